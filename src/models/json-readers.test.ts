@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _aspect,
+  _bounded,
+  decodeBase64Strict,
+  encodeBase64,
+  encodeJson,
+  jsonReal,
+  readInt,
+  readReal,
+  textForm,
+} from './json-readers.ts';
+
+describe('integer reader', () => {
+  it.each([
+    [8000, 8000],
+    [8000.6, 8001],
+    [-2.5, -3],
+    [2.5, 3],
+    [' 8000 ', 8000],
+    ['8000.0', 0],
+    ['0x1F', 31],
+    ['-12', -12],
+    ['+7', 7],
+    ['', 0],
+    ['abc', 0],
+    [true, 0],
+    [null, 0],
+    [undefined, 0],
+  ])('%j reads as %j', (value, expected) => {
+    expect(readInt(value, 0)).toBe(expected);
+  });
+});
+
+describe('real reader and bounds', () => {
+  it.each([
+    [2.5, 2.5],
+    ['2.5', 2.5],
+    ['2,5', 1.0],
+    [' 1e3 ', 1000],
+    ['.5', 0.5],
+    [true, 1.0],
+    [null, 1.0],
+  ])('%j reads as %j', (value, expected) => {
+    expect(readReal(value, 1.0)).toBe(expected);
+  });
+
+  it('clamps, and falls back on NaN or infinity', () => {
+    expect(_bounded(7, 1, 0.25, 5)).toBe(5);
+    expect(_bounded('0.1', 1, 0.25, 5)).toBe(0.25);
+    expect(_bounded('NaN', 1, 0.25, 5)).toBe(1);
+    expect(_bounded('Infinity', 0, -1, 1)).toBe(0);
+    expect(_bounded(null, 0, -1, 1)).toBe(0);
+  });
+
+  it('accepts an aspect only within 0.1..10', () => {
+    expect(_aspect(0.1)).toBe(0.1);
+    expect(_aspect('10')).toBe(10);
+    expect(_aspect(10.01)).toBeNull();
+    expect(_aspect('x')).toBeNull();
+  });
+});
+
+describe('text form', () => {
+  it('writes numbers and booleans as their text', () => {
+    expect(textForm(5)).toBe('5');
+    expect(textForm(2.5)).toBe('2.5');
+    expect(textForm(true)).toBe('true');
+    expect(textForm('a')).toBe('a');
+  });
+});
+
+describe('strict Base64', () => {
+  it.each([
+    ['', []],
+    ['AAEC', [0, 1, 2]],
+    ['AAE=', [0, 1]],
+    ['AA==', [0]],
+    ['-_8=', [251, 255]],
+  ])('decodes %j', (text, bytes) => {
+    expect(Array.from(decodeBase64Strict(text)!)).toEqual(bytes);
+  });
+
+  it.each(['AAE', 'AA=A', 'AA E', 'AAAA\n', 'not base64!', '=AAA', 'ä==='])('refuses %j', (text) => {
+    expect(decodeBase64Strict(text)).toBeNull();
+  });
+
+  it('round-trips random bytes', () => {
+    for (let n = 0; n < 40; n++) {
+      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 97 + n) & 255);
+      expect(decodeBase64Strict(encodeBase64(bytes))).toEqual(bytes);
+      expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    }
+  });
+});
+
+describe('JSON writer', () => {
+  it('writes reals with a fractional part and integers without', () => {
+    const text = encodeJson({
+      a: jsonReal(1),
+      b: 1,
+      c: jsonReal(0.1),
+      d: jsonReal(1e21),
+      e: jsonReal(-0.000001),
+      f: jsonReal(176),
+      g: [jsonReal(2.5), 'x'],
+      h: new Map<string, string>([
+        ['2', 'b'],
+        ['1', 'a'],
+      ]),
+    });
+    expect(text).toBe(
+      '{"a":1.0,"b":1,"c":0.1,"d":1e+21,"e":-0.000001,"f":176.0,"g":[2.5,"x"],"h":{"2":"b","1":"a"}}',
+    );
+  });
+
+  it('escapes only quote, backslash and control characters', () => {
+    expect(encodeJson('a"b\\c\n\u0001ä€/<')).toBe('"a\\"b\\\\c\\n\\u0001ä€/<"');
+  });
+});
