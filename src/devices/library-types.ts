@@ -18,7 +18,7 @@ import { parseIntText } from '../models/json-readers.ts';
 import type { StageAction } from '../models/action-model.ts';
 
 /** Values as the builder receives them: every field key of the recipe, checked and trimmed. */
-export type LibraryValues = Readonly<Record<string, string>>;
+export type LibraryValues = ReadonlyMap<string, string>;
 
 /** Values as typed by the user; keys never touched are absent. */
 export type LibraryInput = ReadonlyMap<string, string> | Readonly<Record<string, string | undefined>>;
@@ -119,7 +119,7 @@ export class ActionRecipe {
 
   /** Checks the typed values field by field and builds the action; fails with a FormatError. */
   build(values: LibraryInput): StageAction {
-    const checked: Record<string, string> = {};
+    const checked = new Map<string, string>();
     for (const field of this.fields) {
       let v = typedValue(values, field.key) ?? field.startValue;
       if (field.choices.size > 0 && !field.choices.has(v)) {
@@ -135,9 +135,9 @@ export class ActionRecipe {
         throw new FormatError(`${field.label} fehlt`);
       }
       if (!field.obscured) v = v.trim();
-      checked[field.key] = v;
+      checked.set(field.key, v);
     }
-    return this.builder(Object.freeze(checked)).copyWith({
+    return this.builder(checked).copyWith({
       deviceManufacturer: this.brand,
       deviceProduct: this.product,
       deviceAction: this.id,
@@ -147,7 +147,7 @@ export class ActionRecipe {
 
 /** The OSC address of `path` under the optional field "prefix" (outer slashes ignored). */
 export function _address(values: LibraryValues, path: string): string {
-  const raw = Object.hasOwn(values, 'prefix') ? (values['prefix'] ?? '') : '';
+  const raw = values.get('prefix') ?? '';
   const prefix = raw.replace(/^\/+|\/+$/g, '');
   if (/[/\s]/.test(prefix)) {
     throw new FormatError('OSC-Präfix darf keine Leerzeichen oder inneren / enthalten');
@@ -157,7 +157,7 @@ export function _address(values: LibraryValues, path: string): string {
 
 /** The whole number of a field that `build` has already checked against its range. */
 export function _n(values: LibraryValues, key: string): number {
-  const text = Object.hasOwn(values, key) ? values[key] : undefined;
+  const text = values.get(key);
   const n = text === undefined ? null : parseIntText(text);
   if (n === null) throw new FormatError(`${key}: keine ganze Zahl`);
   return n;
