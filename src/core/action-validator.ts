@@ -58,7 +58,7 @@ function schemeAndHost(url: string): { scheme: string; host: string } | null {
 export function requireUri(url: string, schemes: readonly string[], label: string): string {
   const text = url.trim();
   const parts = schemeAndHost(text);
-  let parses = false;
+  let parses: boolean;
   try {
     new URL(text);
     parses = true;
