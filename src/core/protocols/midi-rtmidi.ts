@@ -1,0 +1,126 @@
+// The real MIDI back end, on RtMidi through @julusian/midi.
+//
+// The binding is loaded on first use, inside try/catch: a machine without the native library, or
+// without a MIDI system (on Linux: no ALSA sequencer, where RtMidi fails to initialise), lists no
+// ports instead of crashing the host.
+//
+// Port identifiers: the port name, "#" and its occurrence among ports of that name, counted from 1
+// ("USB MIDI Interface#1", "USB MIDI Interface#2"). RtMidi only knows port indexes, and those shift
+// whenever another device is plugged in; the name-based form stays the same for the same device.
+
+import { StateError } from '../errors.ts';
+import type { MidiAccess, MidiPort } from './midi-service.ts';
+
+type MidiModule = typeof import('@julusian/midi');
+type RtOutput = InstanceType<MidiModule['Output']>;
+
+let modulePromise: Promise<MidiModule | null> | null = null;
+
+function loadMidiModule(): Promise<MidiModule | null> {
+  modulePromise ??= (async () => {
+    try {
+      const m = await import('@julusian/midi');
+      // Interop: a CommonJS module may arrive under `default`.
+      const candidate = (m as { default?: MidiModule }).default ?? m;
+      return typeof candidate.Output === 'function' ? candidate : null;
+    } catch {
+      return null;
+    }
+  })();
+  return modulePromise;
+}
+
+/** Identifiers for a list of port names, in the form documented above. */
+export function rtMidiPortIds(names: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return names.map((name) => {
+    const n = (seen.get(name) ?? 0) + 1;
+    seen.set(name, n);
+    return `${name}#${n}`;
+  });
+}
+
+export class RtMidiAccess implements MidiAccess {
+  private readonly _load: () => Promise<MidiModule | null>;
+  private _probe: RtOutput | null = null;
+  private readonly _outputs = new Map<string, RtOutput>();
+  private _disposed = false;
+
+  /** `load` replaces the binding loader (for tests of an unavailable binding). */
+  constructor(load: () => Promise<MidiModule | null> = loadMidiModule) {
+    this._load = load;
+  }
+
+  async listOutputs(): Promise<MidiPort[]> {
+    const names = await this._portNames();
+    const ids = rtMidiPortIds(names);
+    return names.map((name, i) => ({ id: ids[i]!, name }));
+  }
+
+  async connect(port: MidiPort): Promise<void> {
+    const m = await this._load();
+    if (m === null || this._disposed) throw new StateError('Keine MIDI-Geräte verfügbar');
+    const names = await this._portNames();
+    const index = rtMidiPortIds(names).indexOf(port.id);
+    if (index < 0) {
+      throw new StateError('MIDI-Ausgang nicht gefunden. Geräte nach Neustart neu laden und auswählen.');
+    }
+    // A connect is asked for after a failed delivery too: always open the port afresh.
+    this._close(port.id);
+    const output = new m.Output();
+    try {
+      output.openPort(index);
+    } catch (e) {
+      output.destroy();
+      throw e;
+    }
+    this._outputs.set(port.id, output);
+  }
+
+  send(bytes: readonly number[], portId: string): void {
+    const output = this._outputs.get(portId);
+    if (output === undefined || !output.isPortOpen()) {
+      throw new StateError('MIDI-Ausgang nicht gefunden. Geräte nach Neustart neu laden und auswählen.');
+    }
+    output.sendMessage(bytes as number[]);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    for (const id of [...this._outputs.keys()]) this._close(id);
+    if (this._probe !== null) {
+      this._probe.destroy();
+      this._probe = null;
+    }
+  }
+
+  private async _portNames(): Promise<string[]> {
+    if (this._disposed) return [];
+    const m = await this._load();
+    if (m === null || this._disposed) return [];
+    try {
+      // One client kept for enumeration; RtMidi re-reads the system's port list on every call.
+      this._probe ??= new m.Output();
+      const count = this._probe.getPortCount();
+      const names: string[] = [];
+      for (let i = 0; i < count; i++) names.push(this._probe.getPortName(i));
+      return names;
+    } catch {
+      // "Failed to initialise RtMidi": no MIDI system here, so there are no ports.
+      return [];
+    }
+  }
+
+  private _close(id: string): void {
+    const output = this._outputs.get(id);
+    if (output === undefined) return;
+    this._outputs.delete(id);
+    // Closing a port whose device has gone may throw; the handle is released either way.
+    try {
+      output.closePort();
+    } catch {
+      // nothing left to close
+    }
+    output.destroy();
+  }
+}

@@ -1,0 +1,115 @@
+// The program's single owner of MIDI device access: lists output ports, remembers which it has
+// connected, finds the port an action names and delivers its bytes, with one recovery after a
+// failed delivery.
+
+import { StateError } from '../errors.ts';
+import type { StageAction } from '../../models/action-model.ts';
+import { MidiMessageCodec } from './midi-codec.ts';
+import { RtMidiAccess } from './midi-rtmidi.ts';
+
+/** One output port as a back end reports it. */
+export interface MidiPort {
+  readonly id: string;
+  readonly name: string;
+}
+
+/**
+ * The device access plug-in. One instance per `MidiService`; not used again after `dispose`.
+ * `listOutputs` may yield nothing, which counts as no ports. `send` hands the bytes over without
+ * waiting for any result; it throws when the port cannot take them.
+ */
+export interface MidiAccess {
+  listOutputs(): Promise<readonly MidiPort[] | null | undefined>;
+  connect(port: MidiPort): Promise<void>;
+  send(bytes: readonly number[], portId: string): void;
+  dispose(): void;
+}
+
+/** One output port as the editor and the monitor show it. */
+export class MidiDeviceInfo {
+  readonly id: string;
+  readonly name: string;
+  constructor(id: string, name: string) {
+    this.id = id;
+    this.name = name;
+    Object.freeze(this);
+  }
+}
+
+type MidiTarget = Pick<StageAction, 'midiDeviceId' | 'midiDeviceName'> &
+  Parameters<typeof MidiMessageCodec.encode>[0];
+
+const noDevicesMessage = 'Keine MIDI-Geräte verfügbar';
+const notFoundMessage = 'MIDI-Ausgang nicht gefunden. Geräte nach Neustart neu laden und auswählen.';
+
+export class MidiService {
+  private readonly _access: MidiAccess;
+  private readonly _connected = new Set<string>();
+  private _cache: MidiPort[] | null = null;
+
+  /** Without a plug-in the real back end is used; it lists no ports where MIDI is unavailable. */
+  constructor(access: MidiAccess = new RtMidiAccess()) {
+    this._access = access;
+  }
+
+  async send(action: MidiTarget): Promise<void> {
+    const ports = await this._loadDevices();
+    if (ports.length === 0) throw new StateError(noDevicesMessage);
+    const port = this._findPort(ports, action);
+    if (port === null) throw new StateError(notFoundMessage);
+    // Encoded only now, so that a missing port is reported before a bad value.
+    const bytes = MidiMessageCodec.encode(action);
+    try {
+      await this._deliver(port, bytes);
+    } catch (firstError) {
+      this._connected.delete(port.id);
+      const fresh = await this._loadDevices(true);
+      const again = this._findPort(fresh, action);
+      if (again === null) throw firstError;
+      await this._deliver(again, bytes);
+    }
+  }
+
+  /** Always asks the plug-in afresh; one entry per port, in the plug-in's order. */
+  async listDevices(): Promise<MidiDeviceInfo[]> {
+    const ports = await this._loadDevices(true);
+    return ports.map((p) => new MidiDeviceInfo(p.id, p.name));
+  }
+
+  dispose(): void {
+    this._cache = null;
+    this._connected.clear();
+    this._access.dispose();
+  }
+
+  async _loadDevices(refresh = false): Promise<MidiPort[]> {
+    if (!refresh && this._cache !== null) return this._cache;
+    const answer = (await this._access.listOutputs()) ?? [];
+    const ports = answer.map((p) => ({ id: p.id, name: p.name }));
+    this._cache = ports;
+    return ports;
+  }
+
+  _findByName(ports: readonly MidiPort[], name: string): MidiPort | null {
+    const wanted = name.trim();
+    if (wanted === '') return null;
+    return ports.find((p) => p.name === wanted) ?? null;
+  }
+
+  private _findPort(ports: readonly MidiPort[], action: MidiTarget): MidiPort | null {
+    const id = action.midiDeviceId;
+    if (id !== '') {
+      const byId = ports.find((p) => p.id === id);
+      if (byId !== undefined) return byId;
+    }
+    return this._findByName(ports, action.midiDeviceName);
+  }
+
+  private async _deliver(port: MidiPort, bytes: readonly number[]): Promise<void> {
+    if (!this._connected.has(port.id)) {
+      await this._access.connect(port);
+      this._connected.add(port.id);
+    }
+    this._access.send(bytes, port.id);
+  }
+}
