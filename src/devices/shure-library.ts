@@ -1,0 +1,425 @@
+// Shure wireless receivers over their text command protocol on TCP 2202. Every recipe sends one
+// "< … >" command and waits for the reply up to ">", so a REP ERR answer fails the action.
+
+import { StageAction } from '../models/action-model.ts';
+import { FormatError } from '../core/errors.ts';
+import { ActionRecipe, LibraryField, _n } from './library-types.ts';
+import type { LibraryValues } from './library-types.ts';
+
+type ShureKind = 'qlx' | 'ad' | 'axt';
+
+interface ShureProduct {
+  readonly product: string;
+  readonly kind: ShureKind;
+  readonly channels: number;
+  readonly gainMin: number;
+  readonly gainMax: number;
+  readonly gainExample: string;
+  /** What the device adds to a dB value to get its protocol step. */
+  readonly gainOffset: number;
+  readonly stepMax: number;
+  readonly source: string;
+}
+
+const qlxSource = 'https://pubs.shure.com/command-strings/QLXD/en-US';
+const adSource = 'https://pubs.shure.com/command-strings/AD4/en-US';
+const axtSource = 'https://pubs.shure.com/command-strings/AXT400/en-US';
+
+const products: readonly ShureProduct[] = [
+  {
+    product: 'QLX-D · QLXD4',
+    kind: 'qlx',
+    channels: 1,
+    gainMin: -18,
+    gainMax: 42,
+    gainExample: '0',
+    gainOffset: 18,
+    stepMax: 60,
+    source: qlxSource,
+  },
+  {
+    product: 'Axient Digital · AD4D',
+    kind: 'ad',
+    channels: 2,
+    gainMin: -18,
+    gainMax: 42,
+    gainExample: '0',
+    gainOffset: 18,
+    stepMax: 60,
+    source: adSource,
+  },
+  {
+    product: 'Axient Digital · AD4Q',
+    kind: 'ad',
+    channels: 4,
+    gainMin: -18,
+    gainMax: 42,
+    gainExample: '0',
+    gainOffset: 18,
+    stepMax: 60,
+    source: adSource,
+  },
+  {
+    product: 'Axient · AXT400',
+    kind: 'axt',
+    channels: 2,
+    gainMin: -30,
+    gainMax: 0,
+    gainExample: '-10',
+    gainOffset: 30,
+    stepMax: 30,
+    source: axtSource,
+  },
+];
+
+type Param = readonly [key: string, label: string];
+
+function channelParams(kind: ShureKind): readonly Param[] {
+  const common: Param[] = [
+    ['ALL', 'Alle Kanalparameter'],
+    ['AUDIO_GAIN', 'Audio-Gain'],
+    ['CHAN_NAME', 'Kanalname'],
+    ['FREQUENCY', 'Frequenz'],
+    [kind === 'ad' ? 'GROUP_CHANNEL' : 'GROUP_CHAN', 'Gruppe / Kanal'],
+  ];
+  if (kind !== 'qlx') common.push(['AUDIO_MUTE', 'Audio-Mute']);
+  return [...common, ...channelExtras[kind]];
+}
+
+const channelExtras: Readonly<Record<ShureKind, readonly Param[]>> = {
+  qlx: [
+    ['BATT_CYCLE', 'Batteriezyklen'],
+    ['BATT_RUN_TIME', 'Batterielaufzeit'],
+    ['BATT_TEMP_C', 'Batterietemperatur'],
+    ['BATT_TYPE', 'Batterietyp'],
+    ['BATT_CHARGE', 'Batterieladung'],
+    ['BATT_HEALTH', 'Batteriezustand'],
+    ['BATT_BARS', 'Batterieanzeige'],
+    ['TX_TYPE', 'Sendermodell'],
+    ['TX_OFFSET', 'Sender-Offset'],
+    ['TX_RF_PWR', 'Sender-HF-Leistung'],
+    ['TX_PWR_LOCK', 'Sender-Tastensperre'],
+    ['TX_MENU_LOCK', 'Sender-Menüsperre'],
+    ['ENCRYPTION_WARNING', 'Verschlüsselungswarnung'],
+  ],
+  axt: [
+    ['INTERFERENCE', 'Interferenzstatus'],
+    ['LINKED_DEVICE_STS', 'Verknüpfte Sender'],
+    ['SHOWLINK_STS', 'ShowLink-Status'],
+    ['TX_AUDIO_GAIN', 'Sender-Audio-Gain'],
+    ['TX_BATT_BARS', 'Sender-Batterieanzeige'],
+    ['TX_BATT_RUN_TIME', 'Sender-Batterielaufzeit'],
+    ['TX_BATT_TYPE', 'Sender-Batterietyp'],
+    ['TX_DEVICE_ID', 'Sendername'],
+    ['TX_LOCK', 'Sender-Sperre'],
+    ['TX_RF_PWR', 'Sender-HF-Leistung'],
+    ['TX_SENS', 'Sender-Empfindlichkeit'],
+    ['TX_TYPE', 'Sendermodell'],
+  ],
+  ad: [
+    ['AUDIO_LEVEL_PEAK', 'Audio-Spitzenpegel'],
+    ['AUDIO_LEVEL_RMS', 'Audio-RMS-Pegel'],
+    ['CHAN_QUALITY', 'Kanalqualität'],
+    ['INTERFERENCE_STATUS', 'Interferenzstatus'],
+    ['ANTENNA_STATUS', 'Antennenstatus'],
+    ['ENCRYPTION_STATUS', 'Verschlüsselungsstatus'],
+    ['FD_MODE', 'Frequency-Diversity-Modus'],
+    ['TX_DEVICE_ID', 'Sendername'],
+    ['TX_MODEL', 'Sendermodell'],
+    ['TX_BATT_MINS', 'Sender-Batterielaufzeit'],
+    ['TX_BATT_CHARGE_PERCENT', 'Sender-Batterieladung'],
+    ['TX_POWER_LEVEL', 'Sender-HF-Leistung'],
+    ['TX_LOCK', 'Sender-Sperre'],
+  ],
+};
+
+const deviceParams: Readonly<Record<ShureKind, readonly Param[]>> = {
+  qlx: [
+    ['DEVICE_ID', 'Gerätename'],
+    ['FW_VER', 'Firmware'],
+    ['MAC_ADDR', 'MAC-Adresse'],
+  ],
+  axt: [
+    ['DEVICE_ID', 'Gerätename'],
+    ['FW_VER', 'Firmware'],
+  ],
+  ad: [
+    ['DEVICE_ID', 'Gerätename'],
+    ['FW_VER', 'Firmware'],
+    ['MODEL', 'Modell'],
+    ['RF_BAND', 'Frequenzband'],
+    ['TRANSMISSION_MODE', 'Übertragungsmodus'],
+    ['ENCRYPTION_MODE', 'Verschlüsselungsmodus'],
+  ],
+};
+
+const slotParams: readonly Param[] = [
+  ['SLOT_STATUS', 'Slotstatus'],
+  ['SLOT_SHOWLINK_STATUS', 'ShowLink-Status'],
+  ['SLOT_TX_DEVICE_ID', 'Slot-Sendername'],
+  ['SLOT_TX_MODEL', 'Slot-Sendermodell'],
+  ['SLOT_BATT_BARS', 'Slot-Batterieanzeige'],
+  ['SLOT_BATT_MINS', 'Slot-Batterielaufzeit'],
+  ['SLOT_BATT_CHARGE_PERCENT', 'Slot-Batterieladung'],
+  ['SLOT_BATT_CYCLE_COUNT', 'Slot-Batteriezyklen'],
+  ['SLOT_BATT_HEALTH_PERCENT', 'Slot-Batteriezustand'],
+  ['SLOT_BATT_TYPE', 'Slot-Batterietyp'],
+  ['SLOT_INPUT_PAD', 'Slot-Input-Pad'],
+  ['SLOT_OFFSET', 'Slot-Offset'],
+  ['SLOT_POLARITY', 'Slot-Polarität'],
+  ['SLOT_RF_OUTPUT', 'Slot-HF-Ausgang'],
+  ['SLOT_RF_POWER', 'Slot-HF-Leistung'],
+  ['SLOT_RF_POWER_MODE', 'Slot-HF-Leistungsmodus'],
+];
+
+const nameMessage = 'Name: 1–8 ASCII-Zeichen ohne < > { }';
+
+/** A name the receivers accept between braces: 1 to 8 printable ASCII characters, no delimiters. */
+function checkedName(name: string): string {
+  const ok = name.length >= 1 && name.length <= 8 && /^[\x20-\x7e]*$/.test(name) && !/[<>{}]/.test(name);
+  if (!ok) throw new FormatError(nameMessage);
+  return name;
+}
+
+function pad(value: number, digits: number): string {
+  return String(value).padStart(digits, '0');
+}
+
+const range = (key: string, label: string, minimum: number, maximum: number, example: string) =>
+  new LibraryField({ key, label, example, minimum, maximum });
+
+interface Own {
+  readonly name: string;
+  readonly label: string;
+  readonly fields: readonly LibraryField[];
+  readonly note?: string;
+  readonly command: (values: LibraryValues) => string;
+}
+
+function productRecipes(p: ShureProduct): ActionRecipe[] {
+  const host = new LibraryField({ key: 'host', label: 'Host / IP', example: '' });
+  const port = range('port', 'TCP-Port', 1, 65535, '2202');
+  const audio = range('audio', 'Empfängerkanal', 1, p.channels, '1');
+  const slot = range('slot', 'Senderslot', 1, 8, '1');
+  const ch = (values: LibraryValues) => String(_n(values, 'audio'));
+  const sl = (values: LibraryValues) => String(_n(values, 'slot'));
+  const channelName = new LibraryField({
+    key: 'name',
+    label: 'Name (max. 8 ASCII-Zeichen)',
+    example: 'Lead Vox',
+  });
+  const deviceName = new LibraryField({
+    key: 'name',
+    label: 'Name (max. 8 ASCII-Zeichen)',
+    example: 'Stage RX',
+  });
+
+  const own: Own[] = [
+    {
+      name: 'gain',
+      label: 'Audio-Gain setzen',
+      fields: [audio, range('gain', 'Gain (dB)', p.gainMin, p.gainMax, p.gainExample)],
+      command: (v) => `SET ${ch(v)} AUDIO_GAIN ${pad(_n(v, 'gain') + p.gainOffset, 3)}`,
+    },
+    ...(
+      [
+        ['up', 'erhöhen', 'INC'],
+        ['down', 'verringern', 'DEC'],
+      ] as const
+    ).map(([name, word, op]) => ({
+      name: `gain.${name}`,
+      label: `Audio-Gain ${word}`,
+      fields: [audio, range('amount', 'Schritt (dB)', 1, p.stepMax, '1')],
+      command: (v: LibraryValues) => `SET ${ch(v)} AUDIO_GAIN ${op} ${_n(v, 'amount')}`,
+    })),
+  ];
+  if (p.kind !== 'qlx') {
+    for (const [state, word] of [
+      ['ON', 'an'],
+      ['OFF', 'aus'],
+      ['TOGGLE', 'umschalten'],
+    ] as const) {
+      own.push({
+        name: `mute.${state}`,
+        label: `Audio-Mute ${word}`,
+        fields: [audio],
+        command: (v) => `SET ${ch(v)} AUDIO_MUTE ${state}`,
+      });
+    }
+  }
+  own.push(
+    {
+      name: 'name',
+      label: 'Kanalname setzen',
+      fields: [audio, channelName],
+      command: (v) => `SET ${ch(v)} CHAN_NAME {${checkedName(v.get('name') ?? '')}}`,
+    },
+    {
+      name: 'device.name',
+      label: 'Gerätename setzen',
+      fields: [deviceName],
+      command: (v) => `SET DEVICE_ID {${checkedName(v.get('name') ?? '')}}`,
+    },
+    {
+      name: 'frequency',
+      label: 'Frequenz setzen',
+      fields: [audio, range('frequency', 'Frequenz in kHz (passend zum Frequenzband)', 1, 999999, '602125')],
+      note: 'Frequenz muss im Geräteband liegen. ',
+      command: (v) => `SET ${ch(v)} FREQUENCY ${pad(_n(v, 'frequency'), 6)}`,
+    },
+    {
+      name: 'group',
+      label: 'Gruppe / Kanal setzen',
+      fields: [
+        audio,
+        range('group', 'Gruppe', 1, 99, '1'),
+        range('rfChannel', 'Frequenzkanal', 1, p.kind === 'ad' ? 999 : 99, '1'),
+      ],
+      note: 'Bandabhängige Group/Channel-Tabelle beachten. ',
+      command: (v) =>
+        p.kind === 'ad'
+          ? `SET ${ch(v)} GROUP_CHANNEL {${_n(v, 'group')},${_n(v, 'rfChannel')}}`
+          : `SET ${ch(v)} GROUP_CHAN ${pad(_n(v, 'group'), 2)},${pad(_n(v, 'rfChannel'), 2)}`,
+    },
+  );
+  for (const [key, label] of channelParams(p.kind)) {
+    own.push({
+      name: `get.${key}`,
+      label: `${label} abfragen`,
+      fields: [audio],
+      command: (v) => `GET ${ch(v)} ${key}`,
+    });
+  }
+  for (const [key, label] of deviceParams[p.kind]) {
+    own.push({ name: `get.${key}`, label: `${label} abfragen`, fields: [], command: () => `GET ${key}` });
+  }
+  const onOff = [
+    [true, 'an', 'ON'],
+    [false, 'aus', 'OFF'],
+  ] as const;
+  if (p.kind === 'qlx') {
+    for (const [flag, word, state] of onOff) {
+      own.push({
+        name: `encryption.${flag}`,
+        label: `Verschlüsselung ${word}`,
+        fields: [],
+        note: 'Danach IR-Sync erforderlich. ',
+        command: () => `SET ENCRYPTION ${state}`,
+      });
+    }
+  }
+  if (p.kind === 'ad') {
+    for (const [flag, word, state] of onOff) {
+      own.push({
+        name: `identify.${flag}`,
+        label: `Gerät identifizieren ${word}`,
+        fields: [],
+        command: () => `SET FLASH ${state}`,
+      });
+    }
+    own.push(...slotRecipes(audio, slot, ch, sl));
+  }
+
+  return own.map(
+    (o) =>
+      new ActionRecipe({
+        id: `shure.${p.product}.${o.name}`,
+        protocol: 'TCP',
+        brand: 'Shure',
+        product: p.product,
+        label: o.label,
+        notes:
+          'Control-IP, TCP 2202. ' +
+          (o.note ?? '') +
+          (p.kind === 'qlx' ? 'QLX-D dokumentiert keinen schreibbaren Audio-Mute-Befehl. ' : '') +
+          'Abfragen sind Einzelanfragen, kein Live-Metering.',
+        source: p.source,
+        fields: [host, port, ...o.fields],
+        builder: (values) =>
+          new StageAction({
+            kind: 'tcp',
+            label: `${p.product} · ${o.label}`,
+            host: values.get('host') ?? '',
+            port: _n(values, 'port'),
+            textPayload: `< ${o.command(values)} >`,
+            tcpResponseDelimiter: '>',
+          }),
+      }),
+  );
+}
+
+/** The Axient Digital transmitter slots (ShowLink). */
+function slotRecipes(
+  audio: LibraryField,
+  slot: LibraryField,
+  ch: (v: LibraryValues) => string,
+  sl: (v: LibraryValues) => string,
+): Own[] {
+  const showLink = 'Aktives ShowLink erforderlich. ';
+  const own: Own[] = slotParams.map(([key, label]) => ({
+    name: `get.${key}`,
+    label: `${label} abfragen`,
+    fields: [audio, slot],
+    command: (v) => `GET ${ch(v)} ${key} ${sl(v)}`,
+  }));
+  own.push({
+    name: 'slot.offset',
+    label: 'Slot · Sender-Offset setzen',
+    fields: [audio, slot, range('offset', 'Offset (dB)', -12, 21, '0')],
+    note: 'Aktives ShowLink und unterstützter ADX-Sender erforderlich. ',
+    command: (v) => `SET ${ch(v)} SLOT_OFFSET ${sl(v)} ${pad(_n(v, 'offset') + 12, 3)}`,
+  });
+  const pairs: readonly (readonly [name: string, label: string, command: string, value: string])[] = [
+    ['slot.rf.RF_ON', 'Slot · HF-Ausgang an', 'SLOT_RF_OUTPUT', 'RF_ON'],
+    ['slot.rf.RF_MUTE', 'Slot · HF-Ausgang stumm', 'SLOT_RF_OUTPUT', 'RF_MUTE'],
+    ['slot.polarity.POSITIVE', 'Slot · Polarität normal', 'SLOT_POLARITY', 'POSITIVE'],
+    ['slot.polarity.NEGATIVE', 'Slot · Polarität invertiert', 'SLOT_POLARITY', 'NEGATIVE'],
+  ];
+  for (const [name, label, command, value] of pairs) {
+    own.push({
+      name,
+      label,
+      fields: [audio, slot],
+      note: showLink,
+      command: (v) => `SET ${ch(v)} ${command} ${sl(v)} ${value}`,
+    });
+  }
+  own.push({
+    name: 'slot.power',
+    label: 'Slot · HF-Leistungsmodus setzen',
+    fields: [
+      audio,
+      slot,
+      new LibraryField({
+        key: 'mode',
+        label: 'Leistungsmodus',
+        example: 'NORMAL',
+        choices: new Map([
+          ['LOW', 'Niedrig'],
+          ['NORMAL', 'Normal'],
+          ['HIGH', 'Hoch'],
+        ]),
+      }),
+    ],
+    note: 'Aktives ShowLink; erlaubte Leistung ist band-/senderabhängig. ',
+    command: (v) => `SET ${ch(v)} SLOT_RF_POWER_MODE ${sl(v)} ${v.get('mode') ?? ''}`,
+  });
+  for (const [flag, word, value] of [
+    [true, 'an', '000'],
+    [false, 'aus', '012'],
+  ] as const) {
+    own.push({
+      name: `slot.pad.${flag}`,
+      label: `Slot · Input-Pad ${word}`,
+      fields: [audio, slot],
+      note: 'Aktives ShowLink; nur ADX1. ',
+      command: (v) => `SET ${ch(v)} SLOT_INPUT_PAD ${sl(v)} ${value}`,
+    });
+  }
+  return own;
+}
+
+/** QLXD4, AD4D, AD4Q and AXT400, in that order (182 recipes). */
+export function shureRecipes(): ActionRecipe[] {
+  return products.flatMap(productRecipes);
+}
