@@ -1,0 +1,458 @@
+// The dLive and Avantis recipes, generated per product from its channel table. All these consoles
+// read the same message shapes; products differ in which functions exist and in their ranges.
+
+import { FormatError } from '../core/errors.ts';
+import { LibraryField, _n } from './library-types.ts';
+import type { ActionRecipe, LibraryValues } from './library-types.ts';
+import {
+  audioField,
+  choiceField,
+  connectionFields,
+  rangeField,
+  wrapFunctions,
+} from './allen-heath-common.ts';
+import type { AllenHeathGroup, ChannelType, MidiFunction } from './allen-heath-common.ts';
+import type { MixerProduct } from './allen-heath-tables.ts';
+
+/** System-exclusive header of dLive and Avantis. */
+const H = [0xf0, 0x00, 0x00, 0x1a, 0x50, 0x10, 0x01, 0x00] as const;
+
+const baseField = rangeField('base', 'Basis-MIDI-Kanal', 1, 12, '1');
+
+const n0 = (v: LibraryValues) => _n(v, 'base') - 1;
+const a1 = (v: LibraryValues) => _n(v, 'audio') - 1;
+const nOf = (v: LibraryValues, t: ChannelType) => n0(v) + t.offset;
+const chOf = (v: LibraryValues, t: ChannelType) => t.first + _n(v, 'audio') - 1;
+
+/** An NRPN write on the base channel: parameter number `id` of channel `ch`. */
+function nrpn(v: LibraryValues, ch: number, id: number, value: number): number[] {
+  const b = 0xb0 + n0(v);
+  return [b, 0x63, ch, b, 0x62, id, b, 0x06, value];
+}
+
+function onOff<T>(make: (on: boolean, word: string) => T, on = 'an', off = 'aus'): T[] {
+  return [make(true, on), make(false, off)];
+}
+
+export function mixerNotes(p: MixerProduct, group: AllenHeathGroup): string {
+  if (p.kind === 'dLive19') {
+    return (
+      'dLive Firmware ≥ 1.9. Basis-MIDI-Kanal muss Utility / Control / MIDI entsprechen. ' +
+      (group === 'MIDI'
+        ? 'Im Action-Editor den tatsächlichen MIDI-Ausgang wählen; ein CC-Translator verändert diese Raw-Befehle.'
+        : 'Direkte unverschlüsselte LAN-Verbindung, Port 51325. TLS/Authentifizierung auf Port 51327 ist hier noch nicht unterstützt.')
+    );
+  }
+  const host = { mixRack: 'MixRack', surface: 'Surface', avantis: 'Pult', avantis2: 'Pult' }[p.kind];
+  const text =
+    group === 'MIDI'
+      ? 'Raw-MIDI-Ausgang wählen; MIDI-Kanal am Pult abgleichen. Kein CC-Translator.'
+      : `${host}-IP verwenden; Basis-MIDI-Kanal abgleichen. ` +
+        (group === 'MIDI über TLS'
+          ? 'Benutzerprofil und Passwort eintragen; Zertifikat vertrauen oder SHA-256 setzen.'
+          : 'Direkte LAN-Verbindung.');
+  return p.kind === 'avantis2'
+    ? `${text} Firmware ≥ 2.0; Kanäle abhängig von dPack / Bus-Konfiguration.`
+    : text;
+}
+
+/** The "send" destination: its MIDI channel and channel number, or the send number's range error. */
+function sendTarget(v: LibraryValues, channels: readonly ChannelType[]): [number, number] {
+  const dest = channels.find((t) => t.key === v.get('destination'))!;
+  const send = _n(v, 'send');
+  if (send > dest.count) throw new FormatError(`Zielnummer: 1–${dest.count}`);
+  return [n0(v) + dest.offset, dest.first + send - 1];
+}
+
+function destinationField(types: readonly ChannelType[], start: string): LibraryField {
+  return choiceField(
+    'destination',
+    'Zieltyp',
+    types.map((t) => [t.key, t.label]),
+    start,
+  );
+}
+
+const sendField = rangeField('send', 'Zielnummer', 1, 62, '1');
+const nameField = new LibraryField({
+  key: 'name',
+  label: 'Name (ASCII, max. 8 Zeichen)',
+  example: 'Lead Vox',
+});
+
+function checkedName(v: LibraryValues): number[] {
+  const name = v.get('name') ?? '';
+  const codes = Array.from(name, (c) => c.codePointAt(0)!);
+  if (codes.length > 8 || codes.some((c) => c < 32 || c > 126)) {
+    throw new FormatError('Name: maximal 8 ASCII-Zeichen');
+  }
+  return codes;
+}
+
+/** The values of a PEQ parameter that the band accepts. */
+function checkedPeq(band: number, parameter: number, value: number): void {
+  const typeCodes: Record<number, readonly number[]> = { 0: [0, 1, 4], 3: [0, 2, 3] };
+  const ok =
+    parameter === 0
+      ? (typeCodes[band] ?? []).includes(value)
+      : parameter === 2
+        ? value <= 24
+        : parameter === 3
+          ? value <= 126
+          : true;
+  if (!ok) throw new FormatError('PEQ-Wert passt nicht zu Band / Parameter');
+}
+
+function channelFunctions(p: MixerProduct, t: ChannelType, levelLabel: string): MidiFunction[] {
+  const legacy = p.kind === 'dLive19';
+  const reads = legacy || p.kind === 'mixRack' || p.kind === 'surface';
+  const audio = [audioField(t)];
+  const out: MidiFunction[] = onOff((on, word) => ({
+    name: `${t.key}.mute.${on}`,
+    label: `${t.label} · Mute ${word}`,
+    fields: audio,
+    bytes: (v) => [0x90 + nOf(v, t), chOf(v, t), on ? 0x7f : 0x3f, 0x90 + nOf(v, t), chOf(v, t), 0x00],
+  }));
+  if (reads) {
+    out.push({
+      name: `${t.key}.mute.read`,
+      label: `${t.label} · Mute abfragen`,
+      fields: audio,
+      bytes: (v) => [...H, nOf(v, t), 0x05, 0x09, chOf(v, t), 0xf7],
+    });
+  }
+  if (t.key === 'muteGroup') return out;
+  out.push({
+    name: `${t.key}.fader`,
+    label: `${t.label} · Faderwert setzen`,
+    fields: [...audio, rangeField('level', levelLabel, 0, 127, '100')],
+    bytes: (v) => {
+      const b = 0xb0 + nOf(v, t);
+      return [b, 0x63, chOf(v, t), b, 0x62, 0x17, b, 0x06, _n(v, 'level')];
+    },
+  });
+  if (reads) {
+    out.push({
+      name: `${t.key}.fader.read`,
+      label: `${t.label} · Faderwert abfragen`,
+      fields: audio,
+      bytes: (v) => [...H, nOf(v, t), 0x05, 0x0b, 0x17, chOf(v, t), 0xf7],
+    });
+  }
+  if (legacy) return out;
+  const sysex = (name: string, label: string, fields: LibraryField[], body: (v: LibraryValues) => number[]) =>
+    out.push({ name: `${t.key}.${name}`, label: `${t.label} · ${label}`, fields, bytes: body });
+  sysex('name', 'Name setzen', [...audio, nameField], (v) => [
+    ...H,
+    nOf(v, t),
+    0x03,
+    chOf(v, t),
+    ...checkedName(v),
+    0xf7,
+  ]);
+  sysex('name.read', 'Name abfragen', audio, (v) => [...H, nOf(v, t), 0x01, chOf(v, t), 0xf7]);
+  sysex(
+    'colour',
+    'Farbe setzen',
+    [...audio, rangeField('colour', 'Farbcode (laut Pult)', 0, 7, '0')],
+    (v) => [...H, nOf(v, t), 0x06, chOf(v, t), _n(v, 'colour'), 0xf7],
+  );
+  sysex('colour.read', 'Farbe abfragen', audio, (v) => [...H, nOf(v, t), 0x04, chOf(v, t), 0xf7]);
+  return out;
+}
+
+function inputAssignFunctions(p: MixerProduct): MidiFunction[] {
+  const dLive = p.kind === 'mixRack' || p.kind === 'surface';
+  const input = rangeField('audio', 'Input', 1, p.inputs, '1');
+  const audio = audioField(p.channels.find((t) => t.key === 'input')!);
+  const dca = rangeField('group', 'DCA', 1, dLive ? 24 : 16, '1');
+  const muteGroup = rangeField('group', 'Mute-Gruppe', 1, 8, '1');
+  const muteBase = dLive ? 0x18 : 0x10;
+  const per = (on: boolean, word: string): MidiFunction[] => [
+    {
+      name: `input.main.${on}`,
+      label: `Input → Main ${word}`,
+      fields: [input],
+      bytes: (v) => nrpn(v, a1(v), 0x18, on ? 0x7f : 0x3f),
+    },
+    {
+      name: `input.dca.assign.${on}`,
+      label: `Input → DCA ${word}`,
+      fields: [audio, dca],
+      bytes: (v) => nrpn(v, a1(v), 0x40, _n(v, 'group') - 1 + (on ? 0x40 : 0)),
+    },
+    {
+      name: `input.muteGroup.assign.${on}`,
+      label: `Input → Mute-Gruppe ${word}`,
+      fields: [audio, muteGroup],
+      bytes: (v) => nrpn(v, a1(v), 0x40, _n(v, 'group') - 1 + muteBase + (on ? 0x40 : 0)),
+    },
+  ];
+  return [...per(true, 'zuweisen'), ...per(false, 'lösen')];
+}
+
+function sendLevelFunction(p: MixerProduct): MidiFunction {
+  const types = p.channels.filter((t) => /^(aux|matrix|fx)/.test(t.key) && t.key !== 'fxReturn');
+  const audio = audioField(p.channels.find((t) => t.key === 'input')!);
+  return {
+    name: 'send.level',
+    label: 'Input → Send-Pegel setzen',
+    fields: [
+      audio,
+      destinationField(types, types[0]!.key),
+      sendField,
+      rangeField('level', 'MIDI-Level (0–127)', 0, 127, '100'),
+    ],
+    bytes: (v) => [...H, n0(v), 0x0d, a1(v), ...sendTarget(v, p.channels), _n(v, 'level'), 0xf7],
+  };
+}
+
+/** The functions only the dLive 2.0 consoles have, in chooser order. */
+function dLiveOnlyFunctions(p: MixerProduct): MidiFunction[] {
+  const audio = audioField(p.channels.find((t) => t.key === 'input')!);
+  const levelTypes = p.channels.filter((t) => /^(aux|matrix|fx)/.test(t.key) && t.key !== 'fxReturn');
+  const levelDest = destinationField(levelTypes, levelTypes[0]!.key);
+  const assignDest = destinationField(
+    p.channels.filter((t) => /^(aux|group)/.test(t.key)),
+    'auxMono',
+  );
+  const hpfInput = rangeField('audio', 'Input', 1, 128, '1');
+  const hpf = [
+    { id: 'hpf', code: 0x30, set: 'HPF-Frequenzcode', read: 'HPF-Frequenz', value: 'MIDI-Frequenzcode' },
+    { id: 'hpfOn', code: 0x31, set: 'HPF-Schalter', read: 'HPF-Schalter', value: 'MIDI-Schaltercode' },
+  ];
+  const band = rangeField('band', 'Band (0–3)', 0, 3, '0');
+  const parameter = choiceField(
+    'parameter',
+    'Parameter',
+    [
+      ['0', 'Typ'],
+      ['1', 'Frequenzcode'],
+      ['2', 'Breitecode'],
+      ['3', 'Gaincode'],
+    ],
+    '3',
+  );
+  const peqId = (v: LibraryValues) => 0x1a + 4 * _n(v, 'band') + _n(v, 'parameter');
+  const socket = rangeField('socket', 'Preamp-Socket (1–128)', 1, 128, '1');
+  const s1 = (v: LibraryValues) => _n(v, 'socket') - 1;
+  const switches = (key: 'pad' | '48v', set: number, read: number): MidiFunction[] => [
+    ...onOff((on, word) => ({
+      name: `preamp.${key}.${on}`,
+      label: `Preamp · ${key} ${word}`,
+      fields: [socket],
+      bytes: (v: LibraryValues) => [...H, n0(v), set, s1(v), on ? 0x7f : 0x00, 0xf7],
+    })),
+    {
+      name: `preamp.${key}.read`,
+      label: `Preamp · ${key} abfragen`,
+      fields: [socket],
+      bytes: (v) => [...H, n0(v), read, s1(v), 0xf7],
+    },
+  ];
+  const out: MidiFunction[] = [
+    {
+      name: 'send.level.read',
+      label: 'Input → Send-Pegel abfragen',
+      fields: [audio, levelDest, sendField],
+      bytes: (v) => [...H, n0(v), 0x05, 0x0f, 0x0d, a1(v), ...sendTarget(v, p.channels), 0xf7],
+    },
+    ...onOff(
+      (on, word) => ({
+        name: `send.assign.${on}`,
+        label: `Input → Group/Aux ${word}`,
+        fields: [audio, assignDest, sendField],
+        bytes: (v: LibraryValues) => [
+          ...H,
+          n0(v),
+          0x0e,
+          a1(v),
+          ...sendTarget(v, p.channels),
+          on ? 0x7f : 0x3f,
+          0xf7,
+        ],
+      }),
+      'zuweisen',
+      'lösen',
+    ),
+    ...hpf.map((h): MidiFunction => ({
+      name: `input.${h.id}`,
+      label: `Input · ${h.set} setzen`,
+      fields: [hpfInput, rangeField('value', h.value, 0, 127, '0')],
+      bytes: (v) => nrpn(v, a1(v), h.code, _n(v, 'value')),
+    })),
+    ...hpf.map((h): MidiFunction => ({
+      name: `input.${h.id}.read`,
+      label: `Input · ${h.read} abfragen`,
+      fields: [audio],
+      bytes: (v) => [...H, n0(v), 0x05, 0x0b, h.code, a1(v), 0xf7],
+    })),
+    {
+      name: 'input.peq',
+      label: 'Input · PEQ-Parameter setzen',
+      fields: [audio, band, parameter, rangeField('value', 'MIDI-Wert (laut Protokoll)', 0, 127, '63')],
+      bytes: (v) => {
+        checkedPeq(_n(v, 'band'), _n(v, 'parameter'), _n(v, 'value'));
+        return nrpn(v, a1(v), peqId(v), _n(v, 'value'));
+      },
+    },
+    {
+      name: 'input.peq.read',
+      label: 'Input · PEQ-Parameter abfragen',
+      fields: [audio, band, parameter],
+      bytes: (v) => [...H, n0(v), 0x05, 0x0b, peqId(v), a1(v), 0xf7],
+    },
+    {
+      name: 'preamp.gain',
+      label: 'Preamp · Gaincode setzen',
+      fields: [socket, rangeField('value', 'MIDI-Gaincode', 0, 127, '64')],
+      bytes: (v) => [0xe0 + n0(v), s1(v), _n(v, 'value')],
+    },
+    {
+      name: 'preamp.gain.read',
+      label: 'Preamp · Gain abfragen',
+      fields: [socket],
+      bytes: (v) => [...H, n0(v), 0x05, 0x0b, 0x19, s1(v), 0xf7],
+    },
+    ...switches('pad', 0x09, 0x07),
+    ...switches('48v', 0x0c, 0x0a),
+    ...ufxGlobalFunctions(),
+  ];
+  if (p.kind === 'mixRack') {
+    out.push({
+      name: 'scene.cc',
+      label: 'Scene Go / Next / Previous (zugewiesener CC)',
+      fields: [
+        rangeField('cc', 'Am Pult zugewiesener CC', 0, 127, '20'),
+        rangeField('value', 'Am Pult zugewiesener Wert', 0, 127, '127'),
+      ],
+      bytes: (v) => [0xb0 + n0(v), _n(v, 'cc'), _n(v, 'value')],
+    });
+  }
+  out.push(ufxParameterFunction());
+  return out;
+}
+
+function ufxGlobalFunctions(): MidiFunction[] {
+  return [
+    {
+      name: 'ufx.key',
+      label: 'UFX · Globalen Tonartcode setzen',
+      fields: [rangeField('value', 'Tonartcode (C=0 … B=11)', 0, 11, '0')],
+      bytes: (v) => [0xb0 + n0(v), 0x0c, _n(v, 'value')],
+    },
+    {
+      name: 'ufx.scale',
+      label: 'UFX · Globale Skala setzen',
+      fields: [
+        choiceField(
+          'value',
+          'Skala',
+          [
+            ['0', 'Dur'],
+            ['1', 'Moll'],
+          ],
+          '0',
+        ),
+      ],
+      bytes: (v) => [0xb0 + n0(v), 0x0d, _n(v, 'value')],
+    },
+  ];
+}
+
+function ufxParameterFunction(): MidiFunction {
+  return {
+    name: 'ufx.parameter',
+    label: 'UFX · Zugewiesenen Parameter setzen',
+    fields: [
+      rangeField('channel', 'UFX-MIDI-Kanal', 1, 16, '6'),
+      rangeField('cc', 'Zugewiesener CC', 0, 127, '20'),
+      rangeField('value', 'CC-Wert', 0, 127, '100'),
+    ],
+    bytes: (v) => {
+      const channel = _n(v, 'channel');
+      const base = _n(v, 'base');
+      if (channel >= base && channel <= base + 4) {
+        throw new FormatError('UFX-Kanal darf nicht im Basis-MIDI-Bereich liegen');
+      }
+      return [0xb0 + channel - 1, _n(v, 'cc'), _n(v, 'value')];
+    },
+  };
+}
+
+function sceneFunctions(p: MixerProduct): MidiFunction[] {
+  const scene: MidiFunction =
+    p.kind === 'surface'
+      ? {
+          name: 'scene',
+          label: 'Cue anhand Recall-ID aufrufen',
+          fields: [rangeField('scene', 'Recall-ID (0-basiert)', 0, 1999, '0')],
+          bytes: (v) => programChange(v, _n(v, 'scene')),
+        }
+      : {
+          name: 'scene',
+          label: p.kind === 'dLive19' ? 'Scene Recall' : 'Scene aufrufen',
+          fields: [rangeField('scene', 'Scene', 1, 500, '1')],
+          bytes: (v) => programChange(v, _n(v, 'scene') - 1),
+        };
+  if (p.kind === 'dLive19') return [scene];
+  const transport = choiceField(
+    'command',
+    'Transport',
+    [
+      ['1', 'Stop'],
+      ['2', 'Play'],
+      ['4', 'Vorspulen'],
+      ['5', 'Zurückspulen'],
+      ['6', 'Record'],
+      ['9', 'Pause'],
+    ],
+    '2',
+  );
+  return [
+    scene,
+    {
+      name: 'mmc',
+      label: 'MIDI-Transport (MMC)',
+      fields: [transport],
+      bytes: (v) => [0xf0, 0x7f, 0x7f, 0x06, _n(v, 'command'), 0xf7],
+    },
+  ];
+}
+
+/** Bank select and program change of a 0-based scene index. */
+function programChange(v: LibraryValues, index: number): number[] {
+  return [0xb0 + n0(v), 0x00, Math.floor(index / 128), 0xc0 + n0(v), index % 128];
+}
+
+/** All functions of a product in chooser order. */
+export function mixerFunctions(p: MixerProduct): MidiFunction[] {
+  const legacy = p.kind === 'dLive19';
+  const levelLabel = legacy ? 'MIDI-Level (0–127, keine dB)' : 'MIDI-Level (0–127)';
+  const out = [...sceneFunctions(p), ...p.channels.flatMap((t) => channelFunctions(p, t, levelLabel))];
+  if (legacy) return out;
+  out.push(...inputAssignFunctions(p), sendLevelFunction(p));
+  if (p.kind === 'mixRack' || p.kind === 'surface') out.push(...dLiveOnlyFunctions(p));
+  if (p.kind === 'avantis2') out.push(...ufxGlobalFunctions(), ufxParameterFunction());
+  return out;
+}
+
+/** A product's recipes: every protocol group in turn, each with all functions. */
+export function mixerRecipes(p: MixerProduct): ActionRecipe[] {
+  const functions = mixerFunctions(p);
+  const portLabel = p.kind === 'dLive19' ? 'TCP-Port (ohne TLS)' : 'TCP-Port';
+  return p.groups.flatMap((group) =>
+    wrapFunctions(
+      {
+        idPrefix: p.idPrefix,
+        product: p.product,
+        actionProduct: p.actionProduct,
+        group,
+        leadFields: [...connectionFields(group, portLabel, p.tcpPort, p.tlsPort), baseField],
+        notes: mixerNotes(p, group),
+        source: p.source,
+      },
+      functions,
+    ),
+  );
+}
