@@ -5,6 +5,7 @@ import type { StageActionInit } from '../../models/action-model.ts';
 import { MemoryMidiAccess } from './midi-memory.ts';
 import { RtMidiAccess, rtMidiPortIds } from './midi-rtmidi.ts';
 import { MidiDeviceInfo, MidiService } from './midi-service.ts';
+import type { MidiPort } from './midi-service.ts';
 import { trackResources } from './test-support.ts';
 
 const cc = (fields: Omit<StageActionInit, 'kind' | 'label'> = {}) =>
@@ -22,7 +23,7 @@ const desk = { id: 'Desk#1', name: 'Desk' };
 const synth = { id: 'Synth#1', name: 'Synth' };
 const notFound = 'MIDI-Ausgang nicht gefunden. Geräte nach Neustart neu laden und auswählen.';
 
-function service(ports = [desk, synth]) {
+function service(ports: MidiPort[] | null = [desk, synth]) {
   const access = new MemoryMidiAccess(ports);
   return { access, midi: new MidiService(access) };
 }
@@ -56,7 +57,7 @@ describe('MidiService with the in-memory back end', () => {
     expect(access.connectCalls).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, MidiPort[] | null]>([
     ['an empty list', []],
     ['no answer', null],
   ])('reports "Keine MIDI-Geräte verfügbar" for %s, before any encoding error', async (_n, ports) => {
