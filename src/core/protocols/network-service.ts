@@ -2,11 +2,12 @@
 // before it returns, so nothing lingers between actions and nothing is cached (not even names).
 
 import dgram from 'node:dgram';
-import { NetworkError, UnsupportedError } from '../errors.ts';
+import { NetworkError } from '../errors.ts';
 import type { StageAction } from '../../models/action-model.ts';
 import { requestHttp, sendWebSocket, type HttpActionResult } from './http-client.ts';
 import { _platformError, _requiredHost, _requiredPort, _resolveIPv4 } from './network-common.ts';
 import { OscCodec } from './osc-codec.ts';
+import { sendTcp } from './tcp-client.ts';
 
 export class NetworkService {
   /** Sends the action's OSC message as one datagram (broadcast targets allowed). */
@@ -25,8 +26,8 @@ export class NetworkService {
     await sendDatagram(host, port, payload, 'UDP-Daten wurden nicht vollständig gesendet');
   }
 
-  async sendTcp(_action: StageAction): Promise<void> {
-    throw new UnsupportedError('TCP wird noch nicht unterstützt');
+  sendTcp(action: StageAction): Promise<void> {
+    return sendTcp(action);
   }
 
   requestHttp(action: StageAction): Promise<HttpActionResult> {
