@@ -1,7 +1,7 @@
 // A control element on a page and its JSON form. Controls are mutable: the editor moves and edits
 // them in place, the engine and the feedback listener set `active`, a fader writes `value`.
 
-import { StageAction, enumMember, own } from './action-model.ts';
+import { StageAction, enumMember, own, readListOrNull } from './action-model.ts';
 import {
   type JsonValue,
   decodeBase64Strict,
@@ -11,7 +11,6 @@ import {
   jsonReal,
   objectsOf,
   readInt,
-  readList,
   readOptionalText,
   readReal,
   readText,
@@ -171,7 +170,8 @@ export class StageControlModel {
       ['inactiveColorValue', this.inactiveColorValue],
       ['iconKey', this.iconKey],
       ['showIcon', this.showIcon],
-      ['imageBytes', this.imageBytes === null ? null : encodeBase64(this.imageBytes)],
+      // An empty picture is no picture; null keeps the text the same after a reload.
+      ['imageBytes', this.imageBytes && this.imageBytes.length > 0 ? encodeBase64(this.imageBytes) : null],
       ['imageName', this.imageName],
       ['actionsOn', this.actionsOn.map((a) => a.toJson())],
       ['actionsOff', this.actionsOff.map((a) => a.toJson())],
@@ -221,8 +221,10 @@ export class StageControlModel {
       // A picture that is not Base64 is no picture, not a broken show.
       imageBytes: typeof image === 'string' && image !== '' ? decodeBase64Strict(image) : null,
       imageName: readOptionalText(get('imageName')),
-      actionsOn: objectsOf(readList(get('actionsOn'), 'actionsOn')).map((a) => StageAction.fromJson(a)),
-      actionsOff: objectsOf(readList(get('actionsOff'), 'actionsOff')).map((a) => StageAction.fromJson(a)),
+      actionsOn: objectsOf(readListOrNull(get('actionsOn'), 'actionsOn')).map((a) => StageAction.fromJson(a)),
+      actionsOff: objectsOf(readListOrNull(get('actionsOff'), 'actionsOff')).map((a) =>
+        StageAction.fromJson(a),
+      ),
       feedbackEnabled: get('feedbackEnabled') === true,
       feedbackAddress: readText(get('feedbackAddress'), ''),
       feedbackSourceIp: readText(get('feedbackSourceIp'), ''),

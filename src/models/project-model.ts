@@ -1,0 +1,176 @@
+// The whole show as one document, and the show file format around the nested records.
+
+import { own, readListOrNull } from './action-model.ts';
+import { AgendaEntry } from './agenda-model.ts';
+import {
+  type JsonObject,
+  type JsonValue,
+  _asInt,
+  _aspect,
+  _bounded,
+  decodeBase64Strict,
+  encodeBase64,
+  encodeJson,
+  isJsonObject,
+  jsonReal,
+  objectsOf,
+  readOptionalText,
+  readText,
+} from './json-readers.ts';
+import { StagePageModel, readControls } from './page-model.ts';
+import { RemoteProfile } from './remote-profile.ts';
+import { FormatError } from '../core/errors.ts';
+
+export const showSchemaVersion = 9;
+
+/** The page a new show starts with, and the page that holds the controls of an older file. */
+export function defaultStagePage(controls: StagePageModel['controls'] = []): StagePageModel {
+  return new StagePageModel({
+    id: 'main',
+    name: 'Main Stage',
+    iconKey: 'stage',
+    watchEnabled: false,
+    controls,
+  });
+}
+
+export interface StageProjectInit {
+  name: string;
+  remotes?: RemoteProfile[];
+  agenda?: AgendaEntry[];
+  /** Without pages (or with none) the show gets the default page: a show always has one. */
+  pages?: StagePageModel[];
+  activePageId?: string | null;
+  backgroundImageBytes?: Uint8Array | null;
+  backgroundImageName?: string | null;
+  backgroundAspectRatio?: number | null;
+  backgroundZoom?: number;
+  backgroundX?: number;
+  backgroundY?: number;
+  oscFeedbackHost?: string;
+  oscFeedbackPort?: number;
+  remoteEnabled?: boolean;
+  remotePort?: number;
+  remotePin?: string;
+  watchServerAddress?: string;
+}
+
+export class StageProject {
+  readonly name: string;
+  readonly remotes: RemoteProfile[];
+  readonly agenda: AgendaEntry[];
+  readonly pages: StagePageModel[];
+  readonly activePageId: string | null;
+  readonly backgroundImageBytes: Uint8Array | null;
+  readonly backgroundImageName: string | null;
+  readonly backgroundAspectRatio: number | null;
+  readonly backgroundZoom: number;
+  readonly backgroundX: number;
+  readonly backgroundY: number;
+  readonly oscFeedbackHost: string;
+  readonly oscFeedbackPort: number;
+  readonly remoteEnabled: boolean;
+  readonly remotePort: number;
+  readonly remotePin: string;
+  readonly watchServerAddress: string;
+
+  constructor(init: StageProjectInit) {
+    this.name = init.name;
+    this.remotes = init.remotes ? [...init.remotes] : [];
+    this.agenda = init.agenda ? [...init.agenda] : [];
+    this.pages = init.pages && init.pages.length > 0 ? [...init.pages] : [defaultStagePage()];
+    this.activePageId = init.activePageId ?? null;
+    this.backgroundImageBytes = init.backgroundImageBytes ?? null;
+    this.backgroundImageName = init.backgroundImageName ?? null;
+    this.backgroundAspectRatio = init.backgroundAspectRatio ?? null;
+    this.backgroundZoom = init.backgroundZoom ?? 1.0;
+    this.backgroundX = init.backgroundX ?? 0.0;
+    this.backgroundY = init.backgroundY ?? 0.0;
+    this.oscFeedbackHost = init.oscFeedbackHost ?? '0.0.0.0';
+    this.oscFeedbackPort = init.oscFeedbackPort ?? 9100;
+    this.remoteEnabled = init.remoteEnabled ?? false;
+    this.remotePort = init.remotePort ?? 8765;
+    this.remotePin = init.remotePin ?? '';
+    this.watchServerAddress = init.watchServerAddress ?? '';
+  }
+
+  toJson(): JsonValue {
+    const aspect = this.backgroundAspectRatio;
+    return new Map<string, JsonValue>([
+      ['schemaVersion', showSchemaVersion],
+      ['remotes', this.remotes.map((r) => r.toJson())],
+      ['name', this.name],
+      ['agenda', this.agenda.map((e) => e.toJson())],
+      ['pages', this.pages.map((p) => p.toJson())],
+      ['activePageId', this.activePageId],
+      [
+        'backgroundImageBytes',
+        this.backgroundImageBytes && this.backgroundImageBytes.length > 0
+          ? encodeBase64(this.backgroundImageBytes)
+          : null,
+      ],
+      ['backgroundImageName', this.backgroundImageName],
+      ['backgroundAspectRatio', aspect === null ? null : jsonReal(aspect)],
+      ['backgroundZoom', jsonReal(this.backgroundZoom)],
+      ['backgroundX', jsonReal(this.backgroundX)],
+      ['backgroundY', jsonReal(this.backgroundY)],
+      ['oscFeedbackHost', this.oscFeedbackHost],
+      ['oscFeedbackPort', this.oscFeedbackPort],
+      ['remoteEnabled', this.remoteEnabled],
+      ['remotePort', this.remotePort],
+      ['remotePin', this.remotePin],
+      ['watchServerAddress', this.watchServerAddress],
+    ]);
+  }
+
+  /** The show file text: compact JSON, keys in declaration order, reals with a fractional part. */
+  encode(): string {
+    return encodeJson(this.toJson());
+  }
+
+  /**
+   * Reads a show file. Text that is not JSON, JSON that is not an object, and a nested record with
+   * a value of the wrong JSON type fail with a FormatError; everything else is repaired.
+   */
+  static decode(text: string): StageProject {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (e) {
+      throw new FormatError(e instanceof Error ? e.message : String(e), { cause: e });
+    }
+    if (!isJsonObject(parsed)) throw new FormatError('Projektdatei ist ungültig');
+    return StageProject.fromJson(parsed);
+  }
+
+  /** Builds a show from an already decoded top-level object (the steps of `decode` after parsing). */
+  static fromJson(map: JsonObject): StageProject {
+    const get = (key: string): unknown => own(map, key);
+    const image = get('backgroundImageBytes');
+    const backgroundImageBytes = typeof image === 'string' && image !== '' ? decodeBase64Strict(image) : null;
+
+    let pages = objectsOf(readListOrNull(get('pages'), 'pages')).map((p) => StagePageModel.fromJson(p));
+    // Older shows kept one flat list of controls instead of pages.
+    if (pages.length === 0) pages = [defaultStagePage(readControls(get('controls')))];
+
+    return new StageProject({
+      name: readText(get('name'), 'Stage Project'),
+      remotes: objectsOf(readListOrNull(get('remotes'), 'remotes')).map((r) => RemoteProfile.fromJson(r)),
+      agenda: objectsOf(readListOrNull(get('agenda'), 'agenda')).map((e) => AgendaEntry.fromJson(e)),
+      pages,
+      activePageId: readOptionalText(get('activePageId')),
+      backgroundImageBytes,
+      backgroundImageName: readOptionalText(get('backgroundImageName')),
+      backgroundAspectRatio: _aspect(get('backgroundAspectRatio')),
+      backgroundZoom: _bounded(get('backgroundZoom'), 1.0, 0.25, 5),
+      backgroundX: _bounded(get('backgroundX'), 0.0, -1, 1),
+      backgroundY: _bounded(get('backgroundY'), 0.0, -1, 1),
+      oscFeedbackHost: readText(get('oscFeedbackHost'), '0.0.0.0'),
+      oscFeedbackPort: _asInt(get('oscFeedbackPort'), 9100),
+      remoteEnabled: get('remoteEnabled') === true,
+      remotePort: _asInt(get('remotePort'), 8765),
+      remotePin: readText(get('remotePin'), ''),
+      watchServerAddress: readText(get('watchServerAddress'), ''),
+    });
+  }
+}
