@@ -55,24 +55,25 @@ export interface StageProjectInit {
   watchServerAddress?: string;
 }
 
+/** The show as one transfer object; packed by the session to save or export, unpacked to load. */
 export class StageProject {
-  readonly name: string;
-  readonly remotes: RemoteProfile[];
-  readonly agenda: AgendaEntry[];
-  readonly pages: StagePageModel[];
-  readonly activePageId: string | null;
-  readonly backgroundImageBytes: Uint8Array | null;
-  readonly backgroundImageName: string | null;
-  readonly backgroundAspectRatio: number | null;
-  readonly backgroundZoom: number;
-  readonly backgroundX: number;
-  readonly backgroundY: number;
-  readonly oscFeedbackHost: string;
-  readonly oscFeedbackPort: number;
-  readonly remoteEnabled: boolean;
-  readonly remotePort: number;
-  readonly remotePin: string;
-  readonly watchServerAddress: string;
+  name: string;
+  remotes: RemoteProfile[];
+  agenda: AgendaEntry[];
+  pages: StagePageModel[];
+  activePageId: string | null;
+  backgroundImageBytes: Uint8Array | null;
+  backgroundImageName: string | null;
+  backgroundAspectRatio: number | null;
+  backgroundZoom: number;
+  backgroundX: number;
+  backgroundY: number;
+  oscFeedbackHost: string;
+  oscFeedbackPort: number;
+  remoteEnabled: boolean;
+  remotePort: number;
+  remotePin: string;
+  watchServerAddress: string;
 
   constructor(init: StageProjectInit) {
     this.name = init.name;
