@@ -225,6 +225,17 @@ describe('ArtNetSender on loopback', () => {
     }
   });
 
+  it('closes a socket whose bind was still under way when disposed', async () => {
+    const sender = new ArtNetSender();
+    const sending = sender.sendArtDmx([1], receiverAddress, 1, '127.0.0.2', 0);
+    await sender.dispose();
+    // The send may go out or fail on the closing socket; what matters is that nothing stays bound.
+    await sending.catch(() => undefined);
+    const again = new ArtNetSender();
+    await again.sendArtDmx([1], receiverAddress, 1, '127.0.0.2', 0);
+    await again.dispose();
+  });
+
   it('reports a port in use with its cause, and binds again on the next send', async () => {
     const blocker = await artNetReceiver('127.0.0.4');
     const { calls, binder } = countingBinder();
