@@ -68,6 +68,8 @@ function connect(target: Target, pin: string, ms: number, sockets: net.Socket[])
               ca: [],
             });
       sockets.push(socket);
+      // Later errors reach the request through Node's own listener; none may go unheard meanwhile.
+      socket.on('error', () => {});
       onTimeout(() => socket.destroy());
       socket.once('error', reject);
       socket.once(target.https ? 'secureConnect' : 'connect', () => {
@@ -121,7 +123,7 @@ export async function requestHttp(action: StageAction): Promise<HttpActionResult
       host: url.hostname,
       port: target.port,
       path: url.pathname + url.search,
-      agent: false,
+      // No agent: with one, Node would ignore createConnection and open a connection of its own.
       createConnection: () => socket,
     });
     request = req;
@@ -157,10 +159,13 @@ function readBody(res: http.IncomingMessage, ms: number): Promise<Buffer> {
     const chunks: Buffer[] = [];
     let total = 0;
     let timer: NodeJS.Timeout | undefined;
+    let settled = false;
     const fail = (e: unknown) => {
+      if (settled) return;
+      settled = true;
       clearTimeout(timer);
-      res.destroy();
       reject(e);
+      res.destroy(); // cancels the reading; its own 'aborted' comes too late to count
     };
     const arm = () => {
       clearTimeout(timer);
@@ -173,6 +178,7 @@ function readBody(res: http.IncomingMessage, ms: number): Promise<Buffer> {
       arm();
     });
     res.once('end', () => {
+      settled = true;
       clearTimeout(timer);
       resolve(Buffer.concat(chunks, total));
     });
