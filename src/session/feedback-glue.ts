@@ -1,0 +1,103 @@
+// Brings the OSC feedback listener in line with the show, and applies what equipment reports.
+
+import { synchronizeIndicators } from '../core/indicator-state.ts';
+import { NetworkError, errorText } from '../core/errors.ts';
+import type { OscFeedbackPacket } from '../core/protocols/osc-feedback-service.ts';
+import { parseRealText, realText } from '../models/json-readers.ts';
+import type { OscValue } from '../models/action-model.ts';
+import type { ShowSession } from './show-session.ts';
+
+export type { OscFeedbackPacket };
+
+export function needsOscFeedbackListener(s: ShowSession): boolean {
+  return s.allControls.some((c) => c.feedbackEnabled && c.feedbackAddress.trim() !== '');
+}
+
+export async function syncFeedbackListener(s: ShowSession): Promise<void> {
+  if (s._disposed) return;
+  if (!needsOscFeedbackListener(s)) {
+    s._lastFeedbackConflict = null;
+    if (s._feedbackService.isListening) await s._feedbackService.stop();
+    return;
+  }
+  const host = s._oscFeedbackHost;
+  const port = s._oscFeedbackPort;
+  try {
+    await s._feedbackService.start(host, port);
+    s._lastFeedbackConflict = null;
+  } catch (error) {
+    if (error instanceof NetworkError) {
+      const key = `${host}:${port}`;
+      const text =
+        `OSC Feedback-Port ${port} ist belegt. Bitte in den Einstellungen einen freien Port wählen. ` +
+        `(${error.message || 'Socket-Fehler'})`;
+      s._lastError = text;
+      if (!s._disposed && key !== s._lastFeedbackConflict) {
+        s._lastFeedbackConflict = key;
+        s._showActionError(text);
+      }
+    } else {
+      const text = `OSC-Rückmeldungen: ${errorText(error)}`;
+      s._lastError = text;
+      if (!s._disposed) s._showActionError(text);
+    }
+  }
+}
+
+/** The text of an argument as the decoder typed it: reals always with a point or exponent. */
+export function feedbackArgumentText(arg: OscValue): string {
+  const v = arg.value;
+  if (v === null || v === undefined) return '';
+  if (arg.type === 'f' || arg.type === 'd') return typeof v === 'number' ? realText(v) : String(v);
+  if (typeof v === 'bigint' || typeof v === 'number') return String(v);
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  return String(v);
+}
+
+function feedbackNumber(arg: OscValue): number | null {
+  const v = arg.value;
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  return parseRealText(feedbackArgumentText(arg));
+}
+
+export function applyFeedback(s: ShowSession, packet: OscFeedbackPacket): void {
+  const { message, sourceAddress } = packet;
+  let changed = false;
+  for (const control of s.allControls) {
+    if (!control.feedbackEnabled) continue;
+    const address = control.feedbackAddress.trim();
+    if (address === '' || address !== message.address) continue;
+    const source = control.feedbackSourceIp.trim();
+    if (source !== '' && source !== sourceAddress) continue;
+    const index = control.feedbackArgIndex;
+    if (index < 0 || index >= message.arguments.length) continue;
+    const arg = message.arguments[index]!;
+    if (control.kind === 'fader') {
+      const n = feedbackNumber(arg);
+      if (n === null || !Number.isFinite(n)) continue;
+      const span = control.feedbackMax - control.feedbackMin;
+      if (span === 0 || !Number.isFinite(span)) continue;
+      control.value = Math.min(1, Math.max(0, (n - control.feedbackMin) / span));
+      changed = true;
+      continue;
+    }
+    const text = feedbackArgumentText(arg);
+    if (text === control.feedbackOnValue) {
+      if (!control.active) {
+        control.active = true;
+        changed = true;
+      }
+    } else if (text === control.feedbackOffValue) {
+      if (control.active) {
+        control.active = false;
+        changed = true;
+      }
+    }
+  }
+  if (!changed || s._disposed) return;
+  synchronizeIndicators(s.allControls);
+  s._releaseLockedHolds();
+  s._redraw();
+  if (s._remoteServer.isRunning) s._remoteServer.broadcastState();
+}

@@ -1,0 +1,33 @@
+// What the session tells its listeners, and the narrow shapes of the services it drives.
+
+import type { ActionExecutionEvent } from '../core/action-engine.ts';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface ExecutionLogEntry {
+  readonly time: Date;
+  readonly event: ActionExecutionEvent;
+}
+
+/** What changed, for the editors. "show" stands for a redraw: the listener compares records itself. */
+export type SessionNotice =
+  | { readonly type: 'show' }
+  | { readonly type: 'error'; readonly message: string }
+  | { readonly type: 'executionLog'; readonly entry: ExecutionLogEntry }
+  | { readonly type: 'agendaLog'; readonly line: string };
+
+/** What the session needs of the remote server. */
+export interface SessionRemoteServer {
+  readonly isRunning: boolean;
+  broadcastState(): void;
+  stop(): Promise<void>;
+  connectedProfileIds(): ReadonlySet<string>;
+}
+
+/** Until remote access is configured the session holds a server that never runs. */
+export const idleRemoteServer: SessionRemoteServer = {
+  isRunning: false,
+  broadcastState: () => undefined,
+  stop: () => Promise.resolve(),
+  connectedProfileIds: () => new Set<string>(),
+};
