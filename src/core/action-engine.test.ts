@@ -144,6 +144,26 @@ describe('ActionEngine sequences (real UDP, fake clock)', () => {
     expect(events).toEqual([]);
   });
 
+  it('drops the pending list and stops the running one of one control on cancelControlWork', async () => {
+    const toggle = control('toggle', { id: 'agenda', on: [udp('ON', 1000)], off: [udp('OFF')] });
+    const other = control('button', { id: 'other', on: [udp('OTHER', 1000)] });
+    const first = engine.press(toggle);
+    await engine.press(toggle); // pending: the off-list
+    const untouched = engine.press(other);
+    await timerRegistered();
+    engine.cancelControlWork(toggle.id);
+    await first;
+    expect(engine.isRunning(toggle.id)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await untouched;
+    await out.settle();
+    expect(out.texts()).toEqual(['OTHER']);
+    // The control runs again afterwards with a fresh signal.
+    await engine.press(control('button', { id: 'agenda', on: [udp('AGAIN')] }));
+    await out.settle();
+    expect(out.texts()).toEqual(['OTHER', 'AGAIN']);
+  });
+
   it('does not run the off-list of a hold cancelled by cancelTransientWork', async () => {
     const hold = control('button', { mode: 'momentary', on: [udp('A')], off: [udp('B')] });
     await engine.press(hold);

@@ -11,6 +11,7 @@ import { deviceModuleOf, unknownDeviceMessage, validateStageAction } from './act
 import { Broadcast, type Unsubscribe } from './broadcast.ts';
 import { FormatError, StateError, errorText } from './errors.ts';
 import { createDefaultTransports } from './action-engine-transports.ts';
+import { Canceller, cancellableWait, sleep } from './action-engine-cancel.ts';
 
 /** One action the engine tried to execute, as executed (after the control value went in). */
 export class ActionExecutionEvent {
@@ -71,49 +72,6 @@ export const waitMessage = 'Wartezeit muss zwischen 0 und 600000 ms liegen';
 const maxDelayMs = 600000;
 /** How often a latest-wins loop looks whether a press sequence of its control has ended. */
 const latestPollMs = 5;
-
-/** A one-shot cancellation signal. */
-class Canceller {
-  private _completed = false;
-  private readonly _listeners = new Set<() => void>();
-
-  get completed(): boolean {
-    return this._completed;
-  }
-
-  complete(): void {
-    if (this._completed) return;
-    this._completed = true;
-    for (const listener of this._listeners) listener();
-    this._listeners.clear();
-  }
-
-  onComplete(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-}
-
-/** Waits `ms` or until the canceller completes, whichever is first. */
-function cancellableWait(ms: number, canceller: Canceller): Promise<void> {
-  return new Promise((resolve) => {
-    if (canceller.completed) {
-      resolve();
-      return;
-    }
-    const done = (): void => {
-      clearTimeout(timer);
-      off();
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    const off = canceller.onComplete(done);
-  });
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 export class ActionEngine {
   private readonly _network: EngineNetwork;
