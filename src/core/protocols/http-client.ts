@@ -122,6 +122,7 @@ export async function requestHttp(action: StageAction): Promise<HttpActionResult
       method,
       host: url.hostname,
       port: target.port,
+      defaultPort: target.https ? 443 : 80,
       path: url.pathname + url.search,
       // No agent: with one, Node would ignore createConnection and open a connection of its own.
       createConnection: () => socket,
@@ -195,7 +196,13 @@ export async function sendWebSocket(action: StageAction): Promise<void> {
   if (url === null || (url.protocol !== 'ws:' && url.protocol !== 'wss:'))
     throw new FormatError('WebSocket benötigt eine ws:// oder wss:// URL');
   const ms = _timeout(action.timeoutMs);
-  const ws = new WebSocket(text, { handshakeTimeout: ms, perMessageDeflate: false, followRedirects: false });
+  let ws: WebSocket;
+  try {
+    // The time limit of the handshake is ours (below), so that it always ends as a time-out.
+    ws = new WebSocket(text, { perMessageDeflate: false, followRedirects: false });
+  } catch (e) {
+    throw new FormatError(e instanceof Error ? e.message : String(e), { cause: e }); // e.g. a fragment
+  }
   let lastError: unknown = null;
   ws.on('error', (e) => {
     lastError = e;

@@ -146,6 +146,14 @@ describe('OscCodec.decode', () => {
 });
 
 describe('OscCodec round trip', () => {
+  it.each([
+    ['long ASCII', 'x'.repeat(70000)],
+    ['long UTF-8', 'ü'.repeat(1000)],
+  ])('keeps a %s text', (_, text) => {
+    const m = OscCodec.decode(OscCodec.encode('/' + text, [v('s', text)]));
+    expect([m.address, m.arguments[0]!.value]).toEqual(['/' + text, text]);
+  });
+
   const arg = fc.oneof(
     fc.integer({ min: -2147483648, max: 2147483647 }).map((n) => v('i', n)),
     fc.bigInt({ min: -(1n << 63n), max: (1n << 63n) - 1n }).map((n) => v('h', n)),

@@ -33,19 +33,25 @@ function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : textForm(value);
 }
 
-/** An integer argument: integers (and reals without fraction) as they are, texts parsed as Int64. */
-export function _parseInt(value: unknown, label: string): bigint {
-  if (typeof value === 'bigint') {
+/**
+ * An integer argument: integers (and reals without fraction) as they are, texts parsed as Int64.
+ * Plain numbers stay numbers where they are exact; only larger values become BigInt.
+ */
+export function _parseInt(value: unknown, label: string): number | bigint {
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return value;
+    if (Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63) return BigInt(value);
+  } else if (typeof value === 'bigint') {
     if (value >= INT64_MIN && value <= INT64_MAX) return value;
-  } else if (typeof value === 'number') {
-    if (Number.isInteger(value)) {
-      const big = BigInt(value);
-      if (big >= INT64_MIN && big <= INT64_MAX) return big;
-    }
   } else {
     const m = intTextPattern.exec(textOf(value).trim());
     if (m) {
-      const magnitude = m[2] !== undefined ? BigInt('0x' + m[2]) : BigInt(m[3]!);
+      const digits = m[3];
+      if (digits !== undefined && digits.length <= 15) {
+        const n = Number.parseInt(digits, 10); // exact below 2^53
+        return m[1] === '-' ? -n : n;
+      }
+      const magnitude = digits !== undefined ? BigInt(digits) : BigInt('0x' + m[2]);
       const big = m[1] === '-' ? -magnitude : magnitude;
       if (big >= INT64_MIN && big <= INT64_MAX) return big;
     }
@@ -107,7 +113,7 @@ function convertArg(arg: OscValue, data: ArgData[], i: number): number {
       return 4;
     }
     case 'h':
-      data[i] = _parseInt(arg.value, 'OSC Int64');
+      data[i] = BigInt(_parseInt(arg.value, 'OSC Int64'));
       return 8;
     case 'f': {
       const v = Math.fround(_parseDouble(arg.value, 'OSC Float'));
@@ -196,15 +202,22 @@ function encode(address: string, args: readonly OscValue[]): Buffer {
 /** Reads an OSC-string; returns its text and the offset after its padding. */
 export function _readString(bytes: Uint8Array, offset: number): { text: string; next: number } {
   if (offset >= bytes.length) throw new FormatError('Abgeschnittener OSC-String');
-  const end = bytes.indexOf(0, offset);
-  if (end < 0) throw new FormatError('Nicht terminierter OSC-String');
+  let end = offset;
+  let high = 0;
+  while (end < bytes.length && bytes[end] !== 0) high |= bytes[end++]!;
+  if (end === bytes.length) throw new FormatError('Nicht terminierter OSC-String');
   const next = offset + paddedStringLength(end - offset);
   if (next > bytes.length) throw new FormatError('Abgeschnittenes OSC-Padding');
   let text: string;
-  try {
-    text = utf8.decode(bytes.subarray(offset, end));
-  } catch (e) {
-    throw new FormatError('Ungültiger UTF-8-Text in OSC-Nachricht', { cause: e });
+  if (high < 0x80 && end - offset <= 64) {
+    // Short plain ASCII, the common case for addresses and tags: no UTF-8 decoder needed.
+    text = String.fromCharCode.apply(null, bytes.subarray(offset, end) as unknown as number[]);
+  } else {
+    try {
+      text = utf8.decode(bytes.subarray(offset, end));
+    } catch (e) {
+      throw new FormatError('Ungültiger UTF-8-Text in OSC-Nachricht', { cause: e });
+    }
   }
   return { text, next };
 }
@@ -215,7 +228,7 @@ function truncated(): never {
 
 /** Decodes one OSC message packet. Bytes after the last argument are ignored. */
 function decode(bytes: Uint8Array): OscMessage {
-  const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const view = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const len = view.length;
   const addr = _readString(view, 0);
   // Checked before the tags are read so that bundles and tag-less packets always fail the same way.
