@@ -1,0 +1,135 @@
+// The editor protocol: what an editor asks of the host, and what the host tells its editors.
+// Shared by both halves so the compiler checks each side against the other.
+//
+// Records travel in their show-file JSON form (decoded JSON values, keys in file order), so the
+// editor reads them with the same model classes the host uses. Pictures never travel inside a
+// record: "imageBytes" / "backgroundImageBytes" are null in messages and the record carries the
+// picture's SHA-256 (hex) under "imageHash" / "backgroundImageHash"; the editor loads the bytes
+// once from GET /images/<hash>.
+
+import type { ControlKind } from '../models/control-model.ts';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonRecord = { [key: string]: Json };
+
+export interface ControlRef {
+  pageId: string;
+  controlId: string;
+}
+
+/** Every intent an editor can send; one typed object each, handled in one place on the host. */
+export type EditorCommand =
+  | { cmd: 'pressControl'; args: ControlRef }
+  | { cmd: 'releaseControl'; args: ControlRef }
+  /** A fader moved (throttled by the host to one send per 40 ms). */
+  | { cmd: 'moveFader'; args: ControlRef & { value: number } }
+  /** A fader gesture ended: its final value is sent at once. */
+  | { cmd: 'commitFader'; args: ControlRef & { value: number } }
+  | { cmd: 'addControl'; args: { kind: ControlKind } }
+  | { cmd: 'duplicateControl'; args: ControlRef }
+  | { cmd: 'deleteControl'; args: ControlRef }
+  /** Moves and/or resizes a control; the editor sends snapped, clamped values. */
+  | {
+      cmd: 'placeControl';
+      args: ControlRef & { x: number; y: number; width: number; height: number; final: boolean };
+    }
+  /** Replaces a control's record (from the properties dialog); "imageHash" keeps the picture. */
+  | { cmd: 'updateControl'; args: ControlRef & { control: JsonRecord; imageBase64?: string | null } }
+  | { cmd: 'selectControl'; args: { index: number } }
+  | { cmd: 'addPage'; args?: undefined }
+  | { cmd: 'selectPage'; args: { index: number } }
+  | { cmd: 'editPage'; args: { index: number; name: string; iconKey: string; watchEnabled: boolean } }
+  | { cmd: 'movePage'; args: { from: number; to: number } }
+  | { cmd: 'deletePage'; args: { index: number } }
+  | { cmd: 'setBackgroundImage'; args: { name: string; base64: string } }
+  | {
+      cmd: 'setBackgroundPlacement';
+      args: { zoom: number; x: number; y: number; frameAspectRatio: number | null };
+    }
+  | { cmd: 'clearBackground'; args?: undefined }
+  /** The editor's page became hidden or visible: hidden editors release what they hold. */
+  | { cmd: 'setVisibility'; args: { visible: boolean } }
+  | { cmd: 'clearExecutionLog'; args?: undefined };
+
+export type EditorCommandName = EditorCommand['cmd'];
+
+/** A command on the wire: the command plus the request id the answer refers to. */
+export type CommandEnvelope = EditorCommand & { id: number };
+
+export interface ExecutionLogItem {
+  time: string; // ISO date-time
+  success: boolean;
+  message: string;
+  kind: string;
+  label: string;
+}
+
+export interface RuntimeStatus {
+  feedbackListening: boolean;
+  remoteRunning: boolean;
+  remotePort: number | null;
+  lastError: string | null;
+  switchingShow: boolean;
+}
+
+/** The page list without the controls: what the header, page column and pages manager show. */
+export interface PageHeader {
+  id: string;
+  name: string;
+  iconKey: string;
+  watchEnabled: boolean;
+  controlIds: string[];
+}
+
+/** The show's fields other than pages, controls, agenda and remotes. */
+export interface ShowSettings {
+  name: string;
+  activePageId: string | null;
+  backgroundImageHash: string | null;
+  backgroundImageName: string | null;
+  backgroundAspectRatio: number | null;
+  backgroundZoom: number;
+  backgroundX: number;
+  backgroundY: number;
+  oscFeedbackHost: string;
+  oscFeedbackPort: number;
+  remoteEnabled: boolean;
+  remotePort: number;
+  watchServerAddress: string;
+}
+
+/** Everything an editor needs to draw the show, sent on connect and after a reconnect. */
+export interface ShowSnapshot {
+  settings: ShowSettings;
+  pageIndex: number;
+  selectedIndex: number;
+  pages: PageHeader[];
+  /** Control records by control id (show-file JSON, pictures by hash). */
+  controls: { [controlId: string]: JsonRecord };
+  agenda: JsonRecord[];
+  remotes: JsonRecord[];
+  agendaLog: string[];
+  executionLog: ExecutionLogItem[];
+}
+
+/** What the host sends; the editor's reducer switches over every type. */
+export type HostMessage =
+  | { type: 'hello'; show: ShowSnapshot; runtime: RuntimeStatus; version: string }
+  | { type: 'reply'; re: number; ok: true; result?: Json }
+  | { type: 'reply'; re: number; ok: false; error: string }
+  /** One control's record changed (or appeared). */
+  | { type: 'control'; control: JsonRecord }
+  | { type: 'controlRemoved'; controlId: string }
+  /** The page list or a page's header changed. */
+  | { type: 'pages'; pages: PageHeader[]; pageIndex: number; selectedIndex: number }
+  | { type: 'settings'; settings: ShowSettings }
+  | { type: 'agenda'; agenda: JsonRecord[] }
+  | { type: 'remotes'; remotes: JsonRecord[] }
+  | { type: 'runtime'; runtime: RuntimeStatus }
+  | { type: 'executionLog'; entry: ExecutionLogItem }
+  | { type: 'executionLogCleared' }
+  | { type: 'agendaLog'; line: string }
+  /** An error for the red message bar. */
+  | { type: 'error'; message: string };
+
+export type HostMessageType = HostMessage['type'];
