@@ -3,7 +3,7 @@ import { StageAction, type StageActionInit } from '../../models/action-model.ts'
 import { FormatError, NetworkError, TimeoutError } from '../errors.ts';
 import { sendTcp } from './tcp-client.ts';
 import { closedPort, testPeer, type PeerScript } from './tcp-test-peer.ts';
-import { trackResources } from './test-support.ts';
+import { activeResourceCounts, trackResources } from './test-support.ts';
 
 const pin = 'ab'.repeat(32);
 
@@ -192,6 +192,22 @@ describe('sendTcp over plain TCP', () => {
     });
     expect(outcome).toBeInstanceOf(TimeoutError);
     expect(received.toString()).toBe('GET');
+  });
+
+  it.each([
+    ['without a reader', {}],
+    ['with a reader', { tcpResponseDelimiter: '\n', textPayload: 'GET' }],
+  ])('closes its socket %s even when the peer keeps its side open', async (_name, fields) => {
+    const peer = await testPeer({ halfOpen: true, ...answers('OK\n') });
+    try {
+      const sockets = () => activeResourceCounts().get('TCPSocketWrap') ?? 0;
+      const before = sockets();
+      await sendTcp(tcp({ port: peer.port, ...fields }));
+      // The peer never closes its side; at most its own socket may remain, never ours.
+      expect(sockets()).toBeLessThanOrEqual(before + 1);
+    } finally {
+      await peer.close();
+    }
   });
 
   it('a refused connection is a network error', async () => {

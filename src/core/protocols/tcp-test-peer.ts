@@ -24,6 +24,8 @@ export interface TestPeer {
 export interface PeerScript {
   /** A key and certificate to speak TLS with. */
   tls?: { key: string; cert: string };
+  /** Keep our side open after the client closed its sending side. */
+  halfOpen?: boolean;
   /** Called once per accepted connection. */
   onConnection?(connection: PeerConnection): void;
   /** Called for every chunk, after it was added to `received`. */
@@ -50,7 +52,7 @@ export async function testPeer(script: PeerScript = {}): Promise<TestPeer> {
 
   const server: Server = script.tls
     ? createTlsServer({ key: script.tls.key, cert: script.tls.cert }, serve)
-    : createServer(serve);
+    : createServer({ allowHalfOpen: script.halfOpen ?? false }, serve);
   server.on('connection', (socket: Socket) => {
     raw.add(socket);
     socket.on('error', () => undefined);
