@@ -30,13 +30,13 @@ const products = {
 };
 
 describe('family sizes', () => {
-  it.each([
+  it.each<[string, readonly string[], number]>([
     [products.mixRack, ['MIDI', 'MIDI über TCP', 'MIDI über TLS'], 159],
     [products.surface, ['MIDI', 'MIDI über TCP', 'MIDI über TLS'], 158],
     [products.avantis, ['MIDI', 'MIDI über TCP'], 95],
     [products.avantis2, ['MIDI', 'MIDI über TCP'], 112],
     [products.solo, ['MIDI', 'MIDI über TCP'], 112],
-    ...['SQ-5', 'SQ-6', 'SQ-7'].map((p) => [p, ['MIDI', 'MIDI über TCP'], 85] as const),
+    ...['SQ-5', 'SQ-6', 'SQ-7'].map((p): [string, string[], number] => [p, ['MIDI', 'MIDI über TCP'], 85]),
   ])('%s has %j with %i recipes each', (product, groups, size) => {
     const own = recipes.filter((r) => r.product === product);
     expect([...new Set(own.map((r) => r.protocol))]).toEqual(groups);

@@ -13,26 +13,20 @@ import {
 } from './allen-heath-common.ts';
 import type { AllenHeathGroup, ChannelType, MidiFunction } from './allen-heath-common.ts';
 import type { MixerProduct } from './allen-heath-tables.ts';
-
-/** System-exclusive header of dLive and Avantis. */
-const H = [0xf0, 0x00, 0x00, 0x1a, 0x50, 0x10, 0x01, 0x00] as const;
-
-const baseField = rangeField('base', 'Basis-MIDI-Kanal', 1, 12, '1');
-
-const n0 = (v: LibraryValues) => _n(v, 'base') - 1;
-const a1 = (v: LibraryValues) => _n(v, 'audio') - 1;
-const nOf = (v: LibraryValues, t: ChannelType) => n0(v) + t.offset;
-const chOf = (v: LibraryValues, t: ChannelType) => t.first + _n(v, 'audio') - 1;
-
-/** An NRPN write on the base channel: parameter number `id` of channel `ch`. */
-function nrpn(v: LibraryValues, ch: number, id: number, value: number): number[] {
-  const b = 0xb0 + n0(v);
-  return [b, 0x63, ch, b, 0x62, id, b, 0x06, value];
-}
-
-function onOff<T>(make: (on: boolean, word: string) => T, on = 'an', off = 'aus'): T[] {
-  return [make(true, on), make(false, off)];
-}
+import {
+  H,
+  a1,
+  baseField,
+  chOf,
+  destinationField,
+  n0,
+  nOf,
+  nrpn,
+  onOff,
+  sendField,
+  sendTarget,
+} from './allen-heath-bytes.ts';
+import { dLiveOnlyFunctions, ufxGlobalFunctions, ufxParameterFunction } from './allen-heath-dlive-extras.ts';
 
 export function mixerNotes(p: MixerProduct, group: AllenHeathGroup): string {
   if (p.kind === 'dLive19') {
@@ -56,24 +50,6 @@ export function mixerNotes(p: MixerProduct, group: AllenHeathGroup): string {
     : text;
 }
 
-/** The "send" destination: its MIDI channel and channel number, or the send number's range error. */
-function sendTarget(v: LibraryValues, channels: readonly ChannelType[]): [number, number] {
-  const dest = channels.find((t) => t.key === v.get('destination'))!;
-  const send = _n(v, 'send');
-  if (send > dest.count) throw new FormatError(`Zielnummer: 1–${dest.count}`);
-  return [n0(v) + dest.offset, dest.first + send - 1];
-}
-
-function destinationField(types: readonly ChannelType[], start: string): LibraryField {
-  return choiceField(
-    'destination',
-    'Zieltyp',
-    types.map((t) => [t.key, t.label]),
-    start,
-  );
-}
-
-const sendField = rangeField('send', 'Zielnummer', 1, 62, '1');
 const nameField = new LibraryField({
   key: 'name',
   label: 'Name (ASCII, max. 8 Zeichen)',
@@ -87,20 +63,6 @@ function checkedName(v: LibraryValues): number[] {
     throw new FormatError('Name: maximal 8 ASCII-Zeichen');
   }
   return codes;
-}
-
-/** The values of a PEQ parameter that the band accepts. */
-function checkedPeq(band: number, parameter: number, value: number): void {
-  const typeCodes: Record<number, readonly number[]> = { 0: [0, 1, 4], 3: [0, 2, 3] };
-  const ok =
-    parameter === 0
-      ? (typeCodes[band] ?? []).includes(value)
-      : parameter === 2
-        ? value <= 24
-        : parameter === 3
-          ? value <= 126
-          : true;
-  if (!ok) throw new FormatError('PEQ-Wert passt nicht zu Band / Parameter');
 }
 
 function channelFunctions(p: MixerProduct, t: ChannelType, levelLabel: string): MidiFunction[] {
@@ -204,179 +166,6 @@ function sendLevelFunction(p: MixerProduct): MidiFunction {
       rangeField('level', 'MIDI-Level (0–127)', 0, 127, '100'),
     ],
     bytes: (v) => [...H, n0(v), 0x0d, a1(v), ...sendTarget(v, p.channels), _n(v, 'level'), 0xf7],
-  };
-}
-
-/** The functions only the dLive 2.0 consoles have, in chooser order. */
-function dLiveOnlyFunctions(p: MixerProduct): MidiFunction[] {
-  const audio = audioField(p.channels.find((t) => t.key === 'input')!);
-  const levelTypes = p.channels.filter((t) => /^(aux|matrix|fx)/.test(t.key) && t.key !== 'fxReturn');
-  const levelDest = destinationField(levelTypes, levelTypes[0]!.key);
-  const assignDest = destinationField(
-    p.channels.filter((t) => /^(aux|group)/.test(t.key)),
-    'auxMono',
-  );
-  const hpfInput = rangeField('audio', 'Input', 1, 128, '1');
-  const hpf = [
-    { id: 'hpf', code: 0x30, set: 'HPF-Frequenzcode', read: 'HPF-Frequenz', value: 'MIDI-Frequenzcode' },
-    { id: 'hpfOn', code: 0x31, set: 'HPF-Schalter', read: 'HPF-Schalter', value: 'MIDI-Schaltercode' },
-  ];
-  const band = rangeField('band', 'Band (0–3)', 0, 3, '0');
-  const parameter = choiceField(
-    'parameter',
-    'Parameter',
-    [
-      ['0', 'Typ'],
-      ['1', 'Frequenzcode'],
-      ['2', 'Breitecode'],
-      ['3', 'Gaincode'],
-    ],
-    '3',
-  );
-  const peqId = (v: LibraryValues) => 0x1a + 4 * _n(v, 'band') + _n(v, 'parameter');
-  const socket = rangeField('socket', 'Preamp-Socket (1–128)', 1, 128, '1');
-  const s1 = (v: LibraryValues) => _n(v, 'socket') - 1;
-  const switches = (key: 'pad' | '48v', set: number, read: number): MidiFunction[] => [
-    ...onOff((on, word) => ({
-      name: `preamp.${key}.${on}`,
-      label: `Preamp · ${key} ${word}`,
-      fields: [socket],
-      bytes: (v: LibraryValues) => [...H, n0(v), set, s1(v), on ? 0x7f : 0x00, 0xf7],
-    })),
-    {
-      name: `preamp.${key}.read`,
-      label: `Preamp · ${key} abfragen`,
-      fields: [socket],
-      bytes: (v) => [...H, n0(v), read, s1(v), 0xf7],
-    },
-  ];
-  const out: MidiFunction[] = [
-    {
-      name: 'send.level.read',
-      label: 'Input → Send-Pegel abfragen',
-      fields: [audio, levelDest, sendField],
-      bytes: (v) => [...H, n0(v), 0x05, 0x0f, 0x0d, a1(v), ...sendTarget(v, p.channels), 0xf7],
-    },
-    ...onOff(
-      (on, word) => ({
-        name: `send.assign.${on}`,
-        label: `Input → Group/Aux ${word}`,
-        fields: [audio, assignDest, sendField],
-        bytes: (v: LibraryValues) => [
-          ...H,
-          n0(v),
-          0x0e,
-          a1(v),
-          ...sendTarget(v, p.channels),
-          on ? 0x7f : 0x3f,
-          0xf7,
-        ],
-      }),
-      'zuweisen',
-      'lösen',
-    ),
-    ...hpf.map((h): MidiFunction => ({
-      name: `input.${h.id}`,
-      label: `Input · ${h.set} setzen`,
-      fields: [hpfInput, rangeField('value', h.value, 0, 127, '0')],
-      bytes: (v) => nrpn(v, a1(v), h.code, _n(v, 'value')),
-    })),
-    ...hpf.map((h): MidiFunction => ({
-      name: `input.${h.id}.read`,
-      label: `Input · ${h.read} abfragen`,
-      fields: [audio],
-      bytes: (v) => [...H, n0(v), 0x05, 0x0b, h.code, a1(v), 0xf7],
-    })),
-    {
-      name: 'input.peq',
-      label: 'Input · PEQ-Parameter setzen',
-      fields: [audio, band, parameter, rangeField('value', 'MIDI-Wert (laut Protokoll)', 0, 127, '63')],
-      bytes: (v) => {
-        checkedPeq(_n(v, 'band'), _n(v, 'parameter'), _n(v, 'value'));
-        return nrpn(v, a1(v), peqId(v), _n(v, 'value'));
-      },
-    },
-    {
-      name: 'input.peq.read',
-      label: 'Input · PEQ-Parameter abfragen',
-      fields: [audio, band, parameter],
-      bytes: (v) => [...H, n0(v), 0x05, 0x0b, peqId(v), a1(v), 0xf7],
-    },
-    {
-      name: 'preamp.gain',
-      label: 'Preamp · Gaincode setzen',
-      fields: [socket, rangeField('value', 'MIDI-Gaincode', 0, 127, '64')],
-      bytes: (v) => [0xe0 + n0(v), s1(v), _n(v, 'value')],
-    },
-    {
-      name: 'preamp.gain.read',
-      label: 'Preamp · Gain abfragen',
-      fields: [socket],
-      bytes: (v) => [...H, n0(v), 0x05, 0x0b, 0x19, s1(v), 0xf7],
-    },
-    ...switches('pad', 0x09, 0x07),
-    ...switches('48v', 0x0c, 0x0a),
-    ...ufxGlobalFunctions(),
-  ];
-  if (p.kind === 'mixRack') {
-    out.push({
-      name: 'scene.cc',
-      label: 'Scene Go / Next / Previous (zugewiesener CC)',
-      fields: [
-        rangeField('cc', 'Am Pult zugewiesener CC', 0, 127, '20'),
-        rangeField('value', 'Am Pult zugewiesener Wert', 0, 127, '127'),
-      ],
-      bytes: (v) => [0xb0 + n0(v), _n(v, 'cc'), _n(v, 'value')],
-    });
-  }
-  out.push(ufxParameterFunction());
-  return out;
-}
-
-function ufxGlobalFunctions(): MidiFunction[] {
-  return [
-    {
-      name: 'ufx.key',
-      label: 'UFX · Globalen Tonartcode setzen',
-      fields: [rangeField('value', 'Tonartcode (C=0 … B=11)', 0, 11, '0')],
-      bytes: (v) => [0xb0 + n0(v), 0x0c, _n(v, 'value')],
-    },
-    {
-      name: 'ufx.scale',
-      label: 'UFX · Globale Skala setzen',
-      fields: [
-        choiceField(
-          'value',
-          'Skala',
-          [
-            ['0', 'Dur'],
-            ['1', 'Moll'],
-          ],
-          '0',
-        ),
-      ],
-      bytes: (v) => [0xb0 + n0(v), 0x0d, _n(v, 'value')],
-    },
-  ];
-}
-
-function ufxParameterFunction(): MidiFunction {
-  return {
-    name: 'ufx.parameter',
-    label: 'UFX · Zugewiesenen Parameter setzen',
-    fields: [
-      rangeField('channel', 'UFX-MIDI-Kanal', 1, 16, '6'),
-      rangeField('cc', 'Zugewiesener CC', 0, 127, '20'),
-      rangeField('value', 'CC-Wert', 0, 127, '100'),
-    ],
-    bytes: (v) => {
-      const channel = _n(v, 'channel');
-      const base = _n(v, 'base');
-      if (channel >= base && channel <= base + 4) {
-        throw new FormatError('UFX-Kanal darf nicht im Basis-MIDI-Bereich liegen');
-      }
-      return [0xb0 + channel - 1, _n(v, 'cc'), _n(v, 'value')];
-    },
   };
 }
 

@@ -58,14 +58,16 @@ function failure(fields: LibraryField[], input: LibraryInput): string {
 }
 
 describe('LibraryField.isExample', () => {
-  it.each([
+  it.each<[string, LibraryField, boolean]>([
     ['a plain field', command, true],
     ['a range field with another key', page, true],
     ['an optional field', password, false],
     ['a choice field', mode, false],
-    ...['host', 'port', 'prefix', 'channel', 'base'].map(
-      (key) => [`the key ${key}`, new LibraryField({ key, label: key, example: '1' }), false] as const,
-    ),
+    ...['host', 'port', 'prefix', 'channel', 'base'].map((key): [string, LibraryField, boolean] => [
+      `the key ${key}`,
+      new LibraryField({ key, label: key, example: '1' }),
+      false,
+    ]),
   ])('%s: %s', (_name, field, expected) => {
     expect(field.isExample).toBe(expected);
     expect(field.startValue).toBe(expected ? '' : field.example);
