@@ -61,7 +61,16 @@ export function portField(label: string, port: number): LibraryField {
 }
 
 export const tlsLoginFields: readonly LibraryField[] = Object.freeze([
-  rangeField('profile', 'Benutzerprofil (0–31)', 0, 31, '0'),
+  // Starts filled at profile 0 (the console's default user) rather than as a hint; marking it
+  // optional does that without loosening anything, because the range check still applies.
+  new LibraryField({
+    key: 'profile',
+    label: 'Benutzerprofil (0–31)',
+    minimum: 0,
+    maximum: 31,
+    example: '0',
+    optional: true,
+  }),
   new LibraryField({ key: 'password', label: 'Passwort', optional: true, obscured: true }),
   new LibraryField({ key: 'certificate', label: 'Zertifikat SHA-256 (optional)', optional: true }),
 ]);

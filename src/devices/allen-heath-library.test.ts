@@ -334,9 +334,30 @@ describe('transports', () => {
     ]);
   });
 
+  it('starts a TLS recipe at the product port, profile 0, no password and no pin', () => {
+    const fields = recipe('dl.surface.MIDI über TLS.scene').fields;
+    expect(fields.map((f) => [f.key, f.label, f.startValue])).toEqual([
+      ['host', 'Host / IP', ''],
+      ['port', 'TCP-Port', '51329'],
+      ['profile', 'Benutzerprofil (0–31)', '0'],
+      ['password', 'Passwort', ''],
+      ['certificate', 'Zertifikat SHA-256 (optional)', ''],
+      ['base', 'Basis-MIDI-Kanal', '1'],
+      ['scene', 'Recall-ID (0-basiert)', ''],
+    ]);
+    expect(fields[3]!.obscured).toBe(true);
+    const action = recipe('dl.surface.MIDI über TLS.scene').build({ host: 'surface', scene: '0' });
+    expect([action.port, action.tcpUserProfile, action.tcpPassword, action.tcpCertificateSha256]).toEqual([
+      51329,
+      0,
+      '',
+      '',
+    ]);
+  });
+
   it.each([
     ['dl.v2.MIDI über TCP.scene', { scene: '1' }, 'Host / IP fehlt'],
-    ['dl.v2.MIDI über TLS.scene', { host: 'x', scene: '1' }, 'Benutzerprofil (0–31): 0–31'],
+    ['dl.v2.MIDI über TLS.scene', { host: 'x', profile: ' ', scene: '1' }, 'Benutzerprofil (0–31): 0–31'],
     ['dl.v2.MIDI über TLS.scene', { host: 'x', profile: '32', scene: '1' }, 'Benutzerprofil (0–31): 0–31'],
     ['av.MIDI über TCP.scene', { host: 'x', port: '0', scene: '1' }, 'TCP-Port: 1–65535'],
   ])('%s %j fails with %j', (id, values, message) => {
