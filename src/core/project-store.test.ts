@@ -1,0 +1,184 @@
+import * as fs from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StageProject } from '../models/project-model.ts';
+import { ProjectStore } from './project-store.ts';
+
+let base: string;
+let store: ProjectStore;
+const app = () => path.join(base, 'LurvanePellquin');
+const autosave = () => path.join(app(), 'autosave.lvshow');
+const show = (name: string) => new StageProject({ name });
+
+async function backups(): Promise<string[]> {
+  return (await store.listShows({ backups: true })).map((r) => r.name);
+}
+
+async function ageAll(folder: string, seconds: number): Promise<void> {
+  const then = new Date(Date.now() - seconds * 1000);
+  for (const name of await fs.readdir(folder)) await fs.utimes(path.join(folder, name), then, then);
+}
+
+beforeEach(async () => {
+  base = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-store-'));
+  store = new ProjectStore(() => base);
+});
+
+afterEach(async () => {
+  await fs.rm(base, { recursive: true, force: true });
+});
+
+describe('autosave', () => {
+  it('starts with nothing, and the first save writes the file without a backup', async () => {
+    expect(await store.loadLastProject()).toBeNull();
+    await store.saveLastProject(show('Erste'));
+    expect(JSON.parse(await fs.readFile(autosave(), 'utf8')).name).toBe('Erste');
+    expect(await backups()).toEqual([]);
+    expect((await store.loadLastProject())?.name).toBe('Erste');
+    expect((await fs.readdir(app())).sort()).toEqual(['autosave.lvshow']);
+  });
+
+  it('falls back from a blank autosave to .bak, then to the newest backup, then to nothing', async () => {
+    await fs.mkdir(app(), { recursive: true });
+    await fs.writeFile(autosave(), '   \n');
+    await fs.writeFile(`${autosave()}.bak`, show('Vorher').encode());
+    expect((await store.loadLastProject())?.name).toBe('Vorher');
+
+    await fs.rm(`${autosave()}.bak`);
+    await store.saveShow(show('Alt'), { backup: true });
+    await store.saveShow(show('Neuer'), { backup: true });
+    expect((await store.loadLastProject())?.name).toBe('Neuer');
+
+    await fs.rm(path.join(app(), 'backups'), { recursive: true });
+    expect(await store.loadLastProject()).toBeNull();
+  });
+
+  it('falls back when the autosave is damaged JSON or not a show', async () => {
+    await fs.mkdir(app(), { recursive: true });
+    await fs.writeFile(`${autosave()}.bak`, show('Sicher').encode());
+    for (const text of ['{"name":', '[]', '{"pages":"x"}']) {
+      await fs.writeFile(autosave(), text);
+      expect((await store.loadLastProject())?.name).toBe('Sicher');
+    }
+  });
+
+  it('backs up the replaced autosave at most once per 30 seconds, and only when it differs', async () => {
+    await store.saveLastProject(show('A'));
+    await store.saveLastProject(show('A'));
+    expect(await backups()).toEqual([]);
+    await store.saveLastProject(show('B'));
+    expect(await backups()).toEqual(['A']);
+    await store.saveLastProject(show('C'));
+    expect(await backups()).toEqual(['A']);
+    await ageAll(path.join(app(), 'backups'), 31);
+    await store.saveLastProject(show('D'));
+    expect(await backups()).toEqual(['C', 'A']);
+  });
+
+  it('keeps the 20 newest backups', async () => {
+    for (let i = 1; i <= 21; i++) {
+      await store.saveShow(show(`B${i}`), { backup: true });
+      const folder = path.join(app(), 'backups');
+      // Distinct modification times, oldest first, so the order does not depend on the clock's grain.
+      const files = await fs.readdir(folder);
+      for (const f of files) {
+        const { name } = JSON.parse(await fs.readFile(path.join(folder, f), 'utf8')) as { name: string };
+        const n = Number.parseInt(name.slice(1), 10);
+        const t = new Date(Date.UTC(2026, 0, 1, 0, 0, n));
+        await fs.utimes(path.join(folder, f), t, t);
+      }
+    }
+    const names = await backups();
+    expect(names).toHaveLength(20);
+    expect(names[0]).toBe('B21');
+    expect(names).not.toContain('B1');
+  });
+
+  it('queues writes so that every save lands, in order', async () => {
+    await Promise.all(['1', '2', '3', '4'].map((n) => store.saveLastProject(show(n))));
+    expect((await store.loadLastProject())?.name).toBe('4');
+    expect(await fs.readdir(app())).not.toContain('autosave.lvshow.tmp');
+  });
+});
+
+describe('show library', () => {
+  it('replaces a show of the same name in place, trimmed, with its old content backed up', async () => {
+    const first = await store.saveShow(new StageProject({ name: 'Gala', remotePort: 9001 }));
+    const second = await store.saveShow(new StageProject({ name: '  Gala ', remotePort: 9002 }));
+    expect(second.path).toBe(first.path);
+    expect(second.name).toBe('Gala');
+    const library = await store.listShows();
+    expect(library.map((r) => r.name)).toEqual(['Gala']);
+    expect((await store.openShow(library[0]!)).remotePort).toBe(9002);
+    const [backup] = await store.listShows({ backups: true });
+    expect((await store.openShow(backup!)).remotePort).toBe(9001);
+  });
+
+  it('makes a second entry of the same name with newCopy', async () => {
+    await store.saveShow(show('Gala'));
+    await store.saveShow(show('Gala'), { newCopy: true });
+    expect((await store.listShows()).map((r) => r.name)).toEqual(['Gala', 'Gala']);
+  });
+
+  it.each([' '.repeat(5), 'x'.repeat(81), ''])('refuses the name %j', async (name) => {
+    await expect(store.saveShow(show(name))).rejects.toThrow('Show-Name: 1 bis 80 Zeichen');
+    expect(await store.listShows()).toEqual([]);
+  });
+
+  it('accepts a name of 80 characters', async () => {
+    expect((await store.saveShow(show('x'.repeat(80)))).name).toHaveLength(80);
+  });
+
+  it('moves an opened show to the top of the list, but not an opened backup', async () => {
+    const a = await store.saveShow(show('A'));
+    await store.saveShow(show('B'));
+    await ageAll(path.join(app(), 'shows'), 100);
+    await fs.utimes(a.path, new Date(Date.now() - 200_000), new Date(Date.now() - 200_000));
+    const before = await store.listShows();
+    expect(before.map((r) => r.name)).toEqual(['B', 'A']);
+    await store.openShow(before[1]!);
+    expect((await store.listShows()).map((r) => r.name)).toEqual(['A', 'B']);
+
+    await store.saveShow(show('X'), { backup: true });
+    await store.saveShow(show('Y'), { backup: true });
+    await ageAll(path.join(app(), 'backups'), 50);
+    const list = await store.listShows({ backups: true });
+    await store.openShow(list[list.length - 1]!);
+    expect((await store.listShows({ backups: true })).map((r) => r.name)).toEqual(list.map((r) => r.name));
+  });
+
+  it('lists only files ending in .lvshow that hold a show', async () => {
+    await store.saveShow(show('Echt'));
+    const folder = path.join(app(), 'shows');
+    await fs.writeFile(path.join(folder, 'kaputt.lvshow'), 'kein JSON');
+    await fs.writeFile(path.join(folder, 'liste.lvshow'), '[]');
+    await fs.writeFile(path.join(folder, 'anders.json'), show('Json').encode());
+    await fs.writeFile(path.join(folder, 'gross.LVSHOW'), show('Gross').encode());
+    expect((await store.listShows()).map((r) => r.name)).toEqual(['Echt']);
+    expect(await fs.readdir(folder)).toHaveLength(5);
+  });
+
+  it('refuses a record whose path leads outside its folder', async () => {
+    const outside = path.join(base, 'fremd.lvshow');
+    await fs.writeFile(outside, show('Fremd').encode());
+    await fs.mkdir(path.join(app(), 'shows'), { recursive: true });
+    const link = path.join(app(), 'shows', 'link.lvshow');
+    await fs.symlink(outside, link);
+    const records = [
+      { path: link, name: 'Fremd', modified: new Date(), isBackup: false },
+      { path: outside, name: 'Fremd', modified: new Date(), isBackup: false },
+      {
+        path: path.join(app(), 'shows', '..', '..', 'fremd.lvshow'),
+        name: 'x',
+        modified: new Date(),
+        isBackup: false,
+      },
+      { path: path.join(app(), 'shows', 'fehlt.lvshow'), name: 'x', modified: new Date(), isBackup: false },
+      { path: path.join(app(), 'shows'), name: 'x', modified: new Date(), isBackup: false },
+    ];
+    for (const record of records) {
+      await expect(store.openShow(record)).rejects.toThrow('Ungültige Show-Datei');
+    }
+  });
+});

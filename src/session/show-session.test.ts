@@ -1,0 +1,404 @@
+import * as dgram from 'node:dgram';
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { EngineNetwork } from '../core/action-engine.ts';
+import { OscCodec } from '../core/protocols/osc-codec.ts';
+import { udpReceiver, type UdpReceiver } from '../core/protocols/test-support.ts';
+import { OscValue, StageAction } from '../models/action-model.ts';
+import { StagePageModel } from '../models/page-model.ts';
+import { StageProject } from '../models/project-model.ts';
+import {
+  control,
+  eventually,
+  oscAction,
+  startedSession,
+  tempDataDir,
+  writeAutosave,
+} from './session-test-support.ts';
+import type { ShowSession } from './show-session.ts';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function session(project?: StageProject, network?: EngineNetwork): Promise<ShowSession> {
+  const dataDir = await tempDataDir();
+  if (project) await writeAutosave(dataDir, project);
+  const s = await startedSession({ dataDir, transports: network ? { network } : {} });
+  cleanups.push(async () => {
+    await s.dispose();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+  return s;
+}
+
+async function receiver(): Promise<UdpReceiver> {
+  const r = await udpReceiver();
+  cleanups.push(() => r.close());
+  return r;
+}
+
+function pageWith(...controls: ReturnType<typeof control>[]): StagePageModel {
+  return new StagePageModel({ id: 'p1', name: 'Eins', controls });
+}
+
+describe('start-up', () => {
+  it('opens on the demo page when nothing was saved', async () => {
+    const s = await session();
+    expect(s.activePage.id).toBe('main');
+    expect(s.activePage.controls.map((c) => c.id)).toEqual(['intro', 'mute', 'master', 'ready']);
+    expect(s._lastError).toBeNull();
+  });
+
+  it('restores the saved show, and keeps the demo page when the save cannot be read', async () => {
+    const s = await session(new StageProject({ name: 'Gala', pages: [pageWith(control('go', 'button'))] }));
+    expect(s._projectName).toBe('Gala');
+    expect(s.activePage.controls[0]!.id).toBe('go');
+
+    const dataDir = await tempDataDir();
+    const folder = path.join(dataDir, 'LurvanePellquin');
+    await fs.mkdir(path.join(folder, 'backups'), { recursive: true });
+    await fs.writeFile(path.join(folder, 'autosave.lvshow'), '');
+    await fs.mkdir(path.join(folder, 'autosave.lvshow.bak'));
+    const broken = await startedSession({ dataDir });
+    cleanups.push(() => broken.dispose());
+    expect(broken.activePage.id).toBe('main');
+    expect(broken._lastError).toMatch(/^Projekt konnte nicht geladen werden: /);
+  });
+});
+
+describe('press, release and faders', () => {
+  it('sends a pressed trigger button’s OSC action and logs it', async () => {
+    const udp = await receiver();
+    const go = control('go', 'button', { actionsOn: [oscAction(udp.port, '/go', 'Start')] });
+    const s = await session(new StageProject({ name: 'T', pages: [pageWith(go)] }));
+    const target = s.findControl('go')!;
+    const pressed = s._pressControl(target);
+    expect(target.active).toBe(true);
+    await pressed;
+    const { data } = await udp.next();
+    expect(OscCodec.decode(data).address).toBe('/go');
+    await eventually(() => s._executionLog.length === 1);
+    expect(s._executionLog[0]!.event.message).toBe('Start OK');
+    await s._releaseControl(target);
+    expect(target.active).toBe(false);
+  });
+
+  it('refuses a locked control with "Gesperrt: " and its label', async () => {
+    const udp = await receiver();
+    const key = control('key', 'toggle');
+    const go = control('go', 'button', { releaseControlId: 'key', actionsOn: [oscAction(udp.port, '/go')] });
+    const s = await session(new StageProject({ name: 'T', pages: [pageWith(key, go)] }));
+    await s._pressControl(s.findControl('go')!);
+    expect(s._lastError).toBe('Gesperrt: GO');
+    expect(s.findControl('go')!.active).toBe(false);
+    await expect(udp.next(150)).rejects.toThrow();
+  });
+
+  it('releases a held momentary control whose interlock closes', async () => {
+    const udp = await receiver();
+    const key = control('key', 'toggle');
+    const hold = control('hold', 'button', {
+      mode: 'momentary',
+      releaseControlId: 'key',
+      actionsOff: [oscAction(udp.port, '/off')],
+    });
+    const s = await session(new StageProject({ name: 'T', pages: [pageWith(key, hold)] }));
+    await s._pressControl(s.findControl('key')!);
+    await s._pressControl(s.findControl('hold')!);
+    expect(s.findControl('hold')!.active).toBe(true);
+    await s._pressControl(s.findControl('key')!);
+    expect(OscCodec.decode((await udp.next()).data).address).toBe('/off');
+    expect(s.findControl('hold')!.active).toBe(false);
+  });
+
+  it('sends at most 25 fader values in a one-second drag, plus the final one', async () => {
+    const sent: number[] = [];
+    const network: EngineNetwork = {
+      sendOsc: (a) => {
+        sent.push(Number(a.oscArgs[0]!.value));
+        return Promise.resolve();
+      },
+      sendUdp: () => Promise.resolve(),
+      sendTcp: () => Promise.resolve(),
+      requestHttp: () => Promise.resolve({ statusCode: 200, body: '' }),
+      sendWebSocket: () => Promise.resolve(),
+    };
+    const action = new StageAction({
+      kind: 'osc',
+      label: 'Fader',
+      host: '127.0.0.1',
+      port: 9,
+      oscAddress: '/fader',
+      oscArgs: [new OscValue('f', 0)],
+      useControlValue: true,
+    });
+    const s = await session(
+      new StageProject({ name: 'T', pages: [pageWith(control('f', 'fader', { actionsOn: [action] }))] }),
+      network,
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fader = s.findControl('f')!;
+    for (let t = 0; t <= 1000; t += 10) {
+      fader.value = t / 1000;
+      s._queueFaderSend(fader);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    const duringDrag = sent.length;
+    fader.value = 0.25;
+    s._commitFaderValue(fader);
+    await vi.advanceTimersByTimeAsync(100);
+    vi.useRealTimers();
+    expect(duringDrag).toBeLessThanOrEqual(25);
+    expect(duringDrag).toBeGreaterThanOrEqual(20);
+    expect(sent.at(-1)).toBe(0.25);
+  });
+});
+
+describe('control edits', () => {
+  it('places added controls in three columns, the seventh at 40, 700', async () => {
+    const s = await session(new StageProject({ name: 'T', pages: [pageWith(control('a', 'button'))] }));
+    s.activePage.controls.length = 0;
+    const added = Array.from({ length: 7 }, () => s._add('button'));
+    expect(added.map((c) => [c.x, c.y])).toEqual([
+      [40, 380],
+      [260, 380],
+      [480, 380],
+      [40, 540],
+      [260, 540],
+      [480, 540],
+      [40, 700],
+    ]);
+    expect(s._selectedIndex).toBe(6);
+    expect(new Set(added.map((c) => c.id)).size).toBe(7);
+  });
+
+  it('duplicates with a new id, snapped 20 further, keeping the actions', async () => {
+    const a = control('a', 'button', { x: 1190, y: 40, actionsOn: [oscAction(9000, '/x')] });
+    const s = await session(new StageProject({ name: 'T', pages: [pageWith(a)] }));
+    const copy = s._duplicateControl('a')!;
+    expect([copy.x, copy.y]).toEqual([1220, 60]);
+    expect(copy.id).toMatch(/^control-\d+-\d+$/);
+    expect(copy.actionsOn[0]!.oscAddress).toBe('/x');
+  });
+
+  it('refuses to delete the only control, and keeps a valid selection otherwise', async () => {
+    const s = await session(
+      new StageProject({
+        name: 'T',
+        pages: [pageWith(control('a', 'button'), control('b', 'button'), control('c', 'button'))],
+      }),
+    );
+    s._selectedIndex = 2;
+    expect(s._deleteControl('c')).toBe(true);
+    expect(s._selectedIndex).toBe(1);
+    s._deleteControl('b');
+    expect(s._deleteControl('a')).toBe(false);
+    expect(s._lastError).toBe('Eine Seite muss mindestens ein Element enthalten.');
+  });
+
+  it('autosaves 350 ms after the last change', async () => {
+    const s = await session();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    s._projectName = 'Neu';
+    s._changed();
+    await vi.advanceTimersByTimeAsync(300);
+    s._changed();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await s._projectStore.loadLastProject()).toBeNull();
+    await vi.advanceTimersByTimeAsync(60);
+    // The store waits for queued writes before it reads.
+    expect((await s._projectStore.loadLastProject())?.name).toBe('Neu');
+  });
+});
+
+describe('pages', () => {
+  const pages = (...names: string[]) =>
+    names.map((n) => new StagePageModel({ id: n, name: n, controls: [control(`c${n}`, 'button')] }));
+
+  it('moves A onto C’s row giving B, C, A, D with C still active, and ignores bad moves', async () => {
+    const s = await session(
+      new StageProject({ name: 'T', pages: pages('A', 'B', 'C', 'D'), activePageId: 'C' }),
+    );
+    expect(s._pageIndex).toBe(2);
+    s._movePage(0, 2);
+    expect(s._pages.map((p) => p.id)).toEqual(['B', 'C', 'A', 'D']);
+    expect(s.activePage.id).toBe('C');
+    s._movePage(3, 3);
+    s._movePage(5, 0);
+    expect(s._pages.map((p) => p.id)).toEqual(['B', 'C', 'A', 'D']);
+    s._movePage(0, 4);
+    expect(s._pages.map((p) => p.id)).toEqual(['C', 'A', 'D', 'B']);
+  });
+
+  it.each([
+    [['A', 'B', 'C'], 'B', 1, ['A', 'C'], 'C'],
+    [['A', 'B', 'C'], 'C', 0, ['B', 'C'], 'C'],
+    [['A', 'B'], 'B', 1, ['A'], 'A'],
+  ])(
+    'deleting from %j with %s active at %i leaves %j with %s active',
+    async (ids, active, index, left, now) => {
+      const s = await session(new StageProject({ name: 'T', pages: pages(...ids), activePageId: active }));
+      s._deletePage(index);
+      expect(s._pages.map((p) => p.id)).toEqual(left);
+      expect(s.activePage.id).toBe(now);
+    },
+  );
+
+  it('refuses to delete the last page; adds "Seite 4" with a TASTER; fills an emptied page', async () => {
+    const s = await session(new StageProject({ name: 'T', pages: pages('A') }));
+    s._deletePage(0);
+    expect(s._lastError).toBe('Mindestens eine Seite muss bestehen bleiben.');
+    s._addPage();
+    s._addPage();
+    s._pages[1]!.name = 'Andere';
+    s._addPage();
+    const added = s.activePage;
+    expect(added.name).toBe('Seite 4');
+    expect(added.id).toMatch(/^page-\d+-\d+$/);
+    expect(added.controls.map((c) => [c.label, c.iconKey, c.x, c.y, c.width, c.height])).toEqual([
+      ['TASTER', 'bolt', 40, 60, 200, 120],
+    ]);
+    s._pages[0]!.controls.length = 0;
+    s._selectPage(0);
+    expect(s._pages[0]!.controls.map((c) => c.label)).toEqual(['TASTER']);
+  });
+});
+
+describe('loading shows', () => {
+  it('repairs ids and modes of legacy shows', async () => {
+    const placeholder = new StageAction({ kind: 'osc', label: 'OSC' });
+    const kept = new StageAction({ kind: 'osc', label: 'OSC', port: 8000 });
+    const project = new StageProject({
+      name: 'Alt',
+      pages: [
+        new StagePageModel({
+          id: 'main',
+          name: 'A',
+          controls: [
+            control('x', 'toggle', { mode: 'status' }),
+            control(' x ', 'button', { mode: 'status' }),
+            control('', 'fader', { mode: 'momentary', actionsOn: [placeholder, kept] }),
+            control('lamp', 'indicator', { mode: 'trigger', activeColorValue: 0xffb36cff }),
+            control('b', 'button', { activeColorValue: 0xffb36cff }),
+          ],
+        }),
+        new StagePageModel({ id: 'main', name: 'B', controls: [control('x', 'button')] }),
+        new StagePageModel({ id: '  ', name: 'C', controls: [control('y', 'button')] }),
+      ],
+    });
+    const s = await session(project);
+    const [a, b, c] = s._pages;
+    expect(a!.id).toBe('main');
+    expect(b!.id).toMatch(/^page-/);
+    expect(c!.id).toMatch(/^page-/);
+    const [t, dup, fader, lamp, button] = a!.controls;
+    expect([t!.id, t!.mode]).toEqual(['x', 'toggle']);
+    expect(dup!.id).toMatch(/^control-/);
+    expect(dup!.mode).toBe('trigger');
+    expect(fader!.id).toMatch(/^control-/);
+    expect(fader!.mode).toBe('trigger');
+    expect(fader!.actionsOn.map((x) => x.port)).toEqual([8000]);
+    expect([lamp!.mode, lamp!.activeColorValue]).toEqual(['status', 0xff38d996]);
+    expect(button!.activeColorValue).toBe(0xffb36cff);
+    expect(b!.controls[0]!.id).toMatch(/^control-/);
+  });
+
+  it('sends the release actions of a held button before the new show takes over, and backs up the old one', async () => {
+    const udp = await receiver();
+    const hold = control('hold', 'button', { mode: 'momentary', actionsOff: [oscAction(udp.port, '/off')] });
+    const s = await session(new StageProject({ name: 'Alt', pages: [pageWith(hold)] }));
+    await s._pressControl(s.findControl('hold')!);
+    await s._loadShow(new StageProject({ name: 'Neu', activePageId: 'nirgends' }));
+    expect(OscCodec.decode((await udp.next()).data).address).toBe('/off');
+    expect(s._projectName).toBe('Neu');
+    expect(s._pageIndex).toBe(0);
+    expect((await s._projectStore.listShows({ backups: true })).map((r) => r.name)).toEqual(['Alt']);
+  });
+});
+
+describe('OSC feedback', () => {
+  async function send(port: number, address: string, args: OscValue[]): Promise<void> {
+    const socket = dgram.createSocket('udp4');
+    await new Promise<void>((resolve, reject) =>
+      socket.send(OscCodec.encode(address, args), port, '127.0.0.1', (e) => (e ? reject(e) : resolve())),
+    );
+    socket.close();
+  }
+
+  async function freePort(): Promise<number> {
+    const socket = dgram.createSocket('udp4');
+    await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
+    const { port } = socket.address();
+    await new Promise<void>((r) => socket.close(() => r()));
+    return port;
+  }
+
+  it('binds only while a control needs it, and applies what arrives', async () => {
+    const port = await freePort();
+    const fader = control('f', 'fader', { feedbackAddress: '/f', feedbackMin: 0, feedbackMax: 100 });
+    const toggle = control('t', 'toggle', { feedbackEnabled: true, feedbackAddress: '/t' });
+    const s = await session(
+      new StageProject({
+        name: 'T',
+        pages: [pageWith(fader, toggle)],
+        oscFeedbackHost: '127.0.0.1',
+        oscFeedbackPort: port,
+      }),
+    );
+    expect(s._feedbackService.isListening).toBe(true);
+
+    await send(port, '/t', [new OscValue('f', 1)]);
+    await send(port, '/t', [new OscValue('i', 1)]);
+    await eventually(() => s.findControl('t')!.active);
+
+    const f = s.findControl('f')!;
+    f.feedbackEnabled = true;
+    for (const [arg, expected] of [
+      [new OscValue('i', 150), 1],
+      [new OscValue('s', '25'), 0.25],
+      [new OscValue('s', 'abc'), 0.25],
+    ] as const) {
+      await send(port, '/f', [arg]);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(f.value).toBe(expected);
+    }
+
+    for (const c of s.allControls) c.feedbackEnabled = false;
+    await s._syncFeedbackListener();
+    expect(s._feedbackService.isListening).toBe(false);
+  });
+
+  it('announces a taken port once, and reports an invalid port with its prefix', async () => {
+    const blocker = dgram.createSocket('udp4');
+    await new Promise<void>((r) => blocker.bind(0, '127.0.0.1', () => r()));
+    cleanups.push(() => new Promise<void>((r) => blocker.close(() => r())));
+    const port = blocker.address().port;
+    const t = control('t', 'toggle', { feedbackEnabled: true, feedbackAddress: '/t' });
+    const s = await session(
+      new StageProject({
+        name: 'T',
+        pages: [pageWith(t)],
+        oscFeedbackHost: '127.0.0.1',
+        oscFeedbackPort: port,
+      }),
+    );
+    const errors: string[] = [];
+    s.listen((n) => {
+      if (n.type === 'error') errors.push(n.message);
+    });
+    await s._syncFeedbackListener();
+    await s._syncFeedbackListener();
+    expect(errors).toEqual([]);
+    expect(s._lastError).toMatch(
+      new RegExp(`^OSC Feedback-Port ${port} ist belegt\\. Bitte in den Einstellungen`),
+    );
+
+    s._oscFeedbackPort = 70000;
+    await s._syncFeedbackListener();
+    expect(errors).toEqual(['OSC-Rückmeldungen: Ungültige Eingabe: OSC Feedback-Port ist ungültig']);
+  });
+});
