@@ -271,7 +271,7 @@ describe('Yamaha family', () => {
     expect([...build('DM7.midi.cc', { cc: '102', value: '1' }).midiRaw]).toEqual([0xb0, 102, 1]);
   });
 
-  it('links each MIDI series to its own document and each OSC model to its specification', () => {
+  it('links each MIDI series to its own document and each OSC model to its own document', () => {
     const source = (id: string) => recipe(`yamaha.${id}`).source;
     expect(source('CL1.midi.cc')).toBe(source('QL5.midi.scene'));
     expect(
