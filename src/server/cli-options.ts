@@ -9,12 +9,16 @@ export interface CliOptions {
   editorHost: string;
   editor: boolean;
   open: boolean;
+  /** File holding the editor's access key (its first line); the key itself never travels in argv. */
+  editorKeyFile: string | null;
 }
 
 export const usage = `Aufruf: pellquin [Optionen]
   --data-dir DIR       Basisordner für den App-Ordner "LurvanePellquin"
-  --editor-port N      Port des Editors (Standard 8760)
+  --editor-port N      Port des Editors (Standard 8760, 0 = ein freier Port)
   --editor-host ADDR   Adresse des Editors (Standard 127.0.0.1)
+  --editor-key-file F  Datei mit dem Zugangsschlüssel des Editors (sonst PELLQUIN_EDITOR_KEY);
+                       nötig, wenn der Editor nicht nur auf diesem Rechner erreichbar ist
   --no-editor          ohne Editor starten
   --open               Editor im Browser öffnen`;
 
@@ -27,6 +31,7 @@ export function parseCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv 
     editorHost: '127.0.0.1',
     editor: true,
     open: false,
+    editorKeyFile: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -43,12 +48,15 @@ export function parseCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv 
         break;
       case '--editor-port': {
         const port = parseIntText(value());
-        if (port === null || port < 1 || port > 65535) throw new CliError('--editor-port: 1 bis 65535');
+        if (port === null || port < 0 || port > 65535) throw new CliError('--editor-port: 0 bis 65535');
         options.editorPort = port;
         break;
       }
       case '--editor-host':
         options.editorHost = value().trim();
+        break;
+      case '--editor-key-file':
+        options.editorKeyFile = value();
         break;
       case '--no-editor':
         options.editor = false;

@@ -5,6 +5,8 @@ import * as path from 'node:path';
 import { appFolderName } from '../core/project-store.ts';
 import { ShowSession } from '../session/show-session.ts';
 import { CliError, parseCliOptions, type CliOptions } from './cli-options.ts';
+import { isLoopbackHost } from './editor-access.ts';
+import { EditorServer } from './editor-server.ts';
 
 async function ensureWritable(dataDir: string): Promise<void> {
   const folder = path.join(dataDir, appFolderName);
@@ -14,7 +16,51 @@ async function ensureWritable(dataDir: string): Promise<void> {
   await fs.unlink(probe);
 }
 
-export async function runHost(options: CliOptions): Promise<void> {
+/** The editor's access key from its file (first line) or the environment; never logged. */
+async function editorAccessKey(options: CliOptions, env: NodeJS.ProcessEnv): Promise<string | null> {
+  if (options.editorKeyFile !== null) {
+    let content: string;
+    try {
+      content = await fs.readFile(options.editorKeyFile, 'utf8');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? String(error);
+      throw new CliError(`Schlüsseldatei ${options.editorKeyFile} ist nicht lesbar (${code})`);
+    }
+    const key = (content.split(/\r?\n/, 1)[0] ?? '').trim();
+    if (key === '') throw new CliError(`Schlüsseldatei ${options.editorKeyFile} ist leer`);
+    return key;
+  }
+  const key = env.PELLQUIN_EDITOR_KEY?.trim() ?? '';
+  return key === '' ? null : key;
+}
+
+async function startEditor(
+  options: CliOptions,
+  session: ShowSession,
+  accessKey: string | null,
+): Promise<EditorServer> {
+  const server = new EditorServer({
+    session,
+    host: options.editorHost,
+    port: options.editorPort,
+    accessKey,
+  });
+  try {
+    await server.listen();
+  } catch (error) {
+    await server.close();
+    const code = (error as NodeJS.ErrnoException).code;
+    const where = `${options.editorHost}:${options.editorPort}`;
+    throw new CliError(
+      code === 'EADDRINUSE'
+        ? `Der Editor-Port ${where} ist schon belegt. Mit --editor-port einen anderen Port wählen.`
+        : `Der Editor kann nicht an ${where} starten: ${(error as Error).message ?? String(error)}`,
+    );
+  }
+  return server;
+}
+
+export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   try {
     await ensureWritable(options.dataDir);
   } catch (error) {
@@ -22,22 +68,35 @@ export async function runHost(options: CliOptions): Promise<void> {
       `Datenordner ${options.dataDir} ist nicht beschreibbar: ${(error as Error).message ?? String(error)}`,
     );
   }
+  const accessKey = options.editor ? await editorAccessKey(options, env) : null;
+  if (options.editor && accessKey === null && !isLoopbackHost(options.editorHost)) {
+    throw new CliError(
+      `Der Editor an ${options.editorHost} wäre von anderen Rechnern erreichbar und braucht einen ` +
+        'Zugangsschlüssel: PELLQUIN_EDITOR_KEY setzen oder --editor-key-file DATEI angeben.',
+    );
+  }
   const session = new ShowSession({ dataDir: options.dataDir });
   session.listen((notice) => {
     if (notice.type === 'error') console.error(notice.message);
   });
+  let editor: EditorServer | null = null;
+  if (options.editor) {
+    try {
+      editor = await startEditor(options, session, accessKey);
+    } catch (error) {
+      await session.dispose();
+      throw error;
+    }
+  }
   const started = session.start();
-  console.log(
-    options.editor
-      ? `Pellquin läuft: http://${options.editorHost}:${options.editorPort}/`
-      : `Pellquin läuft ohne Editor (Daten: ${path.join(options.dataDir, appFolderName)})`,
-  );
-  await started;
 
+  // Registered before the address line is printed: whoever waits for that line may stop us at once.
   let stopping = false;
   const shutdown = async (): Promise<void> => {
     if (stopping) return;
     stopping = true;
+    await started.catch(() => undefined);
+    await editor?.close();
     session.didChangeAppLifecycleState('inactive');
     await session._releaseMomentaryControlsBestEffort();
     session.didChangeAppLifecycleState('detached');
@@ -46,6 +105,13 @@ export async function runHost(options: CliOptions): Promise<void> {
     process.exit(0);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shutdown());
+
+  console.log(
+    editor !== null
+      ? `Pellquin läuft: ${editor.url}${accessKey !== null ? ' (mit Zugangsschlüssel)' : ''}`
+      : `Pellquin läuft ohne Editor (Daten: ${path.join(options.dataDir, appFolderName)})`,
+  );
+  await started;
 }
 
 async function main(): Promise<void> {

@@ -1,0 +1,85 @@
+// Who may talk to the editor server. The editor can change everything, so a request must name
+// the address the server serves (a DNS-rebinding page names its own), a WebSocket must come from
+// the editor's own origin (WebSocket is not covered by CORS), and off loopback it must carry the
+// access key.
+
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import * as net from 'node:net';
+import * as os from 'node:os';
+
+/** Whether an address or name reaches only this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  if (h === 'localhost' || h === '::1') return true;
+  return net.isIPv4(h) && h.startsWith('127.');
+}
+
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '[::]';
+}
+
+function hostPort(name: string, port: number): string[] {
+  const n = name.toLowerCase();
+  const shown = net.isIPv6(n) ? `[${n}]` : n;
+  return port === 80 ? [`${shown}:${port}`, shown] : [`${shown}:${port}`];
+}
+
+/** The Host header values that name this server. */
+export function allowedHostHeaders(boundHost: string, port: number): Set<string> {
+  const names = new Set<string>([
+    boundHost
+      .trim()
+      .toLowerCase()
+      .replace(/^\[(.*)\]$/, '$1'),
+  ]);
+  if (isLoopbackHost(boundHost) || isWildcard(boundHost)) {
+    names.add('localhost');
+    names.add('127.0.0.1');
+  }
+  if (isWildcard(boundHost)) {
+    // Bound everywhere: each of this machine's addresses and its own names.
+    for (const list of Object.values(os.networkInterfaces())) {
+      for (const info of list ?? []) names.add(info.address.toLowerCase());
+    }
+    const hostname = os.hostname().toLowerCase();
+    if (hostname !== '') {
+      names.add(hostname);
+      names.add(`${hostname}.local`);
+    }
+  }
+  const allowed = new Set<string>();
+  for (const name of names) for (const value of hostPort(name, port)) allowed.add(value);
+  return allowed;
+}
+
+export function hostHeaderAllowed(req: IncomingMessage, allowed: ReadonlySet<string>): boolean {
+  const host = req.headers.host;
+  return typeof host === 'string' && allowed.has(host.trim().toLowerCase());
+}
+
+/** A browser's WebSocket from the page this server served carries exactly this origin. */
+export function originAllowed(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  const host = req.headers.host;
+  if (typeof origin !== 'string' || typeof host !== 'string') return false;
+  return origin.trim().toLowerCase() === `http://${host.trim().toLowerCase()}`;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Compares in constant time (digests first, so the lengths give nothing away either). */
+export function accessKeyMatches(given: string | null, expected: string): boolean {
+  if (given === null) return false;
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+/** The "key" query parameter of a request, or null. */
+export function requestKey(url: URL): string | null {
+  return url.searchParams.get('key');
+}

@@ -1,0 +1,269 @@
+// The editor server: serves the built editor, pictures by content hash and the licence page, and
+// upgrades "/ws" to the editor protocol. Every request must name this server in its Host header;
+// the socket must come from the editor's own origin and, when an access key is set, carry it.
+
+import { readFileSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { FormatError } from '../core/errors.ts';
+import type { HostMessage } from '../protocol/editor-protocol.ts';
+import type { ShowSession } from '../session/show-session.ts';
+import {
+  accessKeyMatches,
+  allowedHostHeaders,
+  hostHeaderAllowed,
+  isLoopbackHost,
+  originAllowed,
+  requestKey,
+} from './editor-access.ts';
+import {
+  commandErrorText,
+  handleEditorCommand,
+  parseFrame,
+  readEnvelope,
+  releaseHolds,
+  type EditorClientState,
+} from './editor-commands.ts';
+import { defaultEditorRoot, securityHeaders, send, serveEditorFile } from './editor-pages.ts';
+import { EditorSync, type EditorPeer } from './editor-sync.ts';
+import { licencePageHtml, projectRoot, runtimeLicences } from './licence-page.ts';
+
+/** Large enough for a background picture in Base64, small enough to refuse before parsing. */
+export const maxFrameBytes = 32 * 1024 * 1024;
+/** An editor that lets this much pile up unsent is gone or stuck; it is dropped. */
+const maxBufferedBytes = 64 * 1024 * 1024;
+const pingIntervalMs = 5000;
+
+export interface EditorServerOptions {
+  session: ShowSession;
+  host: string;
+  port: number;
+  /** Required by every WebSocket when set; required by the caller when the host is not loopback. */
+  accessKey?: string | null;
+  /** The built editor's folder. */
+  editorRoot?: string;
+}
+
+export function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof pkg.version === 'string' ? pkg.version : '';
+  } catch {
+    return '';
+  }
+}
+
+export class EditorAccessError extends Error {}
+
+class EditorConnection implements EditorPeer {
+  readonly state: EditorClientState = { held: new Set() };
+  alive = true;
+  constructor(readonly socket: WebSocket) {}
+
+  send(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > maxBufferedBytes) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+}
+
+export class EditorServer {
+  readonly sync: EditorSync;
+  private readonly _http: http.Server;
+  private readonly _wss: WebSocketServer;
+  private readonly _connections = new Set<EditorConnection>();
+  private readonly _accessKey: string | null;
+  private readonly _editorRoot: string;
+  private readonly _version = packageVersion();
+  private _allowedHosts = new Set<string>();
+  private _pingTimer: ReturnType<typeof setInterval> | null = null;
+  private _licencePage: Promise<string> | null = null;
+  private _port = 0;
+
+  constructor(private readonly options: EditorServerOptions) {
+    const key = options.accessKey ?? null;
+    if (key === null && !isLoopbackHost(options.host)) {
+      throw new EditorAccessError(
+        `Der Editor an ${options.host} braucht einen Zugangsschlüssel (PELLQUIN_EDITOR_KEY oder --editor-key-file).`,
+      );
+    }
+    this._accessKey = key;
+    this._editorRoot = options.editorRoot ?? defaultEditorRoot;
+    this.sync = new EditorSync(options.session, this._version);
+    this._http = http.createServer((req, res) => void this._onRequest(req, res));
+    this._http.headersTimeout = 10_000;
+    this._http.requestTimeout = 30_000;
+    this._http.on('upgrade', (req, socket, head) => this._onUpgrade(req, socket, head));
+    this._wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
+    this._wss.on('connection', (socket) => this._onConnection(socket));
+  }
+
+  get port(): number {
+    return this._port;
+  }
+
+  /** The address an operator opens (without the key, which is never printed). */
+  get url(): string {
+    const host = this.options.host.includes(':') ? `[${this.options.host}]` : this.options.host;
+    return `http://${host}:${this._port}/`;
+  }
+
+  /** Listens; fails with the socket error (EADDRINUSE for a taken port). */
+  listen(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error): void => reject(error);
+      this._http.once('error', onError);
+      this._http.listen(this.options.port, this.options.host, () => {
+        this._http.off('error', onError);
+        this._port = (this._http.address() as AddressInfo).port;
+        this._allowedHosts = allowedHostHeaders(this.options.host, this._port);
+        this._pingTimer = setInterval(() => this._ping(), pingIntervalMs);
+        this._pingTimer.unref();
+        resolve();
+      });
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this._pingTimer !== null) clearInterval(this._pingTimer);
+    this._pingTimer = null;
+    for (const connection of this._connections) connection.socket.terminate();
+    this.sync.dispose();
+    await new Promise<void>((resolve) => {
+      this._wss.close(() => resolve());
+    });
+    if (!this._http.listening) return;
+    const closed = new Promise<void>((resolve) => this._http.close(() => resolve()));
+    this._http.closeAllConnections();
+    await closed;
+  }
+
+  // ---- HTTP ----
+
+  private async _onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    try {
+      if (!hostHeaderAllowed(req, this._allowedHosts)) {
+        send(res, 421, 'text/plain; charset=utf-8', 'Unbekannte Adresse', {});
+        return;
+      }
+      const headers = securityHeaders(req.headers.host!.trim());
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        send(res, 405, 'text/plain; charset=utf-8', 'Methode nicht erlaubt', {
+          ...headers,
+          Allow: 'GET, HEAD',
+        });
+        return;
+      }
+      const url = new URL(req.url ?? '/', 'http://editor.invalid');
+      const image = /^\/images\/([0-9a-f]{64})$/.exec(url.pathname);
+      if (image) {
+        const bytes = this.sync.picture(image[1]!);
+        if (bytes === undefined) send(res, 404, 'text/plain; charset=utf-8', 'Kein Bild', headers);
+        else
+          send(res, 200, 'application/octet-stream', bytes, {
+            ...headers,
+            'Cache-Control': 'private, max-age=31536000, immutable',
+          });
+        return;
+      }
+      if (url.pathname === '/licenses') {
+        this._licencePage ??= runtimeLicences(projectRoot).then((list) =>
+          licencePageHtml(this._version, list),
+        );
+        send(res, 200, 'text/html; charset=utf-8', await this._licencePage, headers);
+        return;
+      }
+      if (url.pathname === '/ws') {
+        send(res, 426, 'text/plain; charset=utf-8', 'WebSocket erwartet', headers);
+        return;
+      }
+      await serveEditorFile(res, this._editorRoot, url.pathname, headers);
+    } catch (error) {
+      console.error('Editor-Anfrage fehlgeschlagen:', error);
+      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Interner Fehler', {});
+      else res.destroy();
+    }
+  }
+
+  // ---- WebSocket ----
+
+  private _onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refuse = (status: number, text: string): void => {
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://editor.invalid');
+    if (url.pathname !== '/ws') return refuse(404, 'Not Found');
+    if (!hostHeaderAllowed(req, this._allowedHosts)) return refuse(421, 'Misdirected Request');
+    if (!originAllowed(req)) return refuse(403, 'Forbidden');
+    if (this._accessKey !== null && !accessKeyMatches(requestKey(url), this._accessKey)) {
+      return refuse(401, 'Unauthorized');
+    }
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._wss.emit('connection', ws, req));
+  }
+
+  private _onConnection(socket: WebSocket): void {
+    const connection = new EditorConnection(socket);
+    this._connections.add(connection);
+    const session = this.options.session;
+    socket.on('pong', () => {
+      connection.alive = true;
+    });
+    socket.on('message', (data, isBinary) => this._onMessage(connection, data, isBinary));
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      this._connections.delete(connection);
+      this.sync.detach(connection);
+      // A held button never stays held because the tablet went away.
+      releaseHolds(session, connection.state);
+    });
+    this.sync.attach(connection);
+  }
+
+  private _onMessage(connection: EditorConnection, data: RawData, isBinary: boolean): void {
+    let id = -1;
+    let reply: HostMessage;
+    try {
+      if (isBinary) throw new FormatError('Befehle sind JSON-Text, keine Binärdaten');
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Uint8Array);
+      const textFrame = bytes.toString('utf8');
+      const parsed = parseFrame(textFrame);
+      id = parsed.id;
+      const command = readEnvelope(parsed.frame);
+      const result = handleEditorCommand(
+        {
+          session: this.options.session,
+          client: connection.state,
+          picture: (hash) => this.sync.picture(hash),
+          broadcast: (message) => this.sync.broadcast(message),
+        },
+        command,
+      );
+      reply =
+        result === undefined
+          ? { type: 'reply', re: id, ok: true }
+          : { type: 'reply', re: id, ok: true, result };
+    } catch (error) {
+      reply = { type: 'reply', re: id, ok: false, error: commandErrorText(error) };
+    }
+    connection.send(JSON.stringify(reply));
+  }
+
+  private _ping(): void {
+    for (const connection of this._connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }
+}
