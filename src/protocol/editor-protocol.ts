@@ -6,6 +6,11 @@
 // record: "imageBytes" / "backgroundImageBytes" are null in messages and the record carries the
 // picture's SHA-256 (hex) under "imageHash" / "backgroundImageHash"; the editor loads the bytes
 // once from GET /images/<hash>.
+//
+// Two details of the host's side: a control record's "active" is the live state (a held button
+// is true, unlike in the show file, which never saves it so); and a reply to a frame without a
+// usable "id" has "re": -1. The socket is "/ws" on the editor's own origin, with "?key=<access
+// key>" when the host was started with one.
 
 import type { ControlKind } from '../models/control-model.ts';
 
