@@ -19,7 +19,10 @@ export type SessionNotice =
 /** What the session needs of the remote server. */
 export interface SessionRemoteServer {
   readonly isRunning: boolean;
+  /** The port in force, or null when stopped. */
+  readonly port: number | null;
   broadcastState(): void;
+  start(pin: string, port: number): Promise<void>;
   stop(): Promise<void>;
   connectedProfileIds(): ReadonlySet<string>;
 }
@@ -27,7 +30,9 @@ export interface SessionRemoteServer {
 /** Until remote access is configured the session holds a server that never runs. */
 export const idleRemoteServer: SessionRemoteServer = {
   isRunning: false,
+  port: null,
   broadcastState: () => undefined,
+  start: () => Promise.resolve(),
   stop: () => Promise.resolve(),
   connectedProfileIds: () => new Set<string>(),
 };

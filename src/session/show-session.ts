@@ -7,6 +7,8 @@ import type { AgendaCancelSignal, AgendaScheduler } from '../core/agenda-schedul
 import { newRecordId } from '../core/ids.ts';
 import { ProjectStore } from '../core/project-store.ts';
 import { OscFeedbackService } from '../core/protocols/osc-feedback-service.ts';
+import type { RemoteControlEvent, RemoteStateSnapshot } from '../core/remote-state.ts';
+import { PlatformWatchAddressBridge } from '../core/watch-address-bridge.ts';
 import type { AgendaEntry, AgendaStep } from '../models/agenda-model.ts';
 import type { ControlKind, StageControlModel } from '../models/control-model.ts';
 import type { StagePageModel } from '../models/page-model.ts';
@@ -18,8 +20,8 @@ import { demoPage } from './demo-page.ts';
 import * as feedback from './feedback-glue.ts';
 import * as lifecycle from './lifecycle.ts';
 import * as pages from './page-operations.ts';
+import * as remote from './remote-glue.ts';
 import {
-  idleRemoteServer,
   type AppLifecycleState,
   type ExecutionLogEntry,
   type SessionNotice,
@@ -67,7 +69,8 @@ export class ShowSession {
   readonly _actionEngine: ActionEngine;
   readonly _feedbackService: OscFeedbackService;
   readonly _agenda: AgendaScheduler;
-  _remoteServer: SessionRemoteServer = idleRemoteServer;
+  _remoteServer: SessionRemoteServer;
+  readonly _watchAddressBridge = new PlatformWatchAddressBridge();
   _saveTimer: ReturnType<typeof setTimeout> | null = null;
   _switchingShow = false;
   readonly _faderTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -91,6 +94,7 @@ export class ShowSession {
     this._agenda = agenda.createAgenda(this);
     if (options.lifecycleState && options.lifecycleState !== 'resumed') this._agenda.setAllowed(false);
     this._feedbackService = new OscFeedbackService();
+    this._remoteServer = remote.createRemoteServer(this);
   }
 
   /** Start-up: wires the services, then restores the last show and starts what it asks for. */
@@ -294,7 +298,16 @@ export class ShowSession {
 
   /** Starts or stops the remote server as the show's settings ask. */
   _applyRemoteServerSettings(): Promise<void> {
-    return Promise.resolve();
+    return remote.applyRemoteServerSettings(this);
+  }
+  _remoteState(): RemoteStateSnapshot {
+    return remote.remoteState(this);
+  }
+  _handleRemoteEvent(event: RemoteControlEvent): Promise<void> {
+    return remote.handleRemoteEvent(this, event);
+  }
+  updateRemote(on: boolean, fields: { port: string; pin: string }): Promise<remote.RemoteUpdateResult> {
+    return remote.updateRemote(this, on, fields);
   }
 
   // ---- lifecycle ----

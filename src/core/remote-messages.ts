@@ -1,0 +1,47 @@
+// Reading what a browser sends. Anything that is not a well-formed message is dropped without an
+// answer, so a bad frame never reaches the show.
+
+import type { RawData } from 'ws';
+import { isJsonObject, parseRealText, readText } from '../models/json-readers.ts';
+
+export const maxMessageChars = 8192;
+
+export type BrowserMessage =
+  | { readonly type: 'press' | 'release' | 'hold'; readonly pageId: string; readonly controlId: string }
+  | { readonly type: 'value'; readonly pageId: string; readonly controlId: string; readonly value: number };
+
+const messageTypes = new Set(['press', 'release', 'value', 'hold']);
+
+function textOf(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
+
+/** A fader value: a number, or a text holding a decimal number; finite and 0 to 1. */
+export function faderValueOf(raw: unknown): number | null {
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' ? parseRealText(raw) : null;
+  return value !== null && Number.isFinite(value) && value >= 0 && value <= 1 ? value : null;
+}
+
+export function parseBrowserMessage(data: RawData, isBinary: boolean): BrowserMessage | null {
+  if (isBinary) return null;
+  const text = textOf(data);
+  if (text.length > maxMessageChars) return null;
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(json)) return null;
+  const type = readText(json['type'], '');
+  const pageId = readText(json['pageId'], '');
+  const controlId = readText(json['controlId'], '');
+  if (!messageTypes.has(type) || pageId === '' || controlId === '') return null;
+  if (type === 'value') {
+    const value = faderValueOf(json['value']);
+    return value === null ? null : { type, pageId, controlId, value };
+  }
+  return { type: type as 'press' | 'release' | 'hold', pageId, controlId };
+}

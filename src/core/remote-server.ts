@@ -1,0 +1,470 @@
+// The remote port: the browser page, its WebSocket and the watch API, on all IPv4 interfaces.
+// Browsers log in with the show's PIN, are remembered as profiles, and see only the pages released
+// for them. Every change is pushed to them as a fresh state.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { RemoteProfile } from '../models/remote-profile.ts';
+import { remotePageHtml } from '../remote-page/remote-page.ts';
+import { FormatError } from './errors.ts';
+import { secureToken } from './ids.ts';
+import { HoldBook } from './remote-holds.ts';
+import { parseBrowserMessage } from './remote-messages.ts';
+import { PinThrottle, remoteAddressOf, remotePageHeaders, pageSecurityPolicy } from './remote-security.ts';
+import {
+  RemoteStateEncoder,
+  findRemoteControl,
+  profileFor,
+  stateForProfile,
+  type RemoteControlEvent,
+  type RemoteProfileState,
+  type RemoteStateSnapshot,
+} from './remote-state.ts';
+import { SerialTaskQueue } from './serial-task-queue.ts';
+import { WatchRemoteApi } from './watch-remote-api.ts';
+
+export const remoteProtocolVersion = 1;
+export const maxRemoteProfiles = 128;
+export const holdDurationMs = 2000;
+export const holdCheckIntervalMs = 250;
+export const pingIntervalMs = 5000;
+/** A browser that cannot keep up with this much unsent state is dropped rather than buffered. */
+const maxBufferedBytes = 8 * 1024 * 1024;
+/** Frames are capped before parsing; a message of 8192 characters may take up to 3 bytes each. */
+const maxFrameBytes = 8192 * 4;
+
+export interface RemoteServerOptions {
+  stateProvider: () => RemoteStateSnapshot;
+  onEvent: (event: RemoteControlEvent) => Promise<void>;
+  /** The show's live list of profiles. */
+  profiles: () => RemoteProfile[];
+  /** Appends a profile to the show and saves it. */
+  onProfileAdded: (profile: RemoteProfile) => Promise<void>;
+  /** Interface to bind; all IPv4 interfaces unless told otherwise. */
+  host?: string;
+  pinThrottle?: PinThrottle;
+}
+
+const healthBody = JSON.stringify({ service: 'pellquin', protocol: remoteProtocolVersion });
+
+export class RemoteServer {
+  readonly stateProvider: () => RemoteStateSnapshot;
+  readonly onEvent: (event: RemoteControlEvent) => Promise<void>;
+  readonly profiles: () => RemoteProfile[];
+  readonly onProfileAdded: (profile: RemoteProfile) => Promise<void>;
+
+  _server: Server | null = null;
+  _pin = '';
+  _port: number | null = null;
+  readonly _sockets = new Set<WebSocket>();
+  readonly _socketProfiles = new Map<WebSocket, string>();
+  readonly _socketTokens = new Map<WebSocket, string>();
+  readonly _holds = new HoldBook<WebSocket>();
+  _holdTimer: ReturnType<typeof setInterval> | null = null;
+  readonly _queue = new SerialTaskQueue();
+  _watch: WatchRemoteApi | null = null;
+
+  private readonly _host: string;
+  private readonly _throttle: PinThrottle;
+  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
+  private readonly _alive = new Map<WebSocket, boolean>();
+  private _pingTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(options: RemoteServerOptions) {
+    this.stateProvider = options.stateProvider;
+    this.onEvent = options.onEvent;
+    this.profiles = options.profiles;
+    this.onProfileAdded = options.onProfileAdded;
+    this._host = options.host ?? '0.0.0.0';
+    this._throttle = options.pinThrottle ?? new PinThrottle();
+  }
+
+  get port(): number | null {
+    return this._port;
+  }
+
+  get isRunning(): boolean {
+    return this._server !== null;
+  }
+
+  start(pin: string, port: number): Promise<void> {
+    return this._queue.run(() => this._start(pin, port));
+  }
+
+  stop(): Promise<void> {
+    return this._queue.run(() => this._stop());
+  }
+
+  /** Profiles connected now: open browsers and recently seen watches. */
+  connectedProfileIds(): ReadonlySet<string> {
+    const ids = new Set(this._socketProfiles.values());
+    if (this._watch !== null) for (const id of this._watch.connectedProfileIds()) ids.add(id);
+    return ids;
+  }
+
+  /** Sends the current state to every open browser: one snapshot, one encoded frame per profile. */
+  broadcastState(): void {
+    if (this._sockets.size === 0) return;
+    const snapshot = this.stateProvider();
+    const encoder = new RemoteStateEncoder();
+    const profiles = this.profiles();
+    const frames = new Map<string, Buffer>();
+    for (const socket of [...this._sockets]) {
+      if (socket.readyState !== WebSocket.OPEN) continue;
+      const profileId = this._socketProfiles.get(socket) ?? '';
+      const token = this._socketTokens.get(socket) ?? '';
+      const key = `${profileId}\n${token}`;
+      let frame = frames.get(key);
+      if (frame === undefined) {
+        const state = stateForProfile(snapshot, profileFor(profiles, profileId, token));
+        frame = stateFrame(encoder, state);
+        frames.set(key, frame);
+      }
+      this._sendFrame(socket, frame);
+    }
+  }
+
+  // ---- start and stop ----
+
+  async _start(pin: string, port: number): Promise<void> {
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      throw new FormatError('Remote-Port muss zwischen 1 und 65535 liegen');
+    }
+    const trimmed = pin.trim();
+    if (trimmed.length < 4) throw new FormatError('Remote-PIN muss mindestens 4 Zeichen haben');
+    if (this._server !== null && this._port === port) {
+      if (trimmed !== this._pin) {
+        this._pin = trimmed;
+        this._disconnectClients('Remote PIN changed');
+      }
+      return;
+    }
+    await this._stop();
+    this._pin = trimmed;
+    const server = createServer({ headersTimeout: 10_000, requestTimeout: 30_000 });
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      void this._serve(request, response);
+    });
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      void this._upgrade(request, socket, head);
+    });
+    server.on('clientError', (_error, socket: Duplex) => socket.destroy());
+    await new Promise<void>((resolve, reject) => {
+      const failed = (error: Error): void => reject(error);
+      server.once('error', failed);
+      server.listen(port, this._host, () => {
+        server.off('error', failed);
+        resolve();
+      });
+    });
+    server.on('error', (error) => console.error('Remote-Server:', error.message));
+    this._server = server;
+    this._port = port;
+    this._holdTimer = setInterval(() => void this._expireHolds(), holdCheckIntervalMs);
+    this._pingTimer = setInterval(() => this._pingAll(), pingIntervalMs);
+  }
+
+  async _stop(): Promise<void> {
+    if (this._holdTimer !== null) clearInterval(this._holdTimer);
+    if (this._pingTimer !== null) clearInterval(this._pingTimer);
+    this._holdTimer = null;
+    this._pingTimer = null;
+    if (this._watch !== null) await this._watch.stop();
+    this._disconnectClients('Pellquin remote stopped');
+    const server = this._server;
+    this._server = null;
+    this._port = null;
+    if (server === null) return;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+
+  _disconnectClients(reason: string): void {
+    const sockets = [...this._sockets];
+    this._sockets.clear();
+    this._socketProfiles.clear();
+    this._socketTokens.clear();
+    for (const socket of sockets) {
+      void this._releaseHolds(socket);
+      this._alive.delete(socket);
+      try {
+        socket.close(1001, reason);
+      } catch {
+        // already closing
+      }
+    }
+  }
+
+  // ---- HTTP ----
+
+  async _serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    try {
+      const path = pathOf(request.url);
+      if (request.method === 'GET' && path === '/health') {
+        response.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'cache-control': 'no-store',
+        });
+        response.end(healthBody);
+        return;
+      }
+      if (await this._watchApi().handle(request, response)) return;
+      if (request.method === 'GET' && (path === '/' || path === '/index.html')) {
+        response.writeHead(200, {
+          ...remotePageHeaders,
+          'content-security-policy': pageSecurityPolicy(request.headers.host),
+        });
+        response.end(remotePageHtml);
+        return;
+      }
+      response.writeHead(404);
+      response.end();
+    } catch (error) {
+      console.error('Remote-Server: Anfrage fehlgeschlagen:', error instanceof Error ? error.message : error);
+      if (!response.headersSent) {
+        response.writeHead(500);
+        response.end();
+      } else {
+        response.destroy();
+      }
+    }
+  }
+
+  _watchApi(): WatchRemoteApi {
+    this._watch ??= new WatchRemoteApi({
+      stateProvider: this.stateProvider,
+      profiles: () => this.profiles(),
+      onProfileAdded: this.onProfileAdded,
+      onEvent: async (event) => {
+        await this.onEvent(event);
+        this.broadcastState();
+      },
+      pinProvider: () => this._pin,
+      pinThrottle: this._throttle,
+    });
+    return this._watch;
+  }
+
+  private async _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    try {
+      if (pathOf(request.url) === '/ws') await this._handleWebSocket(request, socket, head);
+      else refuse(socket, 404);
+    } catch (error) {
+      console.error(
+        'Remote-Server: Verbindung fehlgeschlagen:',
+        error instanceof Error ? error.message : error,
+      );
+      refuse(socket, 500);
+    }
+  }
+
+  // ---- browsers ----
+
+  async _handleWebSocket(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    const server = this._server;
+    const query = new URL(request.url ?? '/', 'http://remote').searchParams;
+    const pin = query.get('pin') ?? '';
+    const name = (query.get('name') ?? '').trim();
+    const token = query.get('token') ?? '';
+    const nameOk = name.length >= 1 && name.length <= 64;
+    const pinOk = await this._throttle.check(remoteAddressOf(request.socket), pin, () => this._pin);
+    if (!nameOk || !pinOk || this._server !== server || server === null) {
+      refuse(socket, 401);
+      return;
+    }
+    let profile = token === '' ? undefined : this.profiles().find((p) => p.accessToken === token);
+    if (profile === undefined) {
+      if (this.profiles().length >= maxRemoteProfiles) {
+        refuse(socket, 503);
+        return;
+      }
+      profile = new RemoteProfile({
+        id: secureToken(),
+        accessToken: secureToken(),
+        name,
+        allPages: false,
+        pageIds: [],
+        isWatch: false,
+        pin: '',
+      });
+      await this.onProfileAdded(profile);
+    }
+    if (socket.destroyed || this._server !== server) {
+      socket.destroy();
+      return;
+    }
+    const found = profile;
+    this._wss.handleUpgrade(request, socket, head, (ws) => this._accept(ws, found));
+  }
+
+  private _accept(socket: WebSocket, profile: RemoteProfile): void {
+    this._sockets.add(socket);
+    this._socketProfiles.set(socket, profile.id);
+    this._socketTokens.set(socket, profile.accessToken);
+    this._alive.set(socket, true);
+    socket.on('pong', () => this._alive.set(socket, true));
+    socket.on(
+      'message',
+      (data: RawData, isBinary: boolean) => void this._handleMessage(socket, data, isBinary),
+    );
+    socket.on('close', () => this._forget(socket));
+    socket.on('error', () => {
+      this._forget(socket);
+      socket.terminate();
+    });
+    socket.send(JSON.stringify({ type: 'registered', token: profile.accessToken, name: profile.name }));
+    this._sendState(socket);
+  }
+
+  private _forget(socket: WebSocket): void {
+    this._sockets.delete(socket);
+    this._socketProfiles.delete(socket);
+    this._socketTokens.delete(socket);
+    this._alive.delete(socket);
+    void this._releaseHolds(socket);
+  }
+
+  _stateFor(socket: WebSocket, snapshot = this.stateProvider()): RemoteProfileState {
+    const profile = profileFor(
+      this.profiles(),
+      this._socketProfiles.get(socket),
+      this._socketTokens.get(socket),
+    );
+    return stateForProfile(snapshot, profile);
+  }
+
+  _sendState(socket: WebSocket): void {
+    if (socket.readyState !== WebSocket.OPEN) return;
+    this._sendFrame(socket, stateFrame(new RemoteStateEncoder(), this._stateFor(socket)));
+  }
+
+  private _sendFrame(socket: WebSocket, frame: Buffer): void {
+    if (socket.bufferedAmount > maxBufferedBytes) {
+      this._forget(socket);
+      socket.terminate();
+      return;
+    }
+    socket.send(frame, { binary: false }, (error) => {
+      if (error) {
+        this._sockets.delete(socket);
+        this._socketProfiles.delete(socket);
+        this._socketTokens.delete(socket);
+      }
+    });
+  }
+
+  async _handleMessage(socket: WebSocket, data: RawData, isBinary: boolean): Promise<void> {
+    const message = parseBrowserMessage(data, isBinary);
+    if (message === null) return;
+    const { type, pageId, controlId } = message;
+    try {
+      if (type === 'release' && this._holds.take(socket, pageId, controlId) !== null) {
+        await this.onEvent({ type: 'release', pageId, controlId, value: null });
+        this.broadcastState();
+        return;
+      }
+      const state = this._stateFor(socket);
+      const { page, control } = findRemoteControl(state.pages, pageId, controlId);
+      if (page === null) return;
+      const locked = control !== null && !control.enabled;
+      if (type === 'hold') {
+        if (!locked) this._holds.extend(socket, pageId, controlId, Date.now() + holdDurationMs);
+        return;
+      }
+      if (type === 'press' && control !== null && control.mode === 'momentary' && !locked) {
+        this._holds.put(socket, pageId, controlId, Date.now() + holdDurationMs);
+      }
+      await this.onEvent({ type, pageId, controlId, value: type === 'value' ? message.value : null });
+      this.broadcastState();
+    } catch (error) {
+      console.error(
+        'Remote-Server: Ereignis fehlgeschlagen:',
+        error instanceof Error ? error.message : error,
+      );
+    }
+  }
+
+  // ---- holds ----
+
+  async _expireHolds(): Promise<void> {
+    const sockets = this._holds.owners();
+    if (sockets.length === 0) return;
+    const snapshot = this.stateProvider();
+    const now = Date.now();
+    for (const socket of sockets) {
+      const state = this._stateFor(socket, snapshot);
+      const expired = this._holds.removeWhere(socket, (hold) => {
+        const { control } = findRemoteControl(state.pages, hold.pageId, hold.controlId);
+        return !(now < hold.expiresAt && control !== null && control.enabled);
+      });
+      for (const hold of expired) {
+        try {
+          await this.onEvent({
+            type: 'release',
+            pageId: hold.pageId,
+            controlId: hold.controlId,
+            value: null,
+          });
+        } catch {
+          // the show reports its own failures
+        }
+      }
+    }
+  }
+
+  async _releaseHolds(socket: WebSocket): Promise<void> {
+    const holds = this._holds.takeAll(socket);
+    for (const hold of holds) {
+      try {
+        await this.onEvent({ type: 'release', pageId: hold.pageId, controlId: hold.controlId, value: null });
+      } catch {
+        // the show reports its own failures
+      }
+    }
+    if (holds.length > 0) this.broadcastState();
+  }
+
+  private _pingAll(): void {
+    for (const socket of [...this._sockets]) {
+      if (this._alive.get(socket) === false) {
+        socket.terminate();
+        continue;
+      }
+      this._alive.set(socket, false);
+      try {
+        socket.ping();
+      } catch {
+        // closing; the close handler cleans up
+      }
+    }
+  }
+}
+
+function stateFrame(encoder: RemoteStateEncoder, state: RemoteProfileState): Buffer {
+  return Buffer.from(`{"type":"state","payload":${encoder.profileState(state)}}`, 'utf8');
+}
+
+/** The path of a request target; a target that is not a path matches no route. */
+export function pathOf(url: string | undefined): string {
+  if (url === undefined || !url.startsWith('/')) return '';
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : url.slice(0, end);
+}
+
+const statusLines: Readonly<Record<number, string>> = {
+  401: 'Unauthorized',
+  404: 'Not Found',
+  500: 'Internal Server Error',
+  503: 'Service Unavailable',
+};
+
+/** Answers an upgrade request that is not taken, on the raw socket. */
+function refuse(socket: Duplex, status: number): void {
+  if (socket.destroyed) return;
+  socket.end(
+    `HTTP/1.1 ${status} ${statusLines[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+  );
+}

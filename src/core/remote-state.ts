@@ -1,0 +1,183 @@
+// The state snapshot that browsers and watches see, its per-profile view and its encoding. The
+// snapshot is made once per change; each profile's view only selects pages from it, and pages
+// are encoded once per snapshot so that many profiles sharing pages cost little.
+
+import type { ControlKind, InteractionMode, StageControlModel } from '../models/control-model.ts';
+import { realText, roundHalfAwayFromZero } from '../models/json-readers.ts';
+import type { StagePageModel } from '../models/page-model.ts';
+import type { RemoteProfile } from '../models/remote-profile.ts';
+
+/** What a remote hands to the show. */
+export interface RemoteControlEvent {
+  readonly type: 'press' | 'release' | 'value';
+  readonly pageId: string;
+  readonly controlId: string;
+  /** Only for "value". */
+  readonly value: number | null;
+}
+
+export interface RemoteControlState {
+  readonly id: string;
+  readonly label: string;
+  readonly kind: ControlKind;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly mode: InteractionMode;
+  readonly status: string;
+  readonly enabled: boolean;
+  readonly active: boolean;
+  readonly activeColorValue: number;
+  readonly inactiveColorValue: number;
+  readonly value: number;
+}
+
+export interface RemotePageState {
+  readonly id: string;
+  readonly name: string;
+  readonly watchEnabled: boolean;
+  readonly controls: readonly RemoteControlState[];
+}
+
+export interface RemoteStateSnapshot {
+  readonly activePageId: string | null;
+  readonly pages: readonly RemotePageState[];
+}
+
+/** One browser's view: the pages its profile may see, and its name. */
+export interface RemoteProfileState extends RemoteStateSnapshot {
+  readonly remoteName: string | null;
+}
+
+const statusTexts: Readonly<Record<InteractionMode, readonly [string, string]>> = {
+  trigger: ['AKTIV', 'AUSLÖSEN'],
+  toggle: ['AN', 'AUS'],
+  momentary: ['AKTIV', 'HALTEN'],
+  status: ['AKTIV', 'INAKTIV'],
+};
+
+export function controlStatusText(
+  control: Pick<StageControlModel, 'kind' | 'mode' | 'active' | 'value'>,
+): string {
+  if (control.kind === 'fader') return `${roundHalfAwayFromZero(control.value * 100)} %`;
+  const [on, off] = statusTexts[control.mode];
+  return control.active ? on : off;
+}
+
+/** The snapshot of the show's pages; `isUnlocked` decides each control's "enabled". */
+export function buildRemoteState(
+  pages: readonly StagePageModel[],
+  activePageId: string | null,
+  isUnlocked: (control: StageControlModel) => boolean,
+): RemoteStateSnapshot {
+  return {
+    activePageId,
+    pages: pages.map((page) => ({
+      id: page.id,
+      name: page.name,
+      watchEnabled: page.watchEnabled,
+      controls: page.controls.map((c) => ({
+        id: c.id,
+        label: c.label,
+        kind: c.kind,
+        x: c.x,
+        y: c.y,
+        width: c.width,
+        height: c.height,
+        mode: c.mode,
+        status: controlStatusText(c),
+        enabled: isUnlocked(c),
+        active: c.active,
+        activeColorValue: c.activeColorValue,
+        inactiveColorValue: c.inactiveColorValue,
+        value: c.value,
+      })),
+    })),
+  };
+}
+
+/** The profile whose id matches, but only while its token is still the one registered with. */
+export function profileFor(
+  profiles: readonly RemoteProfile[],
+  profileId: string | undefined,
+  token: string | undefined,
+): RemoteProfile | null {
+  if (profileId === undefined) return null;
+  const profile = profiles.find((p) => p.id === profileId);
+  return profile !== undefined && profile.accessToken === token ? profile : null;
+}
+
+/** The snapshot reduced to the pages the profile allows (none without a profile). */
+export function stateForProfile(
+  snapshot: RemoteStateSnapshot,
+  profile: RemoteProfile | null,
+): RemoteProfileState {
+  const pages = profile === null ? [] : snapshot.pages.filter((p) => profile.allows(p.id));
+  return {
+    activePageId: visibleActivePageId(snapshot.activePageId, pages),
+    pages,
+    remoteName: profile === null ? null : profile.name,
+  };
+}
+
+export function visibleActivePageId(
+  activePageId: string | null,
+  pages: readonly RemotePageState[],
+): string | null {
+  if (activePageId !== null && pages.some((p) => p.id === activePageId)) return activePageId;
+  return pages[0]?.id ?? null;
+}
+
+export function findRemoteControl(
+  pages: readonly RemotePageState[],
+  pageId: string,
+  controlId: string,
+): { page: RemotePageState | null; control: RemoteControlState | null } {
+  const page = pages.find((p) => p.id === pageId) ?? null;
+  return { page, control: page?.controls.find((c) => c.id === controlId) ?? null };
+}
+
+// ---- encoding ----
+
+const str = (text: string): string => JSON.stringify(text);
+const real = (value: number): string => (Number.isFinite(value) ? realText(value) : 'null');
+const int = (value: number): string => (Number.isFinite(value) ? String(value) : 'null');
+
+export function encodeRemoteControl(c: RemoteControlState): string {
+  return (
+    `{"id":${str(c.id)},"label":${str(c.label)},"kind":${str(c.kind)},"x":${real(c.x)},"y":${real(c.y)},` +
+    `"width":${real(c.width)},"height":${real(c.height)},"mode":${str(c.mode)},"status":${str(c.status)},` +
+    `"enabled":${c.enabled},"active":${c.active},"activeColorValue":${int(c.activeColorValue)},` +
+    `"inactiveColorValue":${int(c.inactiveColorValue)},"value":${real(c.value)}}`
+  );
+}
+
+export function encodeRemotePage(page: RemotePageState, controls = page.controls): string {
+  return (
+    `{"id":${str(page.id)},"name":${str(page.name)},"watchEnabled":${page.watchEnabled},` +
+    `"controls":[${controls.map(encodeRemoteControl).join(',')}]}`
+  );
+}
+
+/** Encodes views of one snapshot, each page's text made at most once. */
+export class RemoteStateEncoder {
+  private readonly _pageTexts = new Map<RemotePageState, string>();
+
+  pageText(page: RemotePageState): string {
+    let text = this._pageTexts.get(page);
+    if (text === undefined) {
+      text = encodeRemotePage(page);
+      this._pageTexts.set(page, text);
+    }
+    return text;
+  }
+
+  /** {"activePageId", "pages", "remoteName"}, the payload a browser receives. */
+  profileState(state: RemoteProfileState): string {
+    const id = state.activePageId === null ? 'null' : str(state.activePageId);
+    const name = state.remoteName === null ? 'null' : str(state.remoteName);
+    const pages = state.pages.map((p) => this.pageText(p)).join(',');
+    return `{"activePageId":${id},"pages":[${pages}],"remoteName":${name}}`;
+  }
+}
