@@ -230,46 +230,53 @@ export function realText(value: number): string {
  * that a save never fails.
  */
 export function encodeJson(value: JsonValue): string {
-  const parts: string[] = [];
-  write(value, parts);
-  return parts.join('');
+  return write(value);
 }
 
-function write(value: JsonValue, out: string[]): void {
-  if (value === null) out.push('null');
-  else if (typeof value === 'string') out.push(JSON.stringify(value));
-  else if (typeof value === 'number') out.push(Number.isFinite(value) ? String(value) : 'null');
-  else if (typeof value === 'boolean') out.push(value ? 'true' : 'false');
-  else if (value instanceof JsonReal) out.push(Number.isFinite(value.value) ? realText(value.value) : 'null');
-  else if (Array.isArray(value)) {
-    out.push('[');
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) out.push(',');
-      write(value[i]!, out);
-    }
-    out.push(']');
-  } else if (value instanceof Map) {
-    out.push('{');
-    let first = true;
-    for (const [key, v] of value as ReadonlyMap<string, JsonValue>) {
-      if (!first) out.push(',');
-      first = false;
-      out.push(JSON.stringify(key), ':');
-      write(v, out);
-    }
-    out.push('}');
-  } else {
-    const obj = value as { [key: string]: JsonValue };
-    out.push('{');
-    let first = true;
-    for (const key of Object.keys(obj)) {
-      const v = obj[key];
-      if (v === undefined) continue;
-      if (!first) out.push(',');
-      first = false;
-      out.push(JSON.stringify(key), ':');
-      write(v, out);
-    }
-    out.push('}');
+// Texts without quote, backslash, control characters or surrogates need no escaping at all.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must be escaped
+const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function quote(text: string): string {
+  return needsEscape.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+// String concatenation builds ropes cheaply in V8; a large show encodes several times faster than
+// with an array of parts joined at the end.
+function write(value: JsonValue): string {
+  switch (typeof value) {
+    case 'string':
+      return quote(value);
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
   }
+  if (value === null) return 'null';
+  if (value instanceof JsonReal) return Number.isFinite(value.value) ? realText(value.value) : 'null';
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ',';
+      out += write(value[i]!);
+    }
+    return out + ']';
+  }
+  let out = '{';
+  let first = true;
+  if (value instanceof Map) {
+    for (const [key, v] of value as ReadonlyMap<string, JsonValue>) {
+      out += (first ? '' : ',') + quote(key) + ':' + write(v);
+      first = false;
+    }
+    return out + '}';
+  }
+  const obj = value as { [key: string]: JsonValue };
+  for (const key of Object.keys(obj)) {
+    const v = obj[key];
+    if (v === undefined) continue;
+    out += (first ? '' : ',') + quote(key) + ':' + write(v);
+    first = false;
+  }
+  return out + '}';
 }
