@@ -1,0 +1,394 @@
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs/promises';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StageAction } from '../models/action-model.ts';
+import { encodeBase64, encodeJson } from '../models/json-readers.ts';
+import type { JsonRecord } from '../protocol/editor-protocol.ts';
+import { ShowSession } from '../session/show-session.ts';
+import { EditorAccessError, EditorServer, maxFrameBytes } from './editor-server.ts';
+import { OscReceiver, TestEditor } from './editor-test-support.ts';
+
+let dataDir: string;
+let session: ShowSession;
+let server: EditorServer;
+let editors: TestEditor[];
+let receiver: OscReceiver | null;
+const extraServers: EditorServer[] = [];
+
+async function startServer(options: { accessKey?: string; editorRoot?: string } = {}): Promise<EditorServer> {
+  const s = new EditorServer({ session, host: '127.0.0.1', port: 0, ...options });
+  await s.listen();
+  return s;
+}
+
+async function editor(port = server.port): Promise<TestEditor> {
+  const e = await TestEditor.connect(port);
+  editors.push(e);
+  await e.next('hello');
+  return e;
+}
+
+function oscAction(port: number, address: string): JsonRecord {
+  const action = new StageAction({
+    kind: 'osc',
+    label: address,
+    host: '127.0.0.1',
+    port,
+    oscAddress: address,
+  });
+  return JSON.parse(encodeJson(action.toJson())) as JsonRecord;
+}
+
+/** Gives "intro" OSC actions through the properties-dialog command, as an editor would. */
+async function wireIntro(e: TestEditor, changes: JsonRecord): Promise<void> {
+  const hello = await e.next('hello');
+  const record = { ...hello.show.controls['intro']!, ...changes };
+  const reply = await e.command('updateControl', { pageId: 'main', controlId: 'intro', control: record });
+  expect(reply).toMatchObject({ ok: true });
+}
+
+/** Sends an upgrade request and reports the status: 101 when the socket was accepted. */
+function upgradeStatus(port: number, pathAndQuery: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      path: pathAndQuery,
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        ...headers,
+      },
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function get(
+  port: number,
+  pathname: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: pathname, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Lets the host finish the turn it is in (its change messages go out once per turn). */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 50));
+
+beforeEach(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-editor-'));
+  session = new ShowSession({ dataDir });
+  await session.start();
+  server = await startServer();
+  editors = [];
+  receiver = null;
+});
+
+afterEach(async () => {
+  await Promise.all(editors.map((e) => e.close()));
+  await server.close();
+  await Promise.all(extraServers.splice(0).map((s) => s.close()));
+  await receiver?.close();
+  await session.dispose();
+  await fs.rm(dataDir, { recursive: true, force: true });
+});
+
+describe('show replica', () => {
+  it('greets an editor with the whole show: the demo page and its four controls', async () => {
+    const e = await editor();
+    const hello = await e.next('hello');
+    expect(hello.show.pages).toEqual([
+      {
+        id: 'main',
+        name: 'Main Stage',
+        iconKey: 'star',
+        watchEnabled: false,
+        controlIds: ['intro', 'mute', 'master', 'ready'],
+      },
+    ]);
+    expect(hello.show.controls['master']).toMatchObject({ kind: 'fader', label: 'MASTER', value: 0.68 });
+    expect(hello.show.settings.activePageId).toBe('main');
+    expect(hello.runtime).toMatchObject({ remoteRunning: false, switchingShow: false });
+  });
+
+  it('sends a change made through one editor to another as that control only', async () => {
+    const a = await editor();
+    const b = await editor();
+    const place = { pageId: 'main', controlId: 'mute', x: 300, y: 100, width: 220, height: 140, final: true };
+    expect(await a.command('placeControl', place)).toMatchObject({ ok: true });
+    const change = await b.next('control');
+    expect(change.control).toMatchObject({ id: 'mute', x: 300, y: 100, width: 220, height: 140 });
+    await settle();
+    const afterHello = b.messages.slice(1);
+    expect(afterHello.map((m) => m.type)).toEqual(['control']);
+  });
+
+  it('shows a held button as pressed to every editor, and sends pages and removals as they happen', async () => {
+    const a = await editor();
+    const b = await editor();
+    await wireIntro(a, { mode: 'momentary' });
+    await a.command('pressControl', { pageId: 'main', controlId: 'intro' });
+    await b.next('control', (m) => m.control['id'] === 'intro' && m.control['active'] === true);
+    const added = await a.command('addControl', { kind: 'toggle' });
+    const newId = added.ok ? (added.result as string) : '';
+    await b.next('pages', (m) => m.pages[0]!.controlIds.includes(newId));
+    expect(await a.command('deleteControl', { pageId: 'main', controlId: newId })).toMatchObject({
+      ok: true,
+    });
+    await b.next('controlRemoved', (m) => m.controlId === newId);
+  });
+
+  it('serves pictures by content hash and never puts their bytes in a message', async () => {
+    const a = await editor();
+    const bytes = Buffer.from('not really a png, but bytes all the same');
+    const hash = createHash('sha256').update(bytes).digest('hex');
+    await a.command('setBackgroundImage', { name: 'stage.png', base64: encodeBase64(bytes) });
+    const settings = await a.next('settings', (m) => m.settings.backgroundImageHash !== null);
+    expect(settings.settings.backgroundImageHash).toBe(hash);
+    const picture = await get(server.port, `/images/${hash}`, { Host: `127.0.0.1:${server.port}` });
+    expect(picture.status).toBe(200);
+    expect(picture.body.equals(bytes)).toBe(true);
+
+    await wireIntro(a, {});
+    const record = (await a.next('hello')).show.controls['intro']!;
+    await a.command('updateControl', {
+      pageId: 'main',
+      controlId: 'intro',
+      control: record,
+      imageBase64: encodeBase64(bytes),
+    });
+    const change = await a.next('control', (m) => m.control['imageHash'] === hash);
+    expect(change.control['imageBytes']).toBeNull();
+    const unknown = await get(server.port, `/images/${'0'.repeat(64)}`, { Host: `127.0.0.1:${server.port}` });
+    expect(unknown.status).toBe(404);
+  });
+});
+
+describe('operating the show', () => {
+  it('runs a press through to an OSC datagram on the wire', async () => {
+    receiver = await OscReceiver.open();
+    const e = await editor();
+    await wireIntro(e, { actionsOn: [oscAction(receiver.port, '/intro/go')] });
+    expect(await e.command('pressControl', { pageId: 'main', controlId: 'intro' })).toMatchObject({
+      ok: true,
+    });
+    await receiver.received('/intro/go');
+    const log = await e.next('executionLog');
+    expect(log.entry).toMatchObject({ success: true, kind: 'osc', message: '/intro/go OK' });
+  });
+
+  it.each(['disconnects', 'is hidden'])(
+    'releases the momentary button an editor holds when it %s',
+    async (how) => {
+      receiver = await OscReceiver.open();
+      const e = await editor();
+      await wireIntro(e, {
+        mode: 'momentary',
+        actionsOn: [oscAction(receiver.port, '/hold/on')],
+        actionsOff: [oscAction(receiver.port, '/hold/off')],
+      });
+      await e.command('pressControl', { pageId: 'main', controlId: 'intro' });
+      await receiver.received('/hold/on');
+      if (how === 'disconnects') e.socket.terminate();
+      else await e.command('setVisibility', { visible: false });
+      await receiver.received('/hold/off');
+      expect(session.findControl('intro')!.active).toBe(false);
+    },
+  );
+
+  it('does not release a button another editor released already', async () => {
+    receiver = await OscReceiver.open();
+    const e = await editor();
+    await wireIntro(e, {
+      mode: 'momentary',
+      actionsOn: [oscAction(receiver.port, '/hold/on')],
+      actionsOff: [oscAction(receiver.port, '/hold/off')],
+    });
+    await e.command('pressControl', { pageId: 'main', controlId: 'intro' });
+    await receiver.received('/hold/on');
+    await e.command('releaseControl', { pageId: 'main', controlId: 'intro' });
+    await receiver.received('/hold/off');
+    await e.close();
+    await settle();
+    expect(receiver.addresses).toEqual(['/hold/on', '/hold/off']);
+  });
+});
+
+describe('bad input', () => {
+  const ref = { pageId: 'main', controlId: 'intro' };
+  it.each<[string, string, string]>([
+    ['text that is not JSON', '{"id": 1, "cmd"', 'Ungültige Eingabe: Befehl ist kein gültiges JSON'],
+    [
+      'an unknown command',
+      JSON.stringify({ id: 2, cmd: 'formatDisk' }),
+      'Ungültige Eingabe: Unbekannter Befehl: formatDisk',
+    ],
+    [
+      'a missing argument',
+      JSON.stringify({ id: 3, cmd: 'pressControl', args: { pageId: 'main' } }),
+      'Ungültige Eingabe: "controlId" muss ein Text sein',
+    ],
+    [
+      'an unknown control',
+      JSON.stringify({ id: 4, cmd: 'pressControl', args: { pageId: 'main', controlId: 'x' } }),
+      'Unerwarteter Zustand: Element x auf Seite main nicht gefunden',
+    ],
+    [
+      'a fader value that is no number',
+      JSON.stringify({ id: 5, cmd: 'moveFader', args: { ...ref, value: '0.5' } }),
+      'Ungültige Eingabe: "value" muss eine Zahl sein',
+    ],
+    [
+      'a picture that is not Base64',
+      JSON.stringify({ id: 6, cmd: 'setBackgroundImage', args: { name: 'a.png', base64: 'ab!=' } }),
+      'Ungültige Eingabe: Bild ist kein gültiges Base64',
+    ],
+    [
+      'a page that does not exist',
+      JSON.stringify({ id: 7, cmd: 'deletePage', args: { index: 3 } }),
+      'Unerwarteter Zustand: Seite 3 gibt es nicht',
+    ],
+    [
+      'a control record of the wrong type',
+      JSON.stringify({ id: 8, cmd: 'updateControl', args: { ...ref, control: { actionsOn: 5 } } }),
+      'Ungültige Eingabe: "actionsOn" muss eine Liste sein',
+    ],
+  ])('answers %s with the full error text and keeps the show', async (_what, frame, error) => {
+    const e = await editor();
+    const reply = await e.raw(frame);
+    expect(reply).toMatchObject({ ok: false, error });
+    expect(session._pages[0]!.controls.map((c) => c.id)).toEqual(['intro', 'mute', 'master', 'ready']);
+    expect(await e.command('selectControl', { index: 1 })).toMatchObject({ ok: true });
+  });
+
+  it('refuses to delete the last page with the text the message bar shows', async () => {
+    const e = await editor();
+    const reply = await e.command('deletePage', { index: 0 });
+    expect(reply).toMatchObject({ ok: false, error: 'Mindestens eine Seite muss bestehen bleiben.' });
+    await e.next('error', (m) => m.message === 'Mindestens eine Seite muss bestehen bleiben.');
+    expect(session._pages).toHaveLength(1);
+  });
+
+  it('closes a socket whose frame is over the cap, and serves the next editor', async () => {
+    const e = await editor();
+    const closed = new Promise<number>((resolve) => e.socket.once('close', (code) => resolve(code)));
+    e.socket.send(Buffer.alloc(maxFrameBytes + 1, 0x20).toString());
+    expect(await closed).toBe(1009);
+    const next = await editor();
+    expect(await next.command('selectControl', { index: 0 })).toMatchObject({ ok: true });
+  });
+});
+
+describe('who may connect', () => {
+  const own = (port: number): Record<string, string> => ({
+    Host: `127.0.0.1:${port}`,
+    Origin: `http://127.0.0.1:${port}`,
+  });
+  it.each<[string, number, (port: number) => Record<string, string>]>([
+    ['its own origin', 101, own],
+    [
+      '"localhost" as host and origin',
+      101,
+      (p) => ({ Host: `localhost:${p}`, Origin: `http://localhost:${p}` }),
+    ],
+    ['a foreign origin', 403, (p) => ({ ...own(p), Origin: 'http://evil.example' })],
+    ['an origin on another port', 403, (p) => ({ ...own(p), Origin: `http://127.0.0.1:${p + 1}` })],
+    ['no origin', 403, (p) => ({ Host: `127.0.0.1:${p}` })],
+    [
+      'a foreign Host header',
+      421,
+      (p) => ({ Host: `evil.example:${p}`, Origin: `http://evil.example:${p}` }),
+    ],
+  ])('answers an upgrade with %s by %i', async (_what, status, headers) => {
+    expect(await upgradeStatus(server.port, '/ws', headers(server.port))).toBe(status);
+  });
+
+  it('refuses pages to a request naming another host', async () => {
+    const page = await get(server.port, '/', { Host: 'rebound.example' });
+    expect(page.status).toBe(421);
+  });
+
+  it('requires the access key when one is set, compared exactly', async () => {
+    const keyed = await startServer({ accessKey: 'Treppenhaus-7-Licht' });
+    extraServers.push(keyed);
+    const headers = { Host: `127.0.0.1:${keyed.port}`, Origin: `http://127.0.0.1:${keyed.port}` };
+    expect(await upgradeStatus(keyed.port, '/ws', headers)).toBe(401);
+    expect(await upgradeStatus(keyed.port, '/ws?key=Treppenhaus-7-Lich', headers)).toBe(401);
+    expect(await upgradeStatus(keyed.port, '/ws?key=Treppenhaus-7-Licht', headers)).toBe(101);
+  });
+
+  it('cannot be made to listen off loopback without an access key', () => {
+    expect(() => new EditorServer({ session, host: '0.0.0.0', port: 0 })).toThrow(EditorAccessError);
+  });
+});
+
+describe('pages it serves', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-dist-'));
+    await fs.mkdir(path.join(root, 'editor', 'assets'), { recursive: true });
+    await fs.writeFile(path.join(root, 'editor', 'index.html'), '<!doctype html><title>Editor</title>');
+    await fs.writeFile(path.join(root, 'editor', 'assets', 'app.js'), 'console.log(1)');
+    await fs.writeFile(path.join(root, 'secret.txt'), 'outside');
+  });
+  afterEach(async () => {
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  it.each<[string, number, string | null]>([
+    ['/', 200, 'Editor'],
+    ['/stage/main', 200, 'Editor'],
+    ['/assets/app.js', 200, 'console.log(1)'],
+    ['/assets/missing.js', 404, null],
+    ['/../secret.txt', 404, null],
+    ['/%2e%2e/secret.txt', 404, null],
+    ['/assets/%2e%2e%2f%2e%2e%2fsecret.txt', 404, null],
+    ['/%E0%A4%A', 400, null],
+  ])('GET %s → %i, never a file outside the editor folder', async (pathname, status, body) => {
+    const s = await startServer({ editorRoot: path.join(root, 'editor') });
+    extraServers.push(s);
+    const res = await get(s.port, pathname, { Host: `127.0.0.1:${s.port}` });
+    expect(res.status).toBe(status);
+    expect(res.body.toString()).not.toContain('outside');
+    if (body !== null) expect(res.body.toString()).toContain(body);
+  });
+
+  it('shows a placeholder while the editor is not built, with the security headers', async () => {
+    const s = await startServer({ editorRoot: path.join(root, 'nothing-here') });
+    extraServers.push(s);
+    const res = await get(s.port, '/', { Host: `127.0.0.1:${s.port}` });
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toContain('Der Editor ist noch nicht gebaut');
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it('lists the licences of the runtime dependencies', async () => {
+    const res = await get(server.port, '/licenses', { Host: `127.0.0.1:${server.port}` });
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toMatch(/<td>ws<\/td><td>[0-9.]+<\/td><td>MIT<\/td>/);
+  });
+});

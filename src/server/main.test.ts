@@ -1,0 +1,124 @@
+// The command line as the operator meets it: a child process, real ports, a real data folder.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs/promises';
+import * as http from 'node:http';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+const mainFile = fileURLToPath(new URL('./main.ts', import.meta.url));
+const secretKey = 'Bühnentür-4711-geheim';
+
+let dataDir: string;
+let children: ChildProcess[];
+let blockers: net.Server[];
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+function host(args: string[], env: Record<string, string> = {}): Run {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
+  if (!('PELLQUIN_EDITOR_KEY' in env)) delete childEnv.PELLQUIN_EDITOR_KEY;
+  const child = spawn(process.execPath, ['--import', 'tsx', mainFile, '--data-dir', dataDir, ...args], {
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return { child, output: () => output, exited };
+}
+
+async function addressLine(run: Run): Promise<URL> {
+  for (;;) {
+    const match = /Pellquin läuft: (http:\/\/\S+)/.exec(run.output());
+    if (match) return new URL(match[1]!);
+    const done = await Promise.race([
+      run.exited.then(() => true),
+      new Promise((r) => setTimeout(r, 25, false)),
+    ]);
+    if (done) throw new Error(`host exited early:\n${run.output()}`);
+  }
+}
+
+function getPage(url: URL): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+beforeEach(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-cli-'));
+  children = [];
+  blockers = [];
+});
+
+afterEach(async () => {
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  await Promise.all(blockers.map((b) => new Promise((r) => b.close(r))));
+  await fs.rm(dataDir, { recursive: true, force: true });
+});
+
+describe('pellquin command line', () => {
+  it('starts on an empty data folder, serves the editor page and stops cleanly on SIGTERM', async () => {
+    const run = host(['--editor-port', '0']);
+    const url = await addressLine(run);
+    expect(url.hostname).toBe('127.0.0.1');
+    const page = await getPage(url);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<html lang="de">');
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    await expect(fs.stat(path.join(dataDir, 'LurvanePellquin'))).resolves.toBeTruthy();
+  });
+
+  it.each<[string, string[], Record<string, string>]>([
+    ['no key at all', [], {}],
+    ['an empty key in the environment', [], { PELLQUIN_EDITOR_KEY: '  ' }],
+  ])('refuses to listen on all interfaces with %s', async (_what, args, env) => {
+    const run = host(['--editor-host', '0.0.0.0', '--editor-port', '0', ...args], env);
+    const { code } = await run.exited;
+    expect(code).not.toBe(0);
+    expect(run.output()).toContain('braucht einen Zugangsschlüssel');
+    expect(run.output()).not.toContain('Pellquin läuft');
+  });
+
+  it('accepts a key from a file off loopback and never prints it', async () => {
+    const keyFile = path.join(dataDir, 'editor.key');
+    await fs.writeFile(keyFile, `${secretKey}\n`);
+    const run = host(['--editor-host', '0.0.0.0', '--editor-port', '0', '--editor-key-file', keyFile]);
+    const url = await addressLine(run);
+    expect(url.hostname).toBe('0.0.0.0');
+    run.child.kill('SIGTERM');
+    expect((await run.exited).code).toBe(0);
+    expect(run.output()).not.toContain(secretKey);
+  });
+
+  it('says so and exits non-zero when the editor port is taken', async () => {
+    const blocker = net.createServer();
+    blockers.push(blocker);
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    const run = host(['--editor-port', String(port)]);
+    const { code } = await run.exited;
+    expect(code).not.toBe(0);
+    expect(run.output()).toContain(`Der Editor-Port 127.0.0.1:${port} ist schon belegt`);
+  });
+});
