@@ -313,7 +313,7 @@ export class RemoteServer {
     socket.on('close', () => this._forget(socket));
     socket.on('error', () => {
       this._forget(socket);
-      socket.terminate();
+      socket.close();
     });
     socket.send(JSON.stringify({ type: 'registered', token: profile.accessToken, name: profile.name }));
     this._sendState(socket);
