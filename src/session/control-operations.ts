@@ -20,6 +20,18 @@ function broadcast(s: ShowSession): void {
   if (s._remoteServer.isRunning) s._remoteServer.broadcastState();
 }
 
+/** Waits for the engine; a failure reaches the operator, and the state is refreshed either way. */
+async function settle(s: ShowSession, running: Promise<void>): Promise<void> {
+  try {
+    await running;
+  } catch (error) {
+    s._showActionError(errorText(error));
+  } finally {
+    s._redraw();
+    changed(s);
+  }
+}
+
 export async function pressControl(s: ShowSession, control: StageControlModel): Promise<void> {
   if (s._switchingShow) return;
   if (!unlocked(s, control)) {
@@ -33,14 +45,7 @@ export async function pressControl(s: ShowSession, control: StageControlModel): 
   releaseLockedHolds(s);
   s._redraw();
   broadcast(s);
-  try {
-    await running;
-  } catch (error) {
-    s._showActionError(errorText(error));
-  } finally {
-    s._redraw();
-    changed(s);
-  }
+  await settle(s, running);
 }
 
 export async function releaseControl(s: ShowSession, control: StageControlModel): Promise<void> {
@@ -54,14 +59,7 @@ export async function releaseControl(s: ShowSession, control: StageControlModel)
   refreshRuntimeState(s);
   s._redraw();
   broadcast(s);
-  try {
-    await running;
-  } catch (error) {
-    s._showActionError(errorText(error));
-  } finally {
-    s._redraw();
-    changed(s);
-  }
+  await settle(s, running);
 }
 
 export function queueFaderSend(s: ShowSession, control: StageControlModel): void {

@@ -80,7 +80,7 @@ export function deletePage(s: ShowSession, index: number): void {
 }
 
 /** A new picture starts fitted, unshifted and without a frame until its placement is confirmed. */
-export function setBackgroundImage(s: ShowSession, bytes: Uint8Array, name: string): void {
+export function setBackgroundImage(s: ShowSession, bytes: Uint8Array | null, name: string | null): void {
   s._backgroundImageBytes = bytes;
   s._backgroundImageName = name;
   s._backgroundAspectRatio = null;
@@ -101,11 +101,5 @@ export function setBackgroundPlacement(s: ShowSession, placement: BackgroundPlac
 }
 
 export function clearBackgroundImage(s: ShowSession): void {
-  s._backgroundImageBytes = null;
-  s._backgroundImageName = null;
-  s._backgroundAspectRatio = null;
-  s._backgroundZoom = 1;
-  s._backgroundX = 0;
-  s._backgroundY = 0;
-  s._changed();
+  setBackgroundImage(s, null, null);
 }
