@@ -1,0 +1,113 @@
+// The shell: rail or bottom bar by window size, the workspace, the dialogs and the message bar.
+
+import { AddMenu } from './add-menu.tsx';
+import { BackgroundDialogs } from './background-dialogs.tsx';
+import { Canvas } from './canvas.tsx';
+import { useEditor } from './editor-store.ts';
+import { EmptyWorkspace } from './empty-workspace.tsx';
+import { Header } from './header.tsx';
+import { type ScreenLayout, screenLayout } from './layout.ts';
+import { MessageBar } from './message-bar.tsx';
+import { MobileWorkspaceNav } from './mobile-workspace-nav.tsx';
+import { PageDialog } from './page-dialog.tsx';
+import { PagesColumn } from './pages-column.tsx';
+import { PagesManager } from './pages-manager.tsx';
+import { Rail } from './rail.tsx';
+import { c } from './theme.ts';
+import { useWindowSize } from './use-window-size.ts';
+import { workspaceTitles } from './workspace-glyphs.ts';
+
+function Stage({ layout }: { layout: ScreenLayout }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 }}>
+      <Header layout={layout} />
+      <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>
+        {layout.pagesColumn && <PagesColumn />}
+        <Canvas fitToWidth={layout.fitToWidth} />
+      </div>
+    </div>
+  );
+}
+
+function ConnectionNotice() {
+  const connection = useEditor((s) => s.connection);
+  const hasShow = useEditor((s) => s.show !== null);
+  if (connection === 'open') return null;
+  const text = hasShow
+    ? 'Verbindung zum Host getrennt – neuer Versuch …'
+    : 'Verbindung zum Host wird hergestellt …';
+  return (
+    <div
+      data-testid="connection-notice"
+      style={{
+        position: 'fixed',
+        top: 12,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        background: c.selected,
+        border: `1px solid ${c.frame}`,
+        color: c.secondary,
+        padding: '8px 14px',
+        borderRadius: 8,
+        fontSize: 13,
+        zIndex: 70,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+export function App() {
+  const { width, height } = useWindowSize();
+  const section = useEditor((s) => s.section);
+  const hasShow = useEditor((s) => s.show !== null);
+  const layout = screenLayout(width, height, section);
+  const content = !hasShow ? (
+    <div style={{ flex: 1 }} />
+  ) : section === 'surface' ? (
+    <Stage layout={layout} />
+  ) : (
+    <EmptyWorkspace title={workspaceTitles[section][0]} subtitle={workspaceTitles[section][1]} />
+  );
+  return (
+    <div
+      data-testid="shell"
+      data-layout={layout.compact ? 'compact' : 'rail'}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: c.window,
+        display: 'flex',
+        flexDirection: layout.compact ? 'column' : 'row',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: layout.compact ? 'column' : 'row',
+          flex: 1,
+          minWidth: 0,
+          minHeight: 0,
+          background: c.body,
+        }}
+      >
+        {!layout.compact && <Rail />}
+        {content}
+        {layout.compact && <MobileWorkspaceNav />}
+      </div>
+      {hasShow && (
+        <>
+          <AddMenu />
+          <PagesManager />
+          <PageDialog />
+          <BackgroundDialogs />
+        </>
+      )}
+      <ConnectionNotice />
+      <MessageBar />
+    </div>
+  );
+}

@@ -1,0 +1,155 @@
+// The editor's state: the replica of the host's show plus what belongs to this window alone.
+// The reducer is pure so that it can be tested without a browser.
+
+import type {
+  ExecutionLogItem,
+  HostMessage,
+  JsonRecord,
+  RuntimeStatus,
+  ShowSnapshot,
+} from '../protocol/editor-protocol.ts';
+import type { WorkspaceSection } from './layout.ts';
+
+export type ConnectionState = 'connecting' | 'open' | 'closed';
+
+/** Where a control is drawn while a gesture of this window moves it, before the host confirms. */
+export interface ControlDraft {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  value?: number;
+}
+
+export interface BarMessage {
+  seq: number;
+  text: string;
+}
+
+export interface EditorState {
+  connection: ConnectionState;
+  show: ShowSnapshot | null;
+  runtime: RuntimeStatus | null;
+  version: string;
+  editing: boolean;
+  section: WorkspaceSection;
+  selectedIndex: number;
+  zoom: number;
+  panX: number;
+  panY: number;
+  drafts: Readonly<Record<string, ControlDraft>>;
+  /** Triggers and momentary buttons held in this window: they show as active until released. */
+  pressed: Readonly<Record<string, true>>;
+  message: BarMessage | null;
+  /** Width / height of the canvas surface as last laid out, for the background editor. */
+  surfaceAspect: number | null;
+  addMenuOpen: boolean;
+  pagesManagerOpen: boolean;
+  /** The page whose dialog is open. */
+  pageDialogIndex: number | null;
+  backgroundDialog: 'menu' | 'editor' | null;
+}
+
+export const executionLogLimit = 250;
+export const agendaLogLimit = 100;
+
+export function initialEditorState(): EditorState {
+  return {
+    connection: 'connecting',
+    show: null,
+    runtime: null,
+    version: '',
+    editing: false,
+    section: 'surface',
+    selectedIndex: 0,
+    zoom: 1,
+    panX: 0,
+    panY: 0,
+    drafts: {},
+    pressed: {},
+    message: null,
+    surfaceAspect: null,
+    addMenuOpen: false,
+    pagesManagerOpen: false,
+    pageDialogIndex: null,
+    backgroundDialog: null,
+  };
+}
+
+function withMessage(state: EditorState, text: string): EditorState {
+  return { ...state, message: { seq: (state.message?.seq ?? 0) + 1, text } };
+}
+
+function withShow(state: EditorState, change: (show: ShowSnapshot) => ShowSnapshot): EditorState {
+  return state.show ? { ...state, show: change(state.show) } : state;
+}
+
+function prepend<T>(list: readonly T[], item: T, limit: number): T[] {
+  return [item, ...list].slice(0, limit);
+}
+
+/** Applies one message of the host. Every message type is handled; a new one fails to compile. */
+export function reduceHostMessage(state: EditorState, message: HostMessage): EditorState {
+  switch (message.type) {
+    case 'hello':
+      return {
+        ...state,
+        connection: 'open',
+        show: message.show,
+        runtime: message.runtime,
+        version: message.version,
+        selectedIndex: message.show.selectedIndex,
+        drafts: {},
+        pressed: {},
+      };
+    case 'reply':
+      return message.ok ? state : withMessage(state, message.error);
+    case 'control': {
+      const id = message.control['id'];
+      if (typeof id !== 'string') return state;
+      return withShow(state, (show) => ({ ...show, controls: { ...show.controls, [id]: message.control } }));
+    }
+    case 'controlRemoved':
+      return withShow(state, (show) => {
+        const controls: Record<string, JsonRecord> = { ...show.controls };
+        delete controls[message.controlId];
+        return { ...show, controls };
+      });
+    case 'pages':
+      return {
+        ...withShow(state, (show) => ({
+          ...show,
+          pages: message.pages,
+          pageIndex: message.pageIndex,
+          selectedIndex: message.selectedIndex,
+        })),
+        selectedIndex: message.selectedIndex,
+      };
+    case 'settings':
+      return withShow(state, (show) => ({ ...show, settings: message.settings }));
+    case 'agenda':
+      return withShow(state, (show) => ({ ...show, agenda: message.agenda }));
+    case 'remotes':
+      return withShow(state, (show) => ({ ...show, remotes: message.remotes }));
+    case 'runtime':
+      return { ...state, runtime: message.runtime };
+    case 'executionLog':
+      return withShow(state, (show) => ({
+        ...show,
+        executionLog: prepend<ExecutionLogItem>(show.executionLog, message.entry, executionLogLimit),
+      }));
+    case 'executionLogCleared':
+      return withShow(state, (show) => ({ ...show, executionLog: [] }));
+    case 'agendaLog':
+      return withShow(state, (show) => ({
+        ...show,
+        agendaLog: prepend(show.agendaLog, message.line, agendaLogLimit),
+      }));
+    case 'error':
+      return withMessage(state, message.message);
+  }
+}
+
+export function showMessage(state: EditorState, text: string): EditorState {
+  return withMessage(state, text);
+}

@@ -1,0 +1,47 @@
+// The editor's entry: connect to the host that served this page, then draw.
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { App } from './app.tsx';
+import { recordArrived } from './control-sends.ts';
+import { attachSink, receiveHostMessage, reportError, setState } from './editor-store.ts';
+import { HostConnection, accessKeyFromHash, editorSocketUrl } from './host-connection.ts';
+import { setImageAccessKey } from './image-url.ts';
+import type { HostMessage } from '../protocol/editor-protocol.ts';
+import './editor.css';
+
+function onMessage(message: HostMessage): void {
+  receiveHostMessage(message);
+  if (message.type === 'control' && typeof message.control['id'] === 'string')
+    recordArrived(message.control['id']);
+}
+
+async function connect(): Promise<void> {
+  if (import.meta.env.DEV && new URLSearchParams(location.search).has('fake')) {
+    const { FakeHost } = await import('./dev-fake-host.ts');
+    attachSink(new FakeHost(onMessage));
+    return;
+  }
+  const key = accessKeyFromHash(location.hash);
+  setImageAccessKey(key);
+  const connection = new HostConnection(editorSocketUrl(location, key), {
+    onMessage,
+    onState: (connectionState) => setState((s) => ({ ...s, connection: connectionState })),
+    onError: reportError,
+  });
+  attachSink(connection);
+  connection.connect();
+  // A hidden editor releases what it holds.
+  document.addEventListener('visibilitychange', () => {
+    connection
+      .send({ cmd: 'setVisibility', args: { visible: !document.hidden } }, true)
+      .catch(() => undefined);
+  });
+}
+
+void connect();
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <App />
+  </StrictMode>,
+);

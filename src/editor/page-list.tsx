@@ -1,0 +1,127 @@
+// The page rows with drag and drop, shared by the pages column and the pages manager.
+
+import {
+  DndContext,
+  DragOverlay,
+  MouseSensor,
+  TouchSensor,
+  useDroppable,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type DragStartEvent,
+} from '@dnd-kit/core';
+import { GripVertical } from 'lucide-react';
+import { useState } from 'react';
+import { patch } from './editor-actions.ts';
+import { run, useEditor } from './editor-store.ts';
+import { PageGlyph, PageRow } from './page-row.tsx';
+import { c } from './theme.ts';
+
+const longPress = { delay: 350, tolerance: 8 };
+
+function EndDropTarget({
+  count,
+  draggedIndex,
+  testPrefix,
+}: {
+  count: number;
+  draggedIndex: number | null;
+  testPrefix: string;
+}) {
+  const enabled = draggedIndex !== null && draggedIndex !== count - 1;
+  const drop = useDroppable({ id: `${testPrefix}end`, data: { index: count }, disabled: !enabled });
+  const over = drop.isOver && enabled;
+  return (
+    <div
+      ref={drop.setNodeRef}
+      data-testid={`${testPrefix}end`}
+      style={{
+        height: over ? 20 : 8,
+        borderRadius: 6,
+        background: over ? 'rgba(189, 34, 203, 0.16)' : 'transparent',
+        border: `1px solid ${over ? c.accent : 'transparent'}`,
+        transition: 'height 110ms, background-color 110ms, border-color 110ms',
+      }}
+    />
+  );
+}
+
+export function PageList({ testPrefix }: { testPrefix: string }) {
+  const pages = useEditor((s) => s.show?.pages ?? []);
+  const pageIndex = useEditor((s) => s.show?.pageIndex ?? 0);
+  const [dragged, setDragged] = useState<number | null>(null);
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: longPress }),
+    useSensor(TouchSensor, { activationConstraint: longPress }),
+  );
+  const onDragStart = (event: DragStartEvent) =>
+    setDragged((event.active.data.current?.index as number) ?? null);
+  const onDragEnd = (event: DragEndEvent) => {
+    const from = event.active.data.current?.index as number | undefined;
+    const to = event.over?.data.current?.index as number | undefined;
+    setDragged(null);
+    if (from === undefined || to === undefined || from === to) return;
+    run({ cmd: 'movePage', args: { from, to } });
+  };
+  const draggedPage = dragged !== null ? pages[dragged] : undefined;
+  return (
+    <DndContext
+      sensors={sensors}
+      onDragStart={onDragStart}
+      onDragEnd={onDragEnd}
+      onDragCancel={() => setDragged(null)}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        {pages.map((page, index) => (
+          <PageRow
+            key={page.id}
+            index={index}
+            pageId={page.id}
+            iconKey={page.iconKey}
+            name={page.name}
+            active={index === pageIndex}
+            draggedIndex={dragged}
+            testPrefix={testPrefix}
+            onSelect={() => run({ cmd: 'selectPage', args: { index } })}
+            onEdit={() => patch({ pageDialogIndex: index })}
+            onDelete={pages.length > 1 ? () => run({ cmd: 'deletePage', args: { index } }) : undefined}
+          />
+        ))}
+        <EndDropTarget count={pages.length} draggedIndex={dragged} testPrefix={testPrefix} />
+      </div>
+      <DragOverlay dropAnimation={null}>
+        {draggedPage && (
+          <div
+            style={{
+              width: 158,
+              height: 40,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              padding: '0 10px',
+              borderRadius: 8,
+              background: c.selected,
+              border: `1px solid ${c.accent}`,
+              boxShadow: '0 10px 24px rgba(0, 0, 0, 0.5)',
+            }}
+          >
+            <PageGlyph iconKey={draggedPage.iconKey} size={16} color={c.text} />
+            <span
+              style={{
+                flex: 1,
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {draggedPage.name}
+            </span>
+            <GripVertical size={16} color={c.muted} />
+          </div>
+        )}
+      </DragOverlay>
+    </DndContext>
+  );
+}
