@@ -54,7 +54,17 @@ export type EditorCommand =
   | { cmd: 'clearBackground'; args?: undefined }
   /** The editor's page became hidden or visible: hidden editors release what they hold. */
   | { cmd: 'setVisibility'; args: { visible: boolean } }
-  | { cmd: 'clearExecutionLog'; args?: undefined };
+  | { cmd: 'clearExecutionLog'; args?: undefined }
+  /** Switches an agenda entry on or off. */
+  | { cmd: 'toggleAgenda'; args: { entryId: string } }
+  /** Adds or replaces an agenda entry (the entry dialog's result, in its show-file JSON form). */
+  | { cmd: 'editAgenda'; args: { entry: JsonRecord } }
+  | { cmd: 'deleteAgenda'; args: { entryId: string } }
+  /**
+   * The settings dialog's remote switch, or Enter in its port or PIN field. The result is
+   * { remoteEnabled: boolean, error: string | null }; the error is for the dialog's error line.
+   */
+  | { cmd: 'updateRemote'; args: { on: boolean; port: string; pin: string } };
 
 export type EditorCommandName = EditorCommand['cmd'];
 

@@ -3,6 +3,7 @@
 // the log) change its fields here and end in its change path like every other edit.
 
 import { errorText, FormatError, StateError } from '../core/errors.ts';
+import { AgendaEntry } from '../models/agenda-model.ts';
 import { controlKinds, StageControlModel, type ControlKind } from '../models/control-model.ts';
 import { decodeBase64Strict, isJsonObject, type JsonObject } from '../models/json-readers.ts';
 import type { CommandEnvelope, EditorCommand, HostMessage, Json } from '../protocol/editor-protocol.ts';
@@ -116,6 +117,13 @@ function activePageControl(s: ShowSession, args: JsonObject): StageControlModel 
   return control;
 }
 
+function agendaEntryOf(s: ShowSession, args: JsonObject): AgendaEntry {
+  const entryId = text(args, 'entryId');
+  const entry = s._agendaEntries.find((e) => e.id === entryId);
+  if (entry === undefined) throw new StateError(`Termin ${entryId} nicht gefunden`);
+  return entry;
+}
+
 function pageIndexOf(s: ShowSession, args: JsonObject, key: string, allowEnd = false): number {
   const index = int(args, key);
   const limit = allowEnd ? s._pages.length : s._pages.length - 1;
@@ -201,8 +209,11 @@ function clearExecutionLog(ctx: CommandContext): void {
 
 // ---- the one switch ----
 
-/** Runs one command; the result is the reply's "result". Throws for a refused command. */
-export function handleEditorCommand(ctx: CommandContext, command: EditorCommand): Json | undefined {
+/** Runs one command; the result is the reply's "result". Fails for a refused command. */
+export async function handleEditorCommand(
+  ctx: CommandContext,
+  command: EditorCommand,
+): Promise<Json | undefined> {
   const s = ctx.session;
   const args = argsOf(command);
   switch (command.cmd) {
@@ -317,6 +328,25 @@ export function handleEditorCommand(ctx: CommandContext, command: EditorCommand)
     case 'clearExecutionLog':
       clearExecutionLog(ctx);
       return undefined;
+    case 'toggleAgenda':
+      s._toggleAgenda(agendaEntryOf(s, args).id);
+      return undefined;
+    case 'editAgenda': {
+      const entry = AgendaEntry.fromJson(field(args, 'entry'));
+      if (entry.id.trim() === '') throw new FormatError('Termin ohne Kennung ("id")');
+      await s._editAgenda(entry);
+      return undefined;
+    }
+    case 'deleteAgenda':
+      s._deleteAgenda(agendaEntryOf(s, args).id);
+      return undefined;
+    case 'updateRemote': {
+      const result = await s.updateRemote(bool(args, 'on'), {
+        port: text(args, 'port'),
+        pin: text(args, 'pin'),
+      });
+      return { remoteEnabled: result.remoteEnabled, error: result.error };
+    }
     default: {
       const unknown: { cmd: unknown } = command;
       throw new FormatError(`Unbekannter Befehl: ${String(unknown.cmd)}`);

@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StageAction } from '../models/action-model.ts';
+import { AgendaEntry, AgendaTime } from '../models/agenda-model.ts';
 import { encodeBase64, encodeJson } from '../models/json-readers.ts';
 import type { JsonRecord } from '../protocol/editor-protocol.ts';
 import { ShowSession } from '../session/show-session.ts';
@@ -234,6 +235,36 @@ describe('operating the show', () => {
     await e.close();
     await settle();
     expect(receiver.addresses).toEqual(['/hold/on', '/hold/off']);
+  });
+});
+
+describe('agenda and remote access', () => {
+  it('adds, switches and deletes an agenda entry, and every editor follows', async () => {
+    const a = await editor();
+    const b = await editor();
+    const startAt = AgendaTime.fromDate(new Date(Date.now() + 86_400_000));
+    const entry = JSON.parse(
+      encodeJson(new AgendaEntry({ id: 'soundcheck', name: 'Soundcheck', startAt }).toJson()),
+    );
+    expect(await a.command('editAgenda', { entry })).toMatchObject({ ok: true });
+    await b.next('agenda', (m) => m.agenda[0]?.['name'] === 'Soundcheck' && m.agenda[0]['enabled'] === true);
+    await a.command('toggleAgenda', { entryId: 'soundcheck' });
+    await b.next('agenda', (m) => m.agenda[0]?.['enabled'] === false);
+    await a.command('deleteAgenda', { entryId: 'soundcheck' });
+    await b.next('agenda', (m) => m.agenda.length === 0);
+    expect(await a.command('toggleAgenda', { entryId: 'soundcheck' })).toMatchObject({
+      ok: false,
+      error: 'Unerwarteter Zustand: Termin soundcheck nicht gefunden',
+    });
+  });
+
+  it('answers a remote switch with a PIN too short with the dialog text, and stays off', async () => {
+    const e = await editor();
+    const reply = await e.command('updateRemote', { on: true, port: '0', pin: '12' });
+    expect(reply).toMatchObject({
+      ok: true,
+      result: { remoteEnabled: false, error: 'Port (1–65535) und PIN (mindestens 4 Zeichen) eingeben.' },
+    });
   });
 });
 

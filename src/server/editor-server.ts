@@ -62,6 +62,8 @@ export class EditorAccessError extends Error {}
 class EditorConnection implements EditorPeer {
   readonly state: EditorClientState = { held: new Set() };
   alive = true;
+  /** Commands of one editor run one after another, so replies and effects keep its order. */
+  queue: Promise<void> = Promise.resolve();
   constructor(readonly socket: WebSocket) {}
 
   send(text: string): void {
@@ -228,6 +230,11 @@ export class EditorServer {
   }
 
   private _onMessage(connection: EditorConnection, data: RawData, isBinary: boolean): void {
+    connection.queue = connection.queue.then(() => this._runCommand(connection, data, isBinary));
+  }
+
+  /** Runs one frame and answers it; never fails, whatever the frame holds. */
+  private async _runCommand(connection: EditorConnection, data: RawData, isBinary: boolean): Promise<void> {
     let id = -1;
     let reply: HostMessage;
     try {
@@ -237,7 +244,7 @@ export class EditorServer {
       const parsed = parseFrame(textFrame);
       id = parsed.id;
       const command = readEnvelope(parsed.frame);
-      const result = handleEditorCommand(
+      const result = await handleEditorCommand(
         {
           session: this.options.session,
           client: connection.state,
