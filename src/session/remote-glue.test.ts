@@ -1,0 +1,213 @@
+import * as fs from 'node:fs/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OscCodec } from '../core/protocols/osc-codec.ts';
+import { udpReceiver, type UdpReceiver } from '../core/protocols/test-support.ts';
+import {
+  BrowserClient,
+  freePort,
+  openBrowser,
+  startTestServer,
+  type Json,
+} from '../core/remote-test-support.ts';
+import { OscValue } from '../models/action-model.ts';
+import { StagePageModel } from '../models/page-model.ts';
+import { control, eventually, oscAction, startedSession, tempDataDir } from './session-test-support.ts';
+import type { ShowSession } from './show-session.ts';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function session(): Promise<ShowSession> {
+  const dataDir = await tempDataDir();
+  const s = await startedSession({ dataDir });
+  cleanups.push(async () => {
+    await s.dispose();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+  return s;
+}
+
+async function receiver(): Promise<UdpReceiver> {
+  const r = await udpReceiver();
+  cleanups.push(() => r.close());
+  return r;
+}
+
+async function remoteOn(s: ShowSession): Promise<number> {
+  const port = await freePort();
+  const result = await s.updateRemote(true, { port: ` ${port} `, pin: ' 2468 ' });
+  expect(result).toEqual({ remoteEnabled: true, error: null });
+  return port;
+}
+
+async function browserOf(port: number): Promise<BrowserClient> {
+  const client = await openBrowser(port, { pin: '2468' });
+  cleanups.push(() => client.close());
+  return client;
+}
+
+describe('remote access of a running show', () => {
+  it('sends the OSC action of a button that a browser presses on a released page', async () => {
+    const out = await receiver();
+    const s = await session();
+    s._pages.push(
+      new StagePageModel({
+        id: 'fx',
+        name: 'Effekte',
+        controls: [
+          control('smoke', 'button', {
+            actionsOn: [oscAction(out.port, '/smoke', 'OSC', [new OscValue('i', 7)])],
+          }),
+        ],
+      }),
+    );
+    s._changed();
+    const port = await remoteOn(s);
+    const client = await browserOf(port);
+    expect(s._remotes).toHaveLength(1);
+    expect(client.lastState()['pages']).toEqual([]);
+
+    // Pressing an unreleased page does nothing.
+    client.send({ type: 'press', pageId: 'fx', controlId: 'smoke' });
+    s._remotes[0]!.pageIds = ['fx'];
+    const released = client.next('state');
+    s._changed();
+    const pages = (await released)['payload'] as Json;
+    expect((pages['pages'] as Json[]).map((p) => p['id'])).toEqual(['fx']);
+
+    client.send({ type: 'press', pageId: 'fx', controlId: 'smoke' });
+    const message = OscCodec.decode((await out.next()).data);
+    expect(message.address).toBe('/smoke');
+    await expect(out.next(200)).rejects.toThrow();
+  });
+
+  it('saves a profile that a new browser registers', async () => {
+    const s = await session();
+    const port = await remoteOn(s);
+    const client = await browserOf(port);
+    expect(s._remotes.map((r) => r.accessToken)).toEqual([client.messages[0]!['token']]);
+    await eventually(() => s._currentProject().remotes.length === 1);
+    expect(s._remoteServer.connectedProfileIds()).toEqual(new Set([s._remotes[0]!.id]));
+  });
+
+  it('shows each control with its interlock and indicator state, and the active page', async () => {
+    const s = await session();
+    s._pages.splice(
+      0,
+      s._pages.length,
+      new StagePageModel({
+        id: 'p1',
+        name: 'Eins',
+        controls: [
+          control('arm', 'toggle', { mode: 'toggle' }),
+          control('fire', 'button', { releaseControlId: 'arm' }),
+          control('lamp', 'indicator', { mode: 'status', statusSourceControlId: 'arm' }),
+          control('vol', 'fader', { value: 0.456 }),
+        ],
+      }),
+      new StagePageModel({ id: 'p2', name: 'Zwei', controls: [control('x', 'button')] }),
+    );
+    s._pageIndex = 1;
+    const view = (): (string | boolean)[][] =>
+      s._remoteState().pages[0]!.controls.map((c) => [c.id, c.enabled, c.active, c.status]);
+    expect(s._remoteState().activePageId).toBe('p2');
+    expect(view()).toEqual([
+      ['arm', true, false, 'AUS'],
+      ['fire', false, false, 'AUSLÖSEN'],
+      ['lamp', true, false, 'INAKTIV'],
+      ['vol', true, false, '46 %'],
+    ]);
+    s._pages[0]!.controls[0]!.active = true;
+    expect(view().slice(0, 3)).toEqual([
+      ['arm', true, true, 'AN'],
+      ['fire', true, false, 'AUSLÖSEN'],
+      ['lamp', true, true, 'AKTIV'],
+    ]);
+  });
+
+  it('takes fader values for faders only, and only releases while another show loads', async () => {
+    const out = await receiver();
+    const s = await session();
+    s._pages.splice(
+      0,
+      s._pages.length,
+      new StagePageModel({
+        id: 'p1',
+        name: 'Eins',
+        controls: [
+          control('vol', 'fader', {
+            actionsOn: [oscAction(out.port, '/vol', 'OSC', [new OscValue('f', 0)])],
+          }),
+          control('hold', 'button', { mode: 'momentary' }),
+        ],
+      }),
+    );
+    const [fader, button] = s._pages[0]!.controls as [ReturnType<typeof control>, ReturnType<typeof control>];
+    await s._handleRemoteEvent({ type: 'value', pageId: 'p1', controlId: 'vol', value: 0.3 });
+    expect(fader.value).toBe(0.3);
+    expect(OscCodec.decode((await out.next()).data).address).toBe('/vol');
+    await s._handleRemoteEvent({ type: 'value', pageId: 'p1', controlId: 'hold', value: 0.9 });
+    expect(button.value).toBe(0);
+    await s._handleRemoteEvent({ type: 'press', pageId: 'p2', controlId: 'hold', value: null });
+    expect(button.active).toBe(false);
+
+    await s._handleRemoteEvent({ type: 'press', pageId: 'p1', controlId: 'hold', value: null });
+    expect(button.active).toBe(true);
+    s._switchingShow = true;
+    await s._handleRemoteEvent({ type: 'value', pageId: 'p1', controlId: 'vol', value: 0.8 });
+    await s._handleRemoteEvent({ type: 'release', pageId: 'p1', controlId: 'hold', value: null });
+    s._switchingShow = false;
+    expect(fader.value).toBe(0.3);
+    expect(button.active).toBe(false);
+  });
+});
+
+describe('remote settings', () => {
+  it.each([
+    ['a three-character PIN', { port: '8765', pin: '123' }],
+    ['port 0', { port: '0', pin: '2468' }],
+    ['a port that is no number', { port: 'abc', pin: '2468' }],
+    ['port 70000', { port: '70000', pin: '2468' }],
+  ])('refuses to switch on with %s and changes nothing', async (_label, fields) => {
+    const s = await session();
+    expect(await s.updateRemote(true, fields)).toEqual({
+      remoteEnabled: false,
+      error: 'Port (1–65535) und PIN (mindestens 4 Zeichen) eingeben.',
+    });
+    expect(s._remoteServer.isRunning).toBe(false);
+    expect(s._remotePin).toBe('');
+  });
+
+  it('switches on and off, keeping port and PIN in the show', async () => {
+    const s = await session();
+    const port = await remoteOn(s);
+    expect([s._remoteEnabled, s._remotePort, s._remotePin]).toEqual([true, port, '2468']);
+    expect(s._remoteServer.port).toBe(port);
+    expect(await s.updateRemote(false, { port: '', pin: '' })).toEqual({ remoteEnabled: false, error: null });
+    expect(s._remoteServer.isRunning).toBe(false);
+    expect([s._remotePort, s._remotePin]).toEqual([port, '2468']);
+  });
+
+  it('reports a port in use in the dialog and keeps the remote off', async () => {
+    const other = await startTestServer();
+    cleanups.push(() => other.server.stop());
+    const s = await session();
+    const result = await s.updateRemote(true, { port: String(other.port), pin: '2468' });
+    expect(result.remoteEnabled).toBe(false);
+    expect(result.error).toMatch(/^Remote-Server: .*EADDRINUSE/);
+  });
+
+  it('switches the remote off with an action error when the saved settings cannot start', async () => {
+    const s = await session();
+    s._remoteEnabled = true;
+    s._remotePort = 0;
+    s._remotePin = '2468';
+    await s._applyRemoteServerSettings();
+    expect(s._remoteEnabled).toBe(false);
+    expect(s._lastError).toBe(
+      'Remote Server: Ungültige Eingabe: Remote-Port muss zwischen 1 und 65535 liegen',
+    );
+  });
+});
