@@ -137,8 +137,11 @@ function picture(base64: string): Uint8Array {
   return bytes;
 }
 
-function faderValue(args: JsonObject): number {
-  return Math.min(1, Math.max(0, num(args, 'value')));
+function faderOf(s: ShowSession, args: JsonObject): StageControlModel {
+  const control = controlOf(s, args);
+  if (control.kind !== 'fader') throw new StateError(`Element ${control.id} ist kein Fader`);
+  control.value = Math.min(1, Math.max(0, num(args, 'value')));
+  return control;
 }
 
 // ---- holds ----
@@ -230,18 +233,12 @@ export async function handleEditorCommand(
       void s._releaseControl(control);
       return undefined;
     }
-    case 'moveFader': {
-      const control = controlOf(s, args);
-      control.value = faderValue(args);
-      s._queueFaderSend(control);
+    case 'moveFader':
+      s._queueFaderSend(faderOf(s, args));
       return undefined;
-    }
-    case 'commitFader': {
-      const control = controlOf(s, args);
-      control.value = faderValue(args);
-      s._commitFaderValue(control);
+    case 'commitFader':
+      s._commitFaderValue(faderOf(s, args));
       return undefined;
-    }
     case 'addControl': {
       const kind = text(args, 'kind');
       if (!(controlKinds as readonly string[]).includes(kind)) {

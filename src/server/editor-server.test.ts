@@ -289,8 +289,17 @@ describe('bad input', () => {
     ],
     [
       'a fader value that is no number',
-      JSON.stringify({ id: 5, cmd: 'moveFader', args: { ...ref, value: '0.5' } }),
+      JSON.stringify({
+        id: 5,
+        cmd: 'moveFader',
+        args: { pageId: 'main', controlId: 'master', value: '0.5' },
+      }),
       'Ungültige Eingabe: "value" muss eine Zahl sein',
+    ],
+    [
+      'a fader value for a button',
+      JSON.stringify({ id: 9, cmd: 'commitFader', args: { ...ref, value: 0.5 } }),
+      'Unerwarteter Zustand: Element intro ist kein Fader',
     ],
     [
       'a picture that is not Base64',
