@@ -33,6 +33,7 @@ function control(init: Partial<StageControlInit> & Pick<StageControlInit, 'id' |
     width: 176,
     height: 124,
     ...init,
+    iconKey: init.iconKey ?? null,
   });
 }
 
