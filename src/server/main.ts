@@ -1,5 +1,6 @@
 // The host's entry: parses the command line, starts the session and runs until SIGINT or SIGTERM.
 
+import { spawn } from 'node:child_process';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { appFolderName } from '../core/project-store.ts';
@@ -97,10 +98,7 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
     stopping = true;
     await started.catch(() => undefined);
     await editor?.close();
-    session.didChangeAppLifecycleState('inactive');
-    await session._releaseMomentaryControlsBestEffort();
-    session.didChangeAppLifecycleState('detached');
-    await session._saveProject();
+    await session.prepareForExit();
     await session.dispose();
     process.exit(0);
   };
@@ -111,7 +109,25 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
       ? `Pellquin läuft: ${editor.url}${accessKey !== null ? ' (mit Zugangsschlüssel)' : ''}`
       : `Pellquin läuft ohne Editor (Daten: ${path.join(options.dataDir, appFolderName)})`,
   );
+  if (options.open && editor !== null) openInBrowser(editor.url);
   await started;
+}
+
+/** Hands our own editor address to the desktop's opener; a missing opener is not an error. */
+function openInBrowser(url: string): void {
+  const [command, args] =
+    process.platform === 'darwin'
+      ? ['open', [url]]
+      : process.platform === 'win32'
+        ? ['cmd', ['/c', 'start', '', url]]
+        : ['xdg-open', [url]];
+  try {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+    child.on('error', () => console.error(`Browser konnte nicht geöffnet werden: ${url}`));
+    child.unref();
+  } catch {
+    console.error(`Browser konnte nicht geöffnet werden: ${url}`);
+  }
 }
 
 async function main(): Promise<void> {

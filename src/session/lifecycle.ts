@@ -65,3 +65,17 @@ export async function releaseMomentaryControlsBestEffort(s: ShowSession): Promis
   ]);
   clearTimeout(timer);
 }
+
+/**
+ * Leaving for good (SIGINT, SIGTERM): the agenda stops, held buttons send their off-lists within
+ * 750 ms, then all waiting work ends and the final state is saved.
+ */
+export async function prepareForExit(s: ShowSession): Promise<void> {
+  s._lifecycleState = 'inactive';
+  s._agenda.setAllowed(false);
+  if (s._saveTimer !== null) clearTimeout(s._saveTimer);
+  s._saveTimer = null;
+  await releaseMomentaryControlsBestEffort(s);
+  didChangeAppLifecycleState(s, 'detached');
+  await s._saveProject();
+}

@@ -115,6 +115,17 @@ describe('press, release and faders', () => {
     expect(s.findControl('hold')!.active).toBe(false);
   });
 
+  it('sends the off-list of a held button when the host exits', async () => {
+    const udp = await receiver();
+    const hold = control('hold', 'button', { mode: 'momentary', actionsOff: [oscAction(udp.port, '/off')] });
+    const s = await session(new StageProject({ name: 'T', pages: [pageWith(hold)] }));
+    await s._pressControl(s.findControl('hold')!);
+    await s.prepareForExit();
+    expect(OscCodec.decode((await udp.next()).data).address).toBe('/off');
+    expect(s.findControl('hold')!.active).toBe(false);
+    expect((await s._projectStore.loadLastProject())?.name).toBe('T');
+  });
+
   it('sends at most 25 fader values in a one-second drag, plus the final one', async () => {
     const sent: number[] = [];
     const network: EngineNetwork = {

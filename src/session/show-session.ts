@@ -321,6 +321,10 @@ export class ShowSession {
   _releaseMomentaryControlsBestEffort(): Promise<void> {
     return lifecycle.releaseMomentaryControlsBestEffort(this);
   }
+  /** Before the process ends: releases, cancels and saves; `dispose` follows. */
+  prepareForExit(): Promise<void> {
+    return lifecycle.prepareForExit(this);
+  }
 
   /** Shutdown, in order. The lifecycle handler has saved before. */
   async dispose(): Promise<void> {
