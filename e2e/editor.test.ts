@@ -1,0 +1,504 @@
+// The editor in a real browser against a real host: live presses reach a UDP socket as OSC,
+// edit gestures change the show, pages and the icon picker work, and each window size gets its
+// layout. Run `npm run build` first.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as dgram from 'node:dgram';
+import * as fs from 'node:fs/promises';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OscCodec } from '../src/core/protocols/osc-codec.ts';
+import { OscValue, StageAction } from '../src/models/action-model.ts';
+import { StageControlModel } from '../src/models/control-model.ts';
+import { StagePageModel } from '../src/models/page-model.ts';
+import { StageProject } from '../src/models/project-model.ts';
+import { launchBrowser } from './browser.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+interface Received {
+  address: string;
+  args: unknown[];
+  at: number;
+}
+
+class UdpReceiver {
+  readonly messages: Received[] = [];
+  private constructor(private readonly socket: dgram.Socket) {
+    socket.on('message', (bytes) => {
+      const message = OscCodec.decode(bytes);
+      this.messages.push({
+        address: message.address,
+        args: message.arguments.map((a) => a.value),
+        at: Date.now(),
+      });
+    });
+  }
+  static async open(): Promise<UdpReceiver> {
+    const socket = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+    return new UdpReceiver(socket);
+  }
+  get port(): number {
+    return (this.socket.address() as AddressInfo).port;
+  }
+  of(address: string): Received[] {
+    return this.messages.filter((m) => m.address === address);
+  }
+  async waitFor(address: string, count = 1, timeoutMs = 3000): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (this.of(address).length < count) {
+      if (Date.now() > end)
+        throw new Error(`${address} nicht empfangen (${this.of(address).length}/${count})`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+  close(): Promise<void> {
+    return new Promise((resolve) => this.socket.close(() => resolve()));
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface Host {
+  url: string;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+async function startHost(show?: StageProject): Promise<Host> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-editor-'));
+  if (show) {
+    await fs.mkdir(path.join(dataDir, 'LurvanePellquin'), { recursive: true });
+    await fs.writeFile(path.join(dataDir, 'LurvanePellquin', 'autosave.lvshow'), show.encode());
+  }
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/server/main.ts', '--data-dir', dataDir, '--editor-port', String(port)],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Host startet nicht: ${output}`)), 20000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Pellquin läuft')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`Host beendet (${code}): ${output}`)));
+  });
+  return { url: `http://127.0.0.1:${port}/`, child, dataDir };
+}
+
+async function stopHost(host: Host | undefined): Promise<void> {
+  if (!host) return;
+  const exited = new Promise((resolve) => host.child.once('exit', resolve));
+  host.child.kill('SIGTERM');
+  await exited;
+  await fs.rm(host.dataDir, { recursive: true, force: true });
+}
+
+function osc(
+  port: number,
+  address: string,
+  extra: Partial<ConstructorParameters<typeof StageAction>[0]> = {},
+) {
+  return new StageAction({
+    kind: 'osc',
+    label: 'OSC',
+    host: '127.0.0.1',
+    port,
+    oscAddress: address,
+    ...extra,
+  });
+}
+
+function button(
+  id: string,
+  x: number,
+  y: number,
+  init: Partial<ConstructorParameters<typeof StageControlModel>[0]>,
+) {
+  return new StageControlModel({
+    id,
+    kind: 'button',
+    label: id.toUpperCase(),
+    iconKey: 'bolt',
+    x,
+    y,
+    width: 200,
+    height: 120,
+    ...init,
+  });
+}
+
+function liveShow(udpPort: number): StageProject {
+  const main = new StagePageModel({
+    id: 'main',
+    name: 'Bühne links',
+    controls: [
+      // The wait keeps the trigger's list running for a moment after the press.
+      button('go', 40, 60, {
+        actionsOn: [new StageAction({ kind: 'delay', label: 'Warten', delayMs: 300 }), osc(udpPort, '/go')],
+      }),
+      button('hold', 260, 60, {
+        mode: 'momentary',
+        actionsOn: [osc(udpPort, '/hold/on')],
+        actionsOff: [osc(udpPort, '/hold/off')],
+      }),
+      button('mute', 480, 60, {
+        kind: 'toggle',
+        mode: 'toggle',
+        actionsOn: [osc(udpPort, '/mute/on')],
+        actionsOff: [osc(udpPort, '/mute/off')],
+      }),
+      new StageControlModel({
+        id: 'level',
+        kind: 'fader',
+        label: 'LEVEL',
+        iconKey: 'mixer',
+        x: 700,
+        y: 60,
+        width: 180,
+        height: 400,
+        value: 0.2,
+        actionsOn: [osc(udpPort, '/level', { oscArgs: [new OscValue('f', 0)], useControlValue: true })],
+      }),
+      button('locked', 40, 220, { releaseControlId: 'mute', actionsOn: [osc(udpPort, '/locked')] }),
+    ],
+  });
+  const six = new StagePageModel({
+    id: 'six',
+    name: 'Sechs',
+    controls: [0, 1, 2, 3, 4, 5].map((n) =>
+      button(`six-${n}`, (n % 3) * 220 + 40, Math.floor(n / 3) * 160 + 60, {}),
+    ),
+  });
+  return new StageProject({ name: 'Test', pages: [main, six], activePageId: 'main' });
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(host: Host, width = 1300, height = 900): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height } });
+  await page.goto(host.url);
+  await page.getByTestId('canvas-surface').waitFor();
+  return page;
+}
+
+async function centre(page: Page, testId: string): Promise<{ x: number; y: number }> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const cardLeftTop = (page: Page, id: string) =>
+  page.getByTestId(`control-${id}`).evaluate((el: HTMLElement) => [el.style.left, el.style.top]);
+
+describe('a fresh host', () => {
+  let host: Host | undefined;
+  beforeAll(async () => {
+    host = await startHost();
+  });
+  afterAll(() => stopHost(host));
+
+  it('opens in live mode on the demo page', async () => {
+    const page = await open(host!);
+    await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('MAIN STAGE');
+    expect(await page.getByTestId('mode-button').textContent()).toBe('EDITOR');
+    for (const id of ['intro', 'mute', 'master', 'ready']) await page.getByTestId(`control-${id}`).waitFor();
+    expect(await page.getByTestId('grid').count()).toBe(0);
+    expect(await page.getByTestId('add-button').count()).toBe(0);
+    expect(await page.getByTestId('state-ready').textContent()).toBe('AKTIV');
+    expect(await page.locator('html').getAttribute('lang')).toBe('de');
+    await page.close();
+  });
+
+  it('adds, renames and deletes pages, and keeps the last one', async () => {
+    const page = await open(host!);
+    await page.getByTestId('mode-button').click();
+    const rows = page.getByTestId('pages-column').locator('[data-active]');
+    expect(await rows.count()).toBe(1);
+    await page.getByTestId('page-handle-main').click();
+    expect(await page.getByRole('menuitem', { name: 'Löschen' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+
+    await page.getByTestId('add-page').click();
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('SEITE 2');
+    const newRow = rows.nth(1);
+    expect(await newRow.getAttribute('data-active')).toBe('true');
+    await page.getByText('TASTER', { exact: true }).waitFor();
+
+    const newId = (await newRow.getAttribute('data-testid'))!.slice('page-'.length);
+    await page.getByTestId(`page-handle-${newId}`).click();
+    await page.getByRole('menuitem', { name: 'Seite bearbeiten' }).click();
+    const name = page.getByLabel('Name');
+    await name.fill('   ');
+    await page.getByTestId('page-save').click();
+    expect(await page.getByTestId('page-dialog').isVisible()).toBe(true);
+    await name.fill('  Bühne rechts ');
+    await page.getByTestId('page-save').click();
+    await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('BÜHNE RECHTS');
+    expect(await newRow.textContent()).toContain('Bühne rechts');
+
+    await page.getByTestId(`page-handle-${newId}`).click();
+    await page.getByRole('menuitem', { name: 'Löschen' }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('MAIN STAGE');
+    await page.getByTestId('page-handle-main').click();
+    expect(await page.getByRole('menuitem', { name: 'Löschen' }).count()).toBe(0);
+    await page.close();
+  });
+
+  it('finds icons by search and category in the picker', async () => {
+    const page = await open(host!);
+    await page.getByTestId('mode-button').click();
+    await page.getByTestId('page-handle-main').click();
+    await page.getByRole('menuitem', { name: 'Seite bearbeiten' }).click();
+    await page.getByTestId('page-icon-button').click();
+    const picker = page.getByTestId('icon-picker');
+    const tiles = picker.locator('[data-testid^="icon-"]:not([data-testid="icon-grid"])');
+    expect(await tiles.count()).toBe(104);
+    // The demo page's icon is highlighted.
+    expect(await page.getByTestId('icon-star').getAttribute('aria-pressed')).toBe('true');
+
+    const search = page.getByPlaceholder('Icon suchen …');
+    const shown = async () => tiles.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+    await search.fill('licht');
+    expect(await shown()).toEqual(['icon-light_off']);
+    await search.fill('MIC');
+    expect(await shown()).toEqual(['icon-mic', 'icon-mic_off']);
+    await search.fill('');
+    await picker.getByRole('button', { name: 'SFX', exact: true }).click();
+    expect(await shown()).toEqual(['icon-fog', 'icon-wind', 'icon-fire', 'icon-spark', 'icon-confetti']);
+    expect(
+      await picker
+        .locator('button[aria-pressed]')
+        .filter({ hasNot: page.locator('svg') })
+        .allTextContents(),
+    ).toEqual(['Alle', 'Audio', 'Licht', 'Video', 'Bühne & Rigging', 'Steuerung', 'SFX', 'Allgemein']);
+
+    await page.getByTestId('icon-fire').click();
+    expect(await picker.count()).toBe(0);
+    expect(await page.getByTestId('page-icon-button').textContent()).toContain('Flamme');
+    await page.close();
+  });
+});
+
+describe('a show with wired controls', () => {
+  let host: Host | undefined;
+  let udp: UdpReceiver;
+  beforeAll(async () => {
+    udp = await UdpReceiver.open();
+    host = await startHost(liveShow(udp.port));
+  });
+  afterAll(async () => {
+    await stopHost(host);
+    await udp.close();
+  });
+
+  it('fires a trigger on touch down and shows it active while its list runs', async () => {
+    const page = await open(host!);
+    const at = await centre(page, 'control-go');
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await expect.poll(() => page.getByTestId('state-go').textContent()).toBe('AKTIV');
+    await udp.waitFor('/go');
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('state-go').textContent()).toBe('AUSLÖSEN');
+    expect(udp.of('/go')).toHaveLength(1);
+    await page.close();
+  });
+
+  it("sends a momentary button's off-list on release only", async () => {
+    const page = await open(host!);
+    const at = await centre(page, 'control-hold');
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await udp.waitFor('/hold/on');
+    expect(await page.getByTestId('state-hold').textContent()).toBe('AKTIV');
+    await page.waitForTimeout(200);
+    expect(udp.of('/hold/off')).toHaveLength(0);
+    await page.mouse.up();
+    await udp.waitFor('/hold/off');
+    await expect.poll(() => page.getByTestId('state-hold').textContent()).toBe('HALTEN');
+    await page.close();
+  });
+
+  it('flips a toggle on each tap, and its partner unlocks while it is on', async () => {
+    const page = await open(host!);
+    expect(await page.getByTestId('state-mute').textContent()).toBe('AUS');
+    await page.getByTestId('control-mute').click();
+    await udp.waitFor('/mute/on');
+    await expect.poll(() => page.getByTestId('state-mute').textContent()).toBe('AN');
+    await expect.poll(() => page.getByTestId('locked-locked').count()).toBe(0);
+    await page.getByTestId('control-mute').click();
+    await udp.waitFor('/mute/off');
+    await expect.poll(() => page.getByTestId('state-mute').textContent()).toBe('AUS');
+    expect(udp.of('/mute/on')).toHaveLength(1);
+    await page.close();
+  });
+
+  it('shows a locked control as locked and does not fire it', async () => {
+    const page = await open(host!);
+    const overlay = page.getByTestId('locked-locked');
+    expect(await overlay.textContent()).toBe('GESPERRT');
+    const at = await centre(page, 'control-locked');
+    await page.mouse.click(at.x, at.y);
+    await page.waitForTimeout(400);
+    expect(udp.of('/locked')).toHaveLength(0);
+    await page.close();
+  });
+
+  it('sends at most 25 fader values in a second of dragging, then the final one', async () => {
+    const page = await open(host!);
+    const box = (await page.getByTestId('fader-level').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const before = udp.of('/level').length;
+    await page.mouse.move(x, box.y + box.height * 0.8);
+    await page.mouse.down();
+    const start = Date.now();
+    // One second of moving, upwards from 20 % to 80 % of the travel.
+    for (let t = 0; t < 1000; t = Date.now() - start) {
+      await page.mouse.move(x, box.y + box.height * (0.8 - 0.6 * (t / 1000)));
+      await page.waitForTimeout(15);
+    }
+    await page.mouse.move(x, box.y + box.height * 0.2);
+    const downUntil = Date.now();
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    const sent = udp.of('/level').slice(before);
+    const duringDrag = sent.filter((m) => m.at < downUntil);
+    expect(duringDrag.length).toBeLessThanOrEqual(25);
+    expect(sent.length).toBeGreaterThan(3);
+    const shown = Number((await page.getByTestId('value-level').textContent())!.replace(' %', ''));
+    expect(shown).toBeGreaterThanOrEqual(78);
+    expect(Math.round((sent.at(-1)!.args[0] as number) * 100)).toBe(shown);
+    await page.close();
+  });
+
+  it('fires nothing in edit mode, and a drag ends on the grid', async () => {
+    const page = await open(host!);
+    await page.getByTestId('mode-button').click();
+    await page.getByTestId('grid').waitFor();
+    const count = udp.messages.length;
+    await page.getByTestId('control-hold').click();
+    await page.getByTestId('control-mute').click();
+    await page.getByTestId('control-go').click();
+    await page.waitForTimeout(600);
+    expect(udp.messages.length).toBe(count);
+    expect(await page.getByTestId('state-mute').textContent()).toBe('AUS');
+
+    // 40 + 91 = 131 rests at 140; the surface is unscaled in a wide window.
+    const at = await centre(page, 'control-go');
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 40, at.y + 10, { steps: 4 });
+    await page.mouse.move(at.x + 91, at.y + 47, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => cardLeftTop(page, 'go')).toEqual(['140px', '100px']);
+    await page.reload();
+    await page.getByTestId('control-go').waitFor();
+    expect(await cardLeftTop(page, 'go')).toEqual(['140px', '100px']);
+    await page.close();
+  });
+
+  it('resizes with the handle, snapped and clamped', async () => {
+    const page = await open(host!);
+    await page.getByTestId('mode-button').click();
+    await page.getByTestId('control-hold').click();
+    const handle = await centre(page, 'resize-hold');
+    await page.mouse.move(handle.x, handle.y);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 33, handle.y + 27, { steps: 5 });
+    await page.mouse.up();
+    const size = () =>
+      page.getByTestId('control-hold').evaluate((el: HTMLElement) => [el.style.width, el.style.height]);
+    await expect.poll(size).toEqual(['240px', '140px']);
+    await page.close();
+  });
+
+  it('places the seventh control at 40, 700', async () => {
+    const page = await open(host!);
+    await page.getByTestId('mode-button').click();
+    await page.getByTestId('page-six').click();
+    await page.getByTestId('control-six-5').waitFor();
+    await page.getByTestId('add-button').click();
+    await page.getByText('ELEMENT HINZUFÜGEN').waitFor();
+    await page.getByTestId('add-toggle').waitFor();
+    await page.getByRole('button', { name: 'TASTER' }).click();
+    const added = page.locator('[data-testid^="control-control-"]');
+    await added.waitFor();
+    expect(await added.evaluate((el: HTMLElement) => [el.style.left, el.style.top])).toEqual([
+      '40px',
+      '700px',
+    ]);
+    expect(await added.textContent()).toContain('NEUER TASTER');
+    await page.close();
+  });
+
+  it.each([
+    { width: 500, height: 900, compact: true, column: false, menu: true },
+    { width: 700, height: 900, compact: false, column: false, menu: true },
+    { width: 800, height: 580, compact: true, column: false, menu: true },
+    { width: 1100, height: 800, compact: false, column: false, menu: true },
+    { width: 1120, height: 800, compact: false, column: true, menu: false },
+    { width: 1300, height: 900, compact: false, column: true, menu: false },
+  ])('lays out a $width × $height window', async ({ width, height, compact, column, menu }) => {
+    const page = await open(host!, width, height);
+    expect(await page.getByTestId('shell').getAttribute('data-layout')).toBe(compact ? 'compact' : 'rail');
+    expect(await page.getByTestId('page-title').textContent()).toBe('BÜHNE LINKS');
+    expect(await page.getByTestId('mode-line').count()).toBe(compact ? 1 : 0);
+    expect(await page.locator('nav').count()).toBe(1);
+    expect(await page.getByTestId('pages-column').count()).toBe(column ? 1 : 0);
+    expect(await page.getByTestId('show-menu').count()).toBe(menu ? 1 : 0);
+    expect(await page.getByRole('button', { name: 'Show speichern unter' }).count()).toBe(menu ? 0 : 1);
+    await page.screenshot({ path: `/tmp/pellquin-${width}x${height}-live.png` });
+
+    await page.getByTestId('mode-button').click();
+    await page.getByTestId('control-go').click();
+    if (menu) {
+      await page.getByTestId('show-menu').click();
+      const entries = await page.getByRole('menuitem').allTextContents();
+      expect(entries.some((e) => e.startsWith('Einstellungen'))).toBe(compact);
+      expect(entries.some((e) => e.startsWith('Seiten verwalten'))).toBe(!column);
+      expect(entries.some((e) => e.startsWith('Hintergrund wählen'))).toBe(true);
+      await page.screenshot({ path: `/tmp/pellquin-${width}x${height}-menu.png` });
+      await page.keyboard.press('Escape');
+    }
+    if (width < 1000) {
+      // Fit to width: the whole surface is scaled into the window's width.
+      const canvas = (await page.getByTestId('canvas').boundingBox())!;
+      const surface = (await page.getByTestId('canvas-surface').boundingBox())!;
+      expect(Math.abs(surface.width - canvas.width)).toBeLessThan(1.5);
+    }
+    await page.screenshot({ path: `/tmp/pellquin-${width}x${height}-edit.png` });
+    await page.close();
+  });
+});
