@@ -28,13 +28,18 @@ input[type=text]:focus, input[type=password]:focus { border-color: var(--accent)
 #app { display: flex; flex-direction: column; gap: 12px; }
 #pending { padding: 28px 18px; text-align: center; color: var(--muted); background: var(--panel);
   border: 1px dashed var(--line); border-radius: 14px; font-size: 15px; }
-#connectionStatus { color: var(--muted); font-size: 12px; letter-spacing: .06em; }
+#connectionStatus { display: flex; align-items: center; gap: 8px; color: var(--muted); font-size: 12px;
+  letter-spacing: .06em; }
+#connectionStatus::before { content: ""; flex: 0 0 8px; height: 8px; border-radius: 50%; background: #38d996; }
+#connectionStatus.offline { color: #ffb347; }
+#connectionStatus.offline::before { background: #ffb347; }
 #pages { display: flex; gap: 8px; overflow-x: auto; scrollbar-width: none; }
 #pages:empty { display: none; }
 #pages button { flex: 0 0 auto; padding: 9px 16px; font: inherit; font-size: 13px; font-weight: 700;
   color: var(--text); background: var(--panel); border: 1px solid var(--line); border-radius: 999px; cursor: pointer; }
 #pages button.current { border-color: var(--accent); background: var(--accent-dark); }
-#surface { position: relative; width: 100%; overflow: hidden; }
+#surface { position: relative; width: 100%; overflow: hidden; border-radius: 14px;
+  background: radial-gradient(circle at 1px 1px, #1d1829 1px, transparent 0) 0 0 / 20px 20px; }
 #controls { position: absolute; left: 0; top: 0; transform-origin: 0 0; }
 .control { position: absolute; display: flex; flex-direction: column; justify-content: center; gap: .35em;
   overflow: hidden; text-align: center; color: var(--text); background: var(--panel);
@@ -45,7 +50,9 @@ input[type=text]:focus, input[type=password]:focus { border-color: var(--accent)
 .control .label { font-weight: 800; letter-spacing: .04em; overflow-wrap: anywhere; }
 .control .status { color: var(--muted); font-weight: 600; letter-spacing: .12em; }
 .control .lock { position: absolute; inset: 0; display: none; align-items: center; justify-content: center;
-  color: var(--danger); background: rgba(255, 83, 110, .18); font-weight: 800; letter-spacing: .08em; font-size: 12px; }
+  color: var(--danger); background: rgba(255, 83, 110, .22); font-weight: 800; letter-spacing: .08em;
+  font-size: .85em; text-shadow: 0 1px 3px rgba(0, 0, 0, .6); }
+.control.disabled .label, .control.disabled .status, .control.disabled .track { opacity: .25; }
 .control.disabled .lock { display: flex; }
 .fader { justify-content: flex-start; cursor: default; }
 .fader .track { position: relative; flex: 1; }
@@ -108,7 +115,11 @@ const script = String.raw`
       '&name=' + encodeURIComponent(name) + '&token=' + encodeURIComponent(token);
     var ws = new WebSocket(url);
     socket = ws;
-    ws.onopen = function () { errorLine.textContent = ''; statusLine.textContent = 'Verbunden'; };
+    ws.onopen = function () {
+      errorLine.textContent = '';
+      statusLine.textContent = 'Verbunden';
+      statusLine.className = '';
+    };
     ws.onerror = function () { errorLine.textContent = 'Verbindung fehlgeschlagen'; };
     ws.onmessage = function (event) {
       var message;
@@ -132,6 +143,7 @@ const script = String.raw`
         if (view.slider) { view.slider.disabled = true; view.pending = null; view.dragging = false; }
       });
       statusLine.textContent = 'Host nicht erreichbar · Verbindung wird wiederhergestellt';
+      statusLine.className = 'offline';
       errorLine.textContent = 'Verbindung getrennt';
       var reason = String(event.reason || '');
       if (event.code === 1008 || state === null || reason.indexOf('PIN') >= 0) { showLogin(); return; }
