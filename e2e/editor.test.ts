@@ -463,6 +463,41 @@ describe('a show with wired controls', () => {
     await page.close();
   });
 
+  it('sets, places and clears the stage picture', async () => {
+    const page = await open(host!);
+    await page.getByTestId('mode-button').click();
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 300;
+      canvas.height = 200;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#6116ce';
+      g.fillRect(0, 0, 300, 200);
+      g.fillStyle = '#38d996';
+      g.fillRect(100, 50, 100, 100);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('background-button').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'buehne.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await page.getByTestId('background-editor').waitFor();
+    await page.getByLabel('Zoom', { exact: true }).fill('2');
+    await page.screenshot({ path: '/tmp/pellquin-background-editor.png' });
+    await page.getByTestId('background-apply').click();
+    const picture = page.getByTestId('canvas-surface').getByTestId('stage-background').locator('img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
+    expect(
+      await picture.evaluate((img: HTMLImageElement) => [img.style.objectFit, img.style.transform]),
+    ).toEqual(['cover', 'translate(0%, 0%) scale(2)']);
+    expect(await page.getByTestId('background-button').textContent()).toBe('BILD');
+    await page.getByRole('button', { name: 'Hintergrund entfernen' }).click();
+    await expect.poll(() => page.getByTestId('stage-background').count()).toBe(0);
+    expect(await page.getByTestId('background-button').textContent()).toBe('HINTERGRUND');
+    await page.close();
+  });
+
   it.each([
     { width: 500, height: 900, compact: true, column: false, menu: true },
     { width: 700, height: 900, compact: false, column: false, menu: true },
