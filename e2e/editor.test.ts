@@ -460,6 +460,9 @@ describe('a show with wired controls', () => {
       '700px',
     ]);
     expect(await added.textContent()).toContain('NEUER TASTER');
+    // Back to the first page for the tests that follow.
+    await page.getByTestId('page-main').click();
+    await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('BÜHNE LINKS');
     await page.close();
   });
 
