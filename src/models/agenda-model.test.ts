@@ -75,6 +75,20 @@ describe('recurrence', () => {
       '2025-03-09T08:00:00.000',
     ],
     [
+      'weekly on Sunday 02:30 looks past the Sunday the clocks go forward',
+      entry({ startAt: at('2025-03-02T02:30:00.000'), repeat: 'weekly', weekdays: [7] }),
+      '2025-03-23T03:00:00',
+      '2025-04-06T02:30:00.000',
+      '2025-03-23T02:30:00.000',
+    ],
+    [
+      'weekly on Sunday 02:30 looks back past the Sunday the clocks go forward',
+      entry({ startAt: at('2025-03-02T02:30:00.000'), repeat: 'weekly', weekdays: [7] }),
+      '2025-04-05T12:00:00',
+      '2025-04-06T02:30:00.000',
+      '2025-03-23T02:30:00.000',
+    ],
+    [
       'weekly with no weekdays never occurs',
       entry({ startAt: at('2025-03-03T08:00:00.000'), repeat: 'weekly', weekdays: [] }),
       '2025-03-10T09:00:00',

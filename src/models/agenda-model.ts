@@ -199,6 +199,13 @@ function readOptionalTime(value: unknown): AgendaTime | null {
 const dayMs = 86_400_000;
 const hourMs = 3_600_000;
 
+/**
+ * Days the recurrence queries look ahead or back. One week holds every weekday; the second is for
+ * a weekly entry whose only weekday is the day the clock skips its time (summer time begins on a
+ * Sunday), so that its next or latest occurrence is the one a week further on, not none.
+ */
+const searchDays = 14;
+
 export interface AgendaStepInit {
   pageId?: string;
   controlId?: string;
@@ -357,7 +364,7 @@ export class AgendaEntry {
     if (this.repeat === 'once')
       return this.startAt.isAfter(at) && this._matches(this.startAt) ? this.startAt : null;
     const base = at.isBefore(this.startAt) ? this.startAt : at;
-    for (let offset = 0; offset <= 7; offset++) {
+    for (let offset = 0; offset <= searchDays; offset++) {
       const candidate = this._atDay(base, offset);
       if (candidate.isAfter(at) && this._matches(candidate)) return candidate;
     }
@@ -372,7 +379,7 @@ export class AgendaEntry {
     let base = at;
     if (this.endDate !== null && localDayKey(at) > localDayKey(this.endDate))
       base = this._atDay(this.endDate, 0);
-    for (let offset = 0; offset >= -7; offset--) {
+    for (let offset = 0; offset >= -searchDays; offset--) {
       const candidate = this._atDay(base, offset);
       if (!candidate.isAfter(at) && this._matches(candidate)) return candidate;
     }
