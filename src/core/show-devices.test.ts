@@ -58,6 +58,23 @@ describe('showDevices', () => {
     expect([...showDevices([act(init)])[0]!.protocols]).toEqual([protocol]);
   });
 
+  it('groups a URL with an IPv6 literal with the socket actions to the same address', () => {
+    expect(
+      view([
+        act({ kind: 'osc', host: 'fe80::1', port: 8000 }),
+        act({ kind: 'http', httpUrl: 'http://[FE80::1]:8080/api' }),
+        act({ kind: 'websocket', httpUrl: 'wss://[fe80::1]/socket' }),
+      ]),
+    ).toEqual([
+      {
+        target: 'fe80::1',
+        name: 'Netzwerkziel',
+        protocols: ['OSC · Port 8000', 'HTTP · Port 8080', 'WebSocket / TLS · Port 443'],
+        usages: [0, 1, 2],
+      },
+    ]);
+  });
+
   it('lists every action without an address as a device of its own', () => {
     expect(
       view([

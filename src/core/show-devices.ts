@@ -56,7 +56,9 @@ function urlTarget(text: string): { host: string; port: string; scheme: string }
     return null;
   }
   if (url.hostname === '') return null;
-  return { host: url.hostname, port: url.port, scheme: url.protocol.replace(/:$/, '') };
+  // An IPv6 literal comes back in brackets; the socket actions name the same device without them.
+  const host = /^\[.*\]$/.test(url.hostname) ? url.hostname.slice(1, -1) : url.hostname;
+  return { host, port: url.port, scheme: url.protocol.replace(/:$/, '') };
 }
 
 function describe(
