@@ -15,6 +15,14 @@ export function needsOscFeedbackListener(s: ShowSession): boolean {
 
 export async function syncFeedbackListener(s: ShowSession): Promise<void> {
   if (s._disposed) return;
+  // The change path redraws before the listener has (re)bound; the monitor shows the outcome.
+  const wasListening = s._feedbackService.isListening;
+  const errorBefore = s._lastError;
+  await bringListenerInLine(s);
+  if (s._feedbackService.isListening !== wasListening || s._lastError !== errorBefore) s._redraw();
+}
+
+async function bringListenerInLine(s: ShowSession): Promise<void> {
   if (!needsOscFeedbackListener(s)) {
     s._lastFeedbackConflict = null;
     if (s._feedbackService.isListening) await s._feedbackService.stop();

@@ -14,6 +14,8 @@ export async function initializeRuntime(s: ShowSession): Promise<void> {
 export async function recoverRuntimeServices(s: ShowSession): Promise<void> {
   if (s._disposed) return;
   await s._syncFeedbackListener();
+  // Disposed meanwhile: starting the remote server now would leave it listening for good.
+  if (s._disposed) return;
   await s._applyRemoteServerSettings();
   if (s._remoteServer.isRunning) s._remoteServer.broadcastState();
 }
@@ -25,6 +27,8 @@ function saveNow(s: ShowSession): void {
 }
 
 export function didChangeAppLifecycleState(s: ShowSession, state: AppLifecycleState): void {
+  // A disposed session no longer follows the platform: no saves, releases or restarts.
+  if (s._disposed) return;
   s._lifecycleState = state;
   s._agenda.setAllowed(state === 'resumed');
   switch (state) {

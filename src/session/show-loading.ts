@@ -92,7 +92,10 @@ export async function loadShow(s: ShowSession, project: StageProject): Promise<v
     if (s._disposed) return;
     applyProject(s, project, true);
     await s._syncFeedbackListener();
+    // Disposed meanwhile: the remote server must stay stopped.
+    if (s._disposed) return;
     await s._applyRemoteServerSettings();
+    if (s._disposed) return;
     await s._agenda.refresh();
     s._changed();
   } finally {

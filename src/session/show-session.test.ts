@@ -383,6 +383,50 @@ describe('OSC feedback', () => {
     expect(s._feedbackService.isListening).toBe(false);
   });
 
+  it.each([
+    ['starts listening', async () => undefined, true],
+    [
+      'stops listening',
+      async (s: ShowSession) => {
+        await s._syncFeedbackListener();
+        s.findControl('t')!.feedbackEnabled = false;
+      },
+      false,
+    ],
+    [
+      'finds its port taken again after another error',
+      async (s: ShowSession) => {
+        const blocker = dgram.createSocket('udp4');
+        await new Promise<void>((r) => blocker.bind(0, '127.0.0.1', () => r()));
+        cleanups.push(() => new Promise<void>((r) => blocker.close(() => r())));
+        s._oscFeedbackPort = blocker.address().port;
+        await s._syncFeedbackListener();
+        s._lastError = 'Gesperrt: GO';
+      },
+      false,
+    ],
+  ])('tells the editors when the listener %s', async (_name, prepare, listening) => {
+    const t = control('t', 'toggle', { feedbackAddress: '/t' });
+    const s = await session(
+      new StageProject({
+        name: 'T',
+        pages: [pageWith(t)],
+        oscFeedbackHost: '127.0.0.1',
+        oscFeedbackPort: await freePort(),
+      }),
+    );
+    s.findControl('t')!.feedbackEnabled = true;
+    await prepare(s);
+    const turn = () => new Promise((r) => setImmediate(r));
+    await turn();
+    const notices: string[] = [];
+    s.listen((n) => notices.push(n.type));
+    await s._syncFeedbackListener();
+    await turn();
+    expect(s._feedbackService.isListening).toBe(listening);
+    expect(notices).toContain('show');
+  });
+
   it('announces a taken port once, and reports an invalid port with its prefix', async () => {
     const blocker = dgram.createSocket('udp4');
     await new Promise<void>((r) => blocker.bind(0, '127.0.0.1', () => r()));

@@ -1,0 +1,87 @@
+import * as fs from 'node:fs/promises';
+import * as net from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StagePageModel } from '../models/page-model.ts';
+import { StageProject } from '../models/project-model.ts';
+import { control, startedSession, tempDataDir, writeAutosave } from './session-test-support.ts';
+import { ShowSession } from './show-session.ts';
+import type { AppLifecycleState } from './session-types.ts';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function dataDir(): Promise<string> {
+  const dir = await tempDataDir();
+  cleanups.push(() => fs.rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function freeTcpPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((r) => server.close(() => r()));
+  return port;
+}
+
+async function remoteShow(): Promise<StageProject> {
+  return new StageProject({
+    name: 'Fern',
+    remoteEnabled: true,
+    remotePort: await freeTcpPort(),
+    remotePin: '1234',
+    pages: [new StagePageModel({ id: 'p', name: 'P', controls: [control('go', 'button')] })],
+  });
+}
+
+/** Keeps a test that fails from leaving a listening server behind. */
+function stopRemoteAfterwards(s: ShowSession): void {
+  cleanups.push(() => s._remoteServer.stop());
+}
+
+describe('a session disposed while it is still bringing its services up', () => {
+  it.each([
+    [
+      'at start-up',
+      async (dir: string) => {
+        await writeAutosave(dir, await remoteShow());
+        const s = new ShowSession({ dataDir: dir });
+        stopRemoteAfterwards(s);
+        return { s, run: () => s.start() };
+      },
+    ],
+    [
+      'while loading a show',
+      async (dir: string) => {
+        const s = await startedSession({ dataDir: dir });
+        stopRemoteAfterwards(s);
+        const show = await remoteShow();
+        return { s, run: () => s._loadShow(show) };
+      },
+    ],
+  ])('%s leaves the remote server stopped', async (_name, prepare) => {
+    const { s, run } = await prepare(await dataDir());
+    // Disposal arrives while the feedback listener is being brought in line.
+    vi.spyOn(s, '_syncFeedbackListener').mockImplementation(() => s.dispose());
+    await run();
+    expect(s._disposed).toBe(true);
+    expect(s._remoteServer.isRunning).toBe(false);
+  });
+});
+
+describe('lifecycle changes after disposal', () => {
+  it.each<AppLifecycleState>(['inactive', 'hidden', 'paused', 'detached'])(
+    '%s no longer saves the show',
+    async (state) => {
+      const s = await startedSession({ dataDir: await dataDir() });
+      await s.dispose();
+      s._projectName = 'Danach';
+      s.didChangeAppLifecycleState(state);
+      // The store waits for queued writes before it reads.
+      expect(await s._projectStore.loadLastProject()).toBeNull();
+    },
+  );
+});
