@@ -151,6 +151,24 @@ describe('recurrence', () => {
       '2025-01-01T00:15:00.000',
       '2024-12-31T00:15:00.000',
     ],
+    [
+      'daily that ended on the first day a time can hold',
+      entry({
+        startAt: at('-271821-04-20T12:00:00Z'),
+        repeat: 'daily',
+        endDate: at('-271821-04-20T00:00:00Z'),
+      }),
+      '2025-03-10T09:00:00',
+      null,
+      '-271821-04-20T12:53:28.000',
+    ],
+    [
+      'daily asked at the last time a time can hold',
+      entry({ startAt: at('+275760-09-01T12:00:00Z'), repeat: 'daily' }),
+      '+275760-09-13T00:00:00Z',
+      null,
+      '+275760-09-12T14:00:00.000',
+    ],
   ])('%s', (_name, e, t, next, previous) => {
     expect(iso(e.nextAfter(at(t)))).toBe(next);
     expect(iso(e.previousAtOrBefore(at(t)))).toBe(previous);

@@ -154,8 +154,9 @@ function localEpochMs(
   s: number,
   ms: number,
 ) {
-  // new Date(y, …) maps years 0–99 to 1900–1999, so the year is set separately.
-  const d = new Date(2000, 0, 1);
+  // new Date(y, …) maps years 0–99 to 1900–1999, so the year is set separately. It is set at noon:
+  // midnight of the first day a Date can hold lies before that limit east of Greenwich.
+  const d = new Date(2000, 0, 1, 12);
   d.setFullYear(y, monthIndex, day);
   d.setHours(h, mi, s, ms);
   return d.getTime();
@@ -366,7 +367,7 @@ export class AgendaEntry {
     const base = at.isBefore(this.startAt) ? this.startAt : at;
     for (let offset = 0; offset <= searchDays; offset++) {
       const candidate = this._atDay(base, offset);
-      if (candidate.isAfter(at) && this._matches(candidate)) return candidate;
+      if (candidate !== null && candidate.isAfter(at) && this._matches(candidate)) return candidate;
     }
     return null;
   }
@@ -378,16 +379,20 @@ export class AgendaEntry {
       return !this.startAt.isAfter(at) && this._matches(this.startAt) ? this.startAt : null;
     let base = at;
     if (this.endDate !== null && localDayKey(at) > localDayKey(this.endDate))
-      base = this._atDay(this.endDate, 0);
+      base = this._atDay(this.endDate, 0) ?? this.endDate;
     for (let offset = 0; offset >= -searchDays; offset--) {
       const candidate = this._atDay(base, offset);
-      if (!candidate.isAfter(at) && this._matches(candidate)) return candidate;
+      if (candidate !== null && !candidate.isAfter(at) && this._matches(candidate)) return candidate;
     }
     return null;
   }
 
-  /** The local date of `base` plus `offset` days, at the time of day of startAt (to the microsecond). */
-  _atDay(base: AgendaTime, offset: number): AgendaTime {
+  /**
+   * The local date of `base` plus `offset` days, at the time of day of startAt (to the microsecond);
+   * null when that lies outside the times a Date can hold (a file may carry any year), so that such
+   * an entry simply has no occurrence there instead of failing every scheduling pass.
+   */
+  _atDay(base: AgendaTime, offset: number): AgendaTime | null {
     const b = base.toDate();
     const s = this.startAt.toDate();
     const ms = localEpochMs(
@@ -399,7 +404,7 @@ export class AgendaEntry {
       s.getSeconds(),
       s.getMilliseconds(),
     );
-    return AgendaTime.fromEpochMs(ms, this.startAt.micros);
+    return Number.isFinite(ms) ? AgendaTime.fromEpochMs(ms, this.startAt.micros) : null;
   }
 
   _matches(candidate: AgendaTime): boolean {
