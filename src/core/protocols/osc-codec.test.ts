@@ -56,6 +56,10 @@ describe('OscCodec.encode', () => {
     ['i null', '/a', [v('i', null)], 'OSC Integer ist ungültig'],
     ['i above Int32', '/a', [v('i', 2147483648)], 'OSC Integer außerhalb Int32'],
     ['i below Int32', '/a', [v('i', '-2147483649')], 'OSC Integer außerhalb Int32'],
+    ['i whole number beyond Int64', '/a', [v('i', 1e20)], 'OSC Integer außerhalb Int32'],
+    ['i BigInt beyond Int64', '/a', [v('i', 1n << 64n)], 'OSC Integer außerhalb Int32'],
+    ['h whole number beyond Int64', '/a', [v('h', -1e20)], 'OSC Int64 ist ungültig'],
+    ['h BigInt beyond Int64', '/a', [v('h', 1n << 63n)], 'OSC Int64 ist ungültig'],
     ['h above Int64', '/a', [v('h', '9223372036854775808')], 'OSC Int64 ist ungültig'],
     ['h with fraction', '/a', [v('h', '1.0')], 'OSC Int64 ist ungültig'],
     ['f too large', '/a', [v('f', 1e39)], 'OSC Float außerhalb Float32'],
@@ -133,6 +137,11 @@ describe('OscCodec.decode', () => {
     ['string padding cut', '"/a" 00 00 ",s" 00 00 "ab" 00', 'Abgeschnittenes OSC-Padding'],
     ['address padding cut', '"/abc" 00', 'Abgeschnittenes OSC-Padding'],
     ['malformed UTF-8', '"/a" 00 00 ",s" 00 00 c3 28 00 00', 'Ungültiger UTF-8-Text in OSC-Nachricht'],
+    [
+      'malformed UTF-8, padding cut',
+      '"/a" 00 00 ",s" 00 00 c3 28 00',
+      'Ungültiger UTF-8-Text in OSC-Nachricht',
+    ],
   ])('refuses %s', (_, packet, message) => {
     expect(() => OscCodec.decode(bytes(packet))).toThrow(new FormatError(message));
   });

@@ -35,14 +35,15 @@ function textOf(value: unknown): string {
 
 /**
  * An integer argument: integers (and reals without fraction) as they are, texts parsed as Int64.
- * Plain numbers stay numbers where they are exact; only larger values become BigInt.
+ * Plain numbers stay numbers where they are exact; only larger values become BigInt. A whole
+ * number is never "invalid", however large: the caller's range check names the real fault.
  */
 export function _parseInt(value: unknown, label: string): number | bigint {
   if (typeof value === 'number') {
     if (Number.isSafeInteger(value)) return value;
-    if (Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63) return BigInt(value);
+    if (Number.isInteger(value)) return BigInt(value);
   } else if (typeof value === 'bigint') {
-    if (value >= INT64_MIN && value <= INT64_MAX) return value;
+    return value;
   } else {
     const m = intTextPattern.exec(textOf(value).trim());
     if (m) {
@@ -112,9 +113,12 @@ function convertArg(arg: OscValue, data: ArgData[], i: number): number {
       data[i] = Number(v);
       return 4;
     }
-    case 'h':
-      data[i] = BigInt(_parseInt(arg.value, 'OSC Int64'));
+    case 'h': {
+      const v = BigInt(_parseInt(arg.value, 'OSC Int64'));
+      if (v < INT64_MIN || v > INT64_MAX) throw new FormatError('OSC Int64 ist ungültig');
+      data[i] = v;
       return 8;
+    }
     case 'f': {
       const v = Math.fround(_parseDouble(arg.value, 'OSC Float'));
       if (!Number.isFinite(v)) throw new FormatError('OSC Float außerhalb Float32');
@@ -206,8 +210,6 @@ export function _readString(bytes: Uint8Array, offset: number): { text: string; 
   let high = 0;
   while (end < bytes.length && bytes[end] !== 0) high |= bytes[end++]!;
   if (end === bytes.length) throw new FormatError('Nicht terminierter OSC-String');
-  const next = offset + paddedStringLength(end - offset);
-  if (next > bytes.length) throw new FormatError('Abgeschnittenes OSC-Padding');
   let text: string;
   if (high < 0x80 && end - offset <= 64) {
     // Short plain ASCII, the common case for addresses and tags: no UTF-8 decoder needed.
@@ -219,6 +221,9 @@ export function _readString(bytes: Uint8Array, offset: number): { text: string; 
       throw new FormatError('Ungültiger UTF-8-Text in OSC-Nachricht', { cause: e });
     }
   }
+  // The text is judged before its padding: a bad text is the fault, whether padded or not.
+  const next = offset + paddedStringLength(end - offset);
+  if (next > bytes.length) throw new FormatError('Abgeschnittenes OSC-Padding');
   return { text, next };
 }
 
