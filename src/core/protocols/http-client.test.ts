@@ -317,29 +317,35 @@ describe('sendWebSocket', () => {
   });
 
   it.each([
-    ['the handshake', false],
-    ['the close', true],
-  ])('times out when the peer never answers %s', async (_, upgrade) => {
-    // A bare peer: it either says nothing, or accepts the upgrade and then ignores every frame.
+    ['answers the handshake', 'silent', 0],
+    ['answers the close', 'ignoresFrames', 0],
+    // Larger than what the system buffers on both ends, so the message can never be handed over.
+    ['reads the message', 'stopsReading', 16 * 1024 * 1024],
+  ] as const)('times out when the peer never %s', async (_, peer, payloadSize) => {
+    // A bare peer: it says nothing; or it accepts the upgrade and then ignores every frame; or it
+    // accepts the upgrade and stops reading.
     const peers = new Set<net.Socket>();
     const server = net.createServer((socket) => {
       peers.add(socket);
       socket.on('error', () => {});
       socket.once('data', (head) => {
         const key = /sec-websocket-key: *(\S+)/i.exec(head.toString())?.[1];
-        if (!upgrade || !key) return;
+        if (peer === 'silent' || !key) return;
         const accept = createHash('sha1')
           .update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
           .digest('base64');
         socket.write(
           `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
         );
+        if (peer === 'stopsReading') socket.pause();
       });
     });
     const p = await listen(server);
     try {
       const e = await service
-        .sendWebSocket(wsAction({ httpUrl: `ws://127.0.0.1:${p}/`, timeoutMs: 100 }))
+        .sendWebSocket(
+          wsAction({ httpUrl: `ws://127.0.0.1:${p}/`, timeoutMs: 100, textPayload: 'x'.repeat(payloadSize) }),
+        )
         .catch((x: unknown) => x);
       expect(e).toBeInstanceOf(TimeoutError);
     } finally {

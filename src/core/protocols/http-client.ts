@@ -216,8 +216,14 @@ export async function sendWebSocket(action: StageAction): Promise<void> {
         ws.once('close', () => reject(lastError ?? new NetworkError('WebSocket-Verbindung geschlossen')));
       });
     });
-    await new Promise<void>((resolve, reject) =>
-      ws.send(action.textPayload, (e) => (e ? reject(e) : resolve())),
+    // A peer that stops reading would otherwise keep the message, and this call, forever.
+    await within(
+      ms,
+      `WebSocket-Nachricht nicht nach ${ms} ms gesendet`,
+      () =>
+        new Promise<void>((resolve, reject) =>
+          ws.send(action.textPayload, (e) => (e ? reject(e) : resolve())),
+        ),
     );
     ws.close(1000, 'sent');
     await within(ms, `WebSocket nicht nach ${ms} ms geschlossen`, () => closed);
