@@ -1,3 +1,4 @@
+import type { TLSSocket } from 'node:tls';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { StageAction, type StageActionInit } from '../../models/action-model.ts';
 import { FormatError, TimeoutError, TlsHandshakeError } from '../errors.ts';
@@ -89,6 +90,20 @@ describe('sendTcp over TLS with a pinned certificate', () => {
     expect(outcome).toBeInstanceOf(TlsHandshakeError);
     expect((outcome as Error).message).toBe(message);
     expect(received.length).toBe(0);
+  });
+
+  it.each([
+    ['a host name', 'localhost', 'localhost'],
+    ['an address', '127.0.0.1', false],
+  ])('names %s to the server only when it is a name', async (_name, host, servername) => {
+    let seen: unknown;
+    const script: PeerScript = {
+      ...okOnCommand,
+      onConnection: ({ socket }) => (seen = (socket as TLSSocket).servername),
+    };
+    const { outcome } = await exchange(valid, { host, tcpCertificateSha256: valid.sha256 }, script);
+    expect(outcome).toBe('ok');
+    expect(seen).toBe(servername);
   });
 
   it('without a pin uses the system trust store, which refuses a self-signed certificate', async () => {

@@ -2,7 +2,7 @@
 // written once, the optional reply up to its delimiter, and a close that leaves nothing open.
 // Nothing is kept between calls.
 
-import { connect as connectPlain, type Socket } from 'node:net';
+import { connect as connectPlain, isIP, type Socket } from 'node:net';
 import { connect as connectTls, type TLSSocket } from 'node:tls';
 import type { StageAction } from '../../models/action-model.ts';
 import { FormatError, NetworkError, TlsHandshakeError } from '../errors.ts';
@@ -126,19 +126,23 @@ async function openConnection(
   limit: number,
 ): Promise<Socket> {
   let tcpConnected = false;
+  // Node's TLS client names no server unless told; a host name is sent so that a server with
+  // several certificates presents the one for it. An address is never sent as a name.
+  const servername = isIP(host) === 0 ? host : undefined;
   const socket: Socket = !tls
     ? connectPlain({ host, port })
     : pin !== ''
       ? connectTls({
           host,
           port,
+          servername,
           ca: [],
           // Node refuses an untrusted (e.g. self-signed) certificate before any hook of ours runs,
           // so the platform's verdict is ignored here and the pin decides below instead.
           rejectUnauthorized: false,
           checkServerIdentity: () => undefined,
         })
-      : connectTls({ host, port });
+      : connectTls({ host, port, servername });
   // Errors between two waits are picked up by the next step; never let one crash the host.
   socket.on('error', () => undefined);
   socket.once('connect', () => {
