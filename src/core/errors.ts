@@ -45,6 +45,7 @@ export const errorPrefixes: Readonly<Record<ErrorKind, string>> = {
 /** The full text shown wherever an error reaches the operator: prefix, colon, message. */
 export function errorText(error: unknown): string {
   if (error instanceof PellquinError) return `${errorPrefixes[error.kind]}: ${error.message}`;
-  if (error instanceof Error) return `Fehler: ${error.message}`;
-  return `Fehler: ${String(error)}`;
+  // An error of no kind of ours is a fault in the program, not in the show; say so plainly.
+  if (error instanceof Error) return `Programmfehler: ${error.message}`;
+  return `Programmfehler: ${String(error)}`;
 }

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
+import { errorText } from '../core/errors.ts';
 import { appFolderName } from '../core/project-store.ts';
 import { ShowSession } from '../session/show-session.ts';
 import { CliError, parseCliOptions, type CliOptions } from './cli-options.ts';
@@ -97,7 +98,8 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
     if (stopping) return;
     stopping = true;
     await started.catch(() => undefined);
-    await editor?.close();
+    // Whatever fails while closing the editor, the show is still saved and the holds released.
+    await editor?.close().catch((error: unknown) => console.error(errorText(error)));
     await session.prepareForExit();
     await session.dispose();
     process.exit(0);
@@ -129,6 +131,9 @@ function openInBrowser(url: string): void {
     console.error(`Browser konnte nicht geöffnet werden: ${url}`);
   }
 }
+
+// A show runs in front of an audience: a stray failure is reported, never allowed to end the host.
+process.on('unhandledRejection', (reason) => console.error(`Unbehandelter Fehler: ${errorText(reason)}`));
 
 async function main(): Promise<void> {
   let options: CliOptions;

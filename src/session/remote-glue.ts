@@ -72,6 +72,9 @@ export async function applyRemoteServerSettings(s: ShowSession): Promise<void> {
   } catch (error) {
     s._remoteEnabled = false;
     s._showActionError(`Remote Server: ${errorText(error)}`);
+  } finally {
+    // The editors show whether the server runs.
+    s._redraw();
   }
 }
 
