@@ -5,7 +5,9 @@ import { FormatError } from '../core/errors.ts';
 import {
   type JsonObject,
   type JsonValue,
+  JsonRaw,
   JsonReal,
+  encodeJson,
   isJsonObject,
   jsonReal,
   objectsOf,
@@ -394,4 +396,18 @@ function readHeaders(value: unknown): Map<string, string> {
   // Object.entries also yields an own "__proto__" key, which JSON.parse creates as a plain entry.
   for (const [name, v] of Object.entries(value)) headers.set(name, textForm(v));
   return headers;
+}
+
+// Actions never change, so each is encoded once: saving or syncing a big show then re-encodes only
+// the controls' own fields.
+const actionJsonCache = new WeakMap<StageAction, JsonRaw>();
+
+/** The action's JSON text, encoded on first use and kept while the action lives. */
+export function stageActionJson(action: StageAction): JsonRaw {
+  let raw = actionJsonCache.get(action);
+  if (raw === undefined) {
+    raw = new JsonRaw(encodeJson(action.toJson()));
+    actionJsonCache.set(action, raw);
+  }
+  return raw;
 }

@@ -1,7 +1,7 @@
 // A control element on a page and its JSON form. Controls are mutable: the editor moves and edits
 // them in place, the engine and the feedback listener set `active`, a fader writes `value`.
 
-import { StageAction, enumMember, own, readListOrNull } from './action-model.ts';
+import { StageAction, enumMember, own, readListOrNull, stageActionJson } from './action-model.ts';
 import {
   type JsonValue,
   decodeBase64Strict,
@@ -173,8 +173,8 @@ export class StageControlModel {
       // An empty picture is no picture; null keeps the text the same after a reload.
       ['imageBytes', this.imageBytes && this.imageBytes.length > 0 ? encodeBase64(this.imageBytes) : null],
       ['imageName', this.imageName],
-      ['actionsOn', this.actionsOn.map((a) => a.toJson())],
-      ['actionsOff', this.actionsOff.map((a) => a.toJson())],
+      ['actionsOn', this.actionsOn.map(stageActionJson)],
+      ['actionsOff', this.actionsOff.map(stageActionJson)],
       ['feedbackEnabled', this.feedbackEnabled],
       ['feedbackAddress', this.feedbackAddress],
       ['feedbackSourceIp', this.feedbackSourceIp],

@@ -207,6 +207,11 @@ export function jsonReal(value: number): JsonReal {
   return new JsonReal(value);
 }
 
+/** Text that is already JSON (an immutable record encoded once), written as it stands. */
+export class JsonRaw {
+  constructor(readonly text: string) {}
+}
+
 /** Maps keep their insertion order for every key (plain objects put integer-like keys first). */
 export type JsonValue =
   | null
@@ -214,6 +219,7 @@ export type JsonValue =
   | number
   | string
   | JsonReal
+  | JsonRaw
   | JsonValue[]
   | ReadonlyMap<string, JsonValue>
   | { [key: string]: JsonValue };
@@ -254,6 +260,7 @@ function write(value: JsonValue): string {
   }
   if (value === null) return 'null';
   if (value instanceof JsonReal) return Number.isFinite(value.value) ? realText(value.value) : 'null';
+  if (value instanceof JsonRaw) return value.text;
   if (Array.isArray(value)) {
     let out = '[';
     for (let i = 0; i < value.length; i++) {
