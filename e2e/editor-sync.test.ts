@@ -1,7 +1,7 @@
 // The editor against a real host, beyond one window's gestures: two editors see each other's
-// changes, an editor finds the show again after the host restarted, a momentary button lets go when
-// the touch is cancelled, pages are reordered by drag and drop, and a placed stage picture keeps its
-// framing in a window of another shape. Run `npm run build` first.
+// changes but keep a selection each, an editor finds the show again after the host restarted, a
+// momentary button lets go when the touch is cancelled, pages are reordered by drag and drop, and a
+// placed stage picture keeps its framing in a window of another shape. Run `npm run build` first.
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -119,6 +119,43 @@ describe('two editors on one host', () => {
     await a.screenshot({ path: '/tmp/pellquin-sync-a.png' });
     await b.screenshot({ path: '/tmp/pellquin-sync-b.png' });
     expect(await b.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+  });
+});
+
+describe('the selection', () => {
+  const selected = (page: Page, id: string) =>
+    page.getByTestId(`control-${id}`).getAttribute('data-selected');
+
+  it('belongs to each editor: a selection or a new control in one leaves the other alone', async () => {
+    udp = await UdpReceiver.open();
+    host = await startHost(wiredShow(udp.port));
+    const a = await open();
+    const b = await open();
+    await a.getByTestId('mode-button').click();
+    await b.getByTestId('mode-button').click();
+
+    await a.getByTestId('control-hold').click();
+    await expect.poll(() => selected(a, 'hold')).toBe('true');
+    // B picks "go" up and moves it: once A shows the move, A has had all B did before it.
+    await dragCard(b, 'go', 97, 33);
+    await expect.poll(() => cardLeftTop(a, 'go')).toEqual(['140px', '100px']);
+    expect(await selected(b, 'go')).toBe('true');
+    expect(await selected(b, 'hold')).toBe('false');
+    expect(await selected(a, 'hold')).toBe('true');
+    expect(await selected(a, 'go')).toBe('false');
+
+    // A adds a control: A selects it, B stays on "go".
+    await a.getByTestId('add-button').click();
+    await a.getByRole('button', { name: 'TASTER' }).click();
+    await addedCards(a).waitFor();
+    await expect.poll(() => addedCards(a).getAttribute('data-selected')).toBe('true');
+    expect(await selected(a, 'hold')).toBe('false');
+    await addedCards(b).waitFor();
+    expect(await addedCards(b).getAttribute('data-selected')).toBe('false');
+    expect(await selected(b, 'go')).toBe('true');
+    expect(await selected(b, 'hold')).toBe('false');
+    await a.screenshot({ path: '/tmp/pellquin-selection-a.png' });
+    await b.screenshot({ path: '/tmp/pellquin-selection-b.png' });
   });
 });
 

@@ -3,8 +3,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { CircleDot, Radar, SlidersVertical, ToggleRight, type LucideIcon } from 'lucide-react';
 import type { ControlKind } from '../models/control-model.ts';
-import { patch } from './editor-actions.ts';
-import { run, useEditor } from './editor-store.ts';
+import { makeControl, patch } from './editor-actions.ts';
+import { useEditor } from './editor-store.ts';
 import { c } from './theme.ts';
 
 const tiles: { kind: ControlKind; caption: string; glyph: LucideIcon }[] = [
@@ -35,7 +35,7 @@ export function AddMenu() {
                 data-testid={`add-${kind}`}
                 onClick={() => {
                   patch({ addMenuOpen: false });
-                  run({ cmd: 'addControl', args: { kind } });
+                  makeControl({ cmd: 'addControl', args: { kind } });
                 }}
                 style={{
                   width: 168,

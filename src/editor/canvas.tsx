@@ -47,7 +47,7 @@ export function Canvas({ fitToWidth }: { fitToWidth: boolean }) {
   const space = useElementSize(spaceRef);
   const controls = useEditor(drawnControls);
   const editing = useEditor((s) => s.editing);
-  const selectedIndex = useEditor((s) => s.selectedIndex);
+  const selectedId = useEditor((s) => s.selectedControlId);
   const zoom = useEditor((s) => s.zoom);
   const panX = useEditor((s) => s.panX);
   const panY = useEditor((s) => s.panY);
@@ -98,7 +98,7 @@ export function Canvas({ fitToWidth }: { fitToWidth: boolean }) {
       key={drawn.model.id}
       drawn={drawn}
       index={index}
-      selected={editing && index === selectedIndex}
+      selected={editing && drawn.model.id === selectedId}
       editing={editing}
       onOpenProperties={openProperties}
     />

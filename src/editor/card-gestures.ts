@@ -77,10 +77,10 @@ export class CardGestures {
   onPointerDown = (event: ReactPointerEvent<HTMLElement>): void => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (this.gesture) return;
-    const { control, index, editing, unlocked, surface } = this.input;
+    const { control, editing, unlocked, surface } = this.input;
     event.currentTarget.setPointerCapture(event.pointerId);
     if (editing) {
-      selectControl(index);
+      selectControl(control.id);
       const origin = { x: control.x, y: control.y, width: control.width, height: control.height };
       const gesture: MoveGesture = {
         kind: 'move',

@@ -82,6 +82,7 @@ export const ControlCard = memo(function ControlCard({
   return (
     <div
       data-testid={`control-${control.id}`}
+      data-selected={selected}
       role={pressable ? 'button' : 'group'}
       aria-label={control.label}
       aria-valuetext={control.active ? 'active' : 'inactive'}

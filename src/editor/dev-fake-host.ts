@@ -127,7 +127,9 @@ export class FakeHost implements CommandSink {
   send(command: EditorCommand): Promise<Json | undefined> {
     try {
       this.handle(command);
-      return Promise.resolve(null);
+      // Like the host, an added control's id is the answer.
+      const added = command.cmd === 'addControl' ? this.pages[this.pageIndex]!.controls.at(-1) : undefined;
+      return Promise.resolve(added?.id ?? null);
     } catch (error) {
       const text = (error as Error).message;
       this.emit({ type: 'reply', re: 0, ok: false, error: text });

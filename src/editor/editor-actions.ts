@@ -2,7 +2,8 @@
 // commands for the host (see run in the store).
 
 import type { StageControlModel } from '../models/control-model.ts';
-import { getState, run, setState } from './editor-store.ts';
+import type { EditorCommand } from '../protocol/editor-protocol.ts';
+import { getState, sendCommand, setState } from './editor-store.ts';
 import type { EditorState } from './editor-state.ts';
 import type { WorkspaceSection } from './layout.ts';
 import { activePage } from './selectors.ts';
@@ -18,9 +19,25 @@ export function selectWorkspace(section: WorkspaceSection): void {
   setState((s) => ({ ...s, section }));
 }
 
-export function selectControl(index: number): void {
-  if (getState().selectedIndex !== index) run({ cmd: 'selectControl', args: { index } });
-  setState((s) => ({ ...s, selectedIndex: index }));
+/** Selects a control in this window only; other editors keep their own selection. */
+export function selectControl(controlId: string): void {
+  setState((s) => (s.selectedControlId === controlId ? s : { ...s, selectedControlId: controlId }));
+}
+
+/**
+ * Adds or duplicates a control and selects the new one in this window when the host answers with
+ * its id. The record may arrive just after the answer: the selection waits for it (see the
+ * reducer, which keeps a selection until a page list without it arrives).
+ */
+export function makeControl(
+  command: Extract<EditorCommand, { cmd: 'addControl' | 'duplicateControl' }>,
+): void {
+  sendCommand(command).then(
+    (result) => {
+      if (typeof result === 'string') selectControl(result);
+    },
+    () => undefined,
+  );
 }
 
 export function patch(change: Partial<EditorState>): void {

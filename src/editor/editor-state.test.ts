@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HostMessage, ShowSnapshot } from '../protocol/editor-protocol.ts';
-import { initialEditorState, reduceHostMessage } from './editor-state.ts';
+import { type EditorState, initialEditorState, reduceHostMessage } from './editor-state.ts';
 
 const snapshot: ShowSnapshot = {
   settings: {
@@ -46,13 +46,14 @@ function after(...messages: HostMessage[]) {
 }
 
 describe('reduceHostMessage', () => {
-  it("takes the show and the selection from hello, and forgets this window's gestures", () => {
+  it("takes the show from hello, selects the page's first control, and forgets this window's gestures", () => {
     const state = reduceHostMessage(
       { ...initialEditorState(), drafts: { x: { x: 1 } }, pressed: { x: true } },
       hello,
     );
     expect(state.connection).toBe('open');
-    expect(state.selectedIndex).toBe(1);
+    // The host's selectedIndex (1) is its own, not this window's.
+    expect(state.selectedControlId).toBe('x');
     expect(state.drafts).toEqual({});
     expect(state.pressed).toEqual({});
   });
@@ -102,14 +103,60 @@ describe('reduceHostMessage', () => {
     expect(reduceHostMessage(state, { type: 'executionLogCleared' }).show!.executionLog).toEqual([]);
   });
 
-  it("follows the host's page list and selection", () => {
+  it("follows the host's page list, and drops a selection that is not on the active page", () => {
     const pages = [
       ...snapshot.pages,
       { id: 'b', name: 'B', iconKey: 'stage', watchEnabled: false, controlIds: [] },
     ];
     const state = after(hello, { type: 'pages', pages, pageIndex: 1, selectedIndex: 0 });
     expect(state.show!.pageIndex).toBe(1);
-    expect(state.selectedIndex).toBe(0);
+    expect(state.selectedControlId).toBeNull();
     expect(state.show!.pages.map((p) => p.id)).toEqual(['a', 'b']);
+  });
+
+  const page = (...controlIds: string[]) => [
+    { id: 'a', name: 'A', iconKey: 'stage', watchEnabled: false, controlIds },
+  ];
+
+  it("keeps this window's selection whatever the host's selection is", () => {
+    const three: HostMessage = {
+      type: 'hello',
+      show: { ...snapshot, selectedIndex: 0, pages: page('x', 'y', 'z') },
+      runtime: (hello as Extract<HostMessage, { type: 'hello' }>).runtime,
+      version: '1',
+    };
+    let state: EditorState = { ...after(three), selectedControlId: 'y' };
+    state = reduceHostMessage(state, {
+      type: 'pages',
+      pages: page('x', 'y', 'z'),
+      pageIndex: 0,
+      selectedIndex: 2,
+    });
+    expect(state.selectedControlId).toBe('y');
+    // A reconnect keeps it too, while the control is still there.
+    state = reduceHostMessage(state, three);
+    expect(state.selectedControlId).toBe('y');
+  });
+
+  it('falls back to the first control of the active page when the selected one disappears', () => {
+    let state = after(hello, { type: 'pages', pages: page('x', 'y'), pageIndex: 0, selectedIndex: 0 });
+    state = { ...state, selectedControlId: 'y' };
+    state = reduceHostMessage(state, { type: 'pages', pages: page('x'), pageIndex: 0, selectedIndex: 0 });
+    state = reduceHostMessage(state, { type: 'controlRemoved', controlId: 'y' });
+    expect(state.selectedControlId).toBe('x');
+  });
+
+  it('keeps a new control selected from the answer until its page list arrives', () => {
+    let state: EditorState = { ...after(hello), selectedControlId: 'n' };
+    state = reduceHostMessage(state, { type: 'reply', re: 5, ok: true, result: 'n' });
+    state = reduceHostMessage(state, { type: 'control', control: { id: 'n', label: 'N' } });
+    expect(state.selectedControlId).toBe('n');
+    state = reduceHostMessage(state, {
+      type: 'pages',
+      pages: page('x', 'n'),
+      pageIndex: 0,
+      selectedIndex: 1,
+    });
+    expect(state.selectedControlId).toBe('n');
   });
 });

@@ -33,7 +33,11 @@ export interface EditorState {
   version: string;
   editing: boolean;
   section: WorkspaceSection;
-  selectedIndex: number;
+  /**
+   * The control selected in this window, by id. Every window has its own: the host's selection is
+   * not adopted. Null before the show arrives and while the active page has no controls.
+   */
+  selectedControlId: string | null;
   zoom: number;
   panX: number;
   panY: number;
@@ -61,7 +65,7 @@ export function initialEditorState(): EditorState {
     version: '',
     editing: false,
     section: 'surface',
-    selectedIndex: 0,
+    selectedControlId: null,
     zoom: 1,
     panX: 0,
     panY: 0,
@@ -84,6 +88,23 @@ function withShow(state: EditorState, change: (show: ShowSnapshot) => ShowSnapsh
   return state.show ? { ...state, show: change(state.show) } : state;
 }
 
+function controlIdsOfActivePage(show: ShowSnapshot | null): readonly string[] {
+  if (!show) return [];
+  return (show.pages[show.pageIndex] ?? show.pages[0])?.controlIds ?? [];
+}
+
+/**
+ * Keeps this window's selection when its control is still on the active page; otherwise (the
+ * control was deleted, or the page changed) the selection falls back to the page's first control.
+ */
+function withValidSelection(state: EditorState): EditorState {
+  const ids = controlIdsOfActivePage(state.show);
+  const current = state.selectedControlId;
+  if (current !== null && ids.includes(current)) return state;
+  const fallback = ids[0] ?? null;
+  return fallback === current ? state : { ...state, selectedControlId: fallback };
+}
+
 function prepend<T>(list: readonly T[], item: T, limit: number): T[] {
   return [item, ...list].slice(0, limit);
 }
@@ -92,16 +113,15 @@ function prepend<T>(list: readonly T[], item: T, limit: number): T[] {
 export function reduceHostMessage(state: EditorState, message: HostMessage): EditorState {
   switch (message.type) {
     case 'hello':
-      return {
+      return withValidSelection({
         ...state,
         connection: 'open',
         show: message.show,
         runtime: message.runtime,
         version: message.version,
-        selectedIndex: message.show.selectedIndex,
         drafts: {},
         pressed: {},
-      };
+      });
     case 'reply':
       return message.ok ? state : withMessage(state, message.error);
     case 'control': {
@@ -110,21 +130,18 @@ export function reduceHostMessage(state: EditorState, message: HostMessage): Edi
       return withShow(state, (show) => ({ ...show, controls: { ...show.controls, [id]: message.control } }));
     }
     case 'controlRemoved':
-      return withShow(state, (show) => {
-        const controls: Record<string, JsonRecord> = { ...show.controls };
-        delete controls[message.controlId];
-        return { ...show, controls };
-      });
+      return withValidSelection(
+        withShow(state, (show) => {
+          const controls: Record<string, JsonRecord> = { ...show.controls };
+          delete controls[message.controlId];
+          return { ...show, controls };
+        }),
+      );
+    // The host's "selectedIndex" is its own; this window keeps its selection.
     case 'pages':
-      return {
-        ...withShow(state, (show) => ({
-          ...show,
-          pages: message.pages,
-          pageIndex: message.pageIndex,
-          selectedIndex: message.selectedIndex,
-        })),
-        selectedIndex: message.selectedIndex,
-      };
+      return withValidSelection(
+        withShow(state, (show) => ({ ...show, pages: message.pages, pageIndex: message.pageIndex })),
+      );
     case 'settings':
       return withShow(state, (show) => ({ ...show, settings: message.settings }));
     case 'agenda':

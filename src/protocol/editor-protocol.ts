@@ -30,7 +30,9 @@ export type EditorCommand =
   | { cmd: 'moveFader'; args: ControlRef & { value: number } }
   /** A fader gesture ended: its final value is sent at once. */
   | { cmd: 'commitFader'; args: ControlRef & { value: number } }
+  /** Adds a control to the active page; the result is the new control's id. */
   | { cmd: 'addControl'; args: { kind: ControlKind } }
+  /** Duplicates a control of the active page; the result is the copy's id. */
   | { cmd: 'duplicateControl'; args: ControlRef }
   | { cmd: 'deleteControl'; args: ControlRef }
   /** Moves and/or resizes a control; the editor sends snapped, clamped values. */
@@ -40,6 +42,10 @@ export type EditorCommand =
     }
   /** Replaces a control's record (from the properties dialog); "imageHash" keeps the picture. */
   | { cmd: 'updateControl'; args: ControlRef & { control: JsonRecord; imageBase64?: string | null } }
+  /**
+   * Sets the host's own selection (see ShowSnapshot.selectedIndex). Kept for compatibility: the
+   * editor keeps its selection itself and does not send this.
+   */
   | { cmd: 'selectControl'; args: { index: number } }
   | { cmd: 'addPage'; args?: undefined }
   | { cmd: 'selectPage'; args: { index: number } }
@@ -117,6 +123,10 @@ export interface ShowSettings {
 export interface ShowSnapshot {
   settings: ShowSettings;
   pageIndex: number;
+  /**
+   * The host's own selection on the active page, which its operations use (a new control is
+   * selected there). Each editor window keeps a selection of its own and does not adopt this.
+   */
   selectedIndex: number;
   pages: PageHeader[];
   /** Control records by control id (show-file JSON, pictures by hash). */
@@ -135,7 +145,7 @@ export type HostMessage =
   /** One control's record changed (or appeared). */
   | { type: 'control'; control: JsonRecord }
   | { type: 'controlRemoved'; controlId: string }
-  /** The page list or a page's header changed. */
+  /** The page list or a page's header changed; "selectedIndex" is the host's own (see above). */
   | { type: 'pages'; pages: PageHeader[]; pageIndex: number; selectedIndex: number }
   | { type: 'settings'; settings: ShowSettings }
   | { type: 'agenda'; agenda: JsonRecord[] }

@@ -162,6 +162,20 @@ describe('show replica', () => {
     await b.next('controlRemoved', (m) => m.controlId === newId);
   });
 
+  it("answers an added or duplicated control with the new control's id", async () => {
+    const e = await editor();
+    const added = await e.command('addControl', { kind: 'fader' });
+    expect(added).toMatchObject({ ok: true });
+    const addedId = added.ok ? (added.result as string) : '';
+    expect(session.findControl(addedId, 'main')?.kind).toBe('fader');
+    const copy = await e.command('duplicateControl', { pageId: 'main', controlId: 'mute' });
+    expect(copy).toMatchObject({ ok: true });
+    const copyId = copy.ok ? (copy.result as string) : '';
+    expect(copyId).not.toBe('mute');
+    expect(session.findControl(copyId, 'main')?.label).toBe(session.findControl('mute', 'main')?.label);
+    await e.next('pages', (m) => m.pages[0]!.controlIds.includes(copyId));
+  });
+
   it('serves pictures by content hash and never puts their bytes in a message', async () => {
     const a = await editor();
     const bytes = Buffer.from('not really a png, but bytes all the same');
