@@ -340,6 +340,32 @@ describe('the pages column', () => {
     expect(await active(other)).toBe('C');
   });
 
+  it('drops a page on the row under the pointer, and the chip follows the pointer', async () => {
+    host = await startHost(fourPages());
+    const page = await open();
+    await page.getByTestId('mode-button').click();
+    // Picked up at the handle's top left: a chip hanging from the handle's corner would reach well
+    // below the pointer.
+    const handle = (await page.getByTestId('page-handle-a').boundingBox())!;
+    await page.mouse.move(handle.x + 3, handle.y + 3);
+    await page.mouse.down();
+    await expect.poll(() => handleOpacity(page, 'a')).toBe('0.35');
+    // The lower part of C's row: the pointer is on C, close to D.
+    const row = (await page.getByTestId('page-c').boundingBox())!;
+    const to = { x: row.x + row.width / 2, y: row.y + row.height - 8 };
+    await page.mouse.move(to.x, to.y, { steps: 8 });
+    await expect.poll(() => rowFrame(page, 'c')).toBe(accent);
+    expect(await rowFrame(page, 'd')).not.toBe(accent);
+    const chip = (await page.getByTestId('page-drag-chip').boundingBox())!;
+    expect(to.x).toBeGreaterThan(chip.x);
+    expect(to.x).toBeLessThan(chip.x + chip.width);
+    expect(Math.abs(chip.y + chip.height / 2 - to.y)).toBeLessThan(2);
+    await page.screenshot({ path: '/tmp/pellquin-pages-drag-pointer.png' });
+    await page.mouse.up();
+    await expect.poll(() => order(page)).toBe('BCAD');
+    expect(await active(page)).toBe('C');
+  });
+
   it('reorders pages by touch on a tablet', async () => {
     host = await startHost(fourPages());
     const context = await browser.newContext({ viewport: { width: 1180, height: 820 }, hasTouch: true });

@@ -5,11 +5,13 @@ import {
   DragOverlay,
   MouseSensor,
   TouchSensor,
+  pointerWithin,
   useDroppable,
   useSensor,
   useSensors,
   type DragEndEvent,
   type DragStartEvent,
+  type Modifier,
 } from '@dnd-kit/core';
 import { GripVertical } from 'lucide-react';
 import { useState } from 'react';
@@ -19,6 +21,45 @@ import { PageGlyph, PageRow } from './page-row.tsx';
 import { c } from './theme.ts';
 
 const longPress = { delay: 350, tolerance: 8 };
+
+const chipWidth = 158;
+const chipHeight = 40;
+/** Where the finger holds the floating chip: on its grip, halfway down. */
+const chipGrip = { x: chipWidth - 18, y: chipHeight / 2 };
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** The touch or mouse point of the event that started a drag. */
+function startPoint(event: Event): Point | null {
+  if (typeof TouchEvent !== 'undefined' && event instanceof TouchEvent) {
+    const touch = event.touches[0] ?? event.changedTouches[0];
+    return touch ? { x: touch.clientX, y: touch.clientY } : null;
+  }
+  if (event instanceof MouseEvent) return { x: event.clientX, y: event.clientY };
+  return null;
+}
+
+/** How far the touch point lay from the handle's corner, per drag (the handle is measured once). */
+const pointInHandle = new WeakMap<Event, Point>();
+
+/**
+ * The overlay starts at the dragged handle's corner; this moves it so that the chip's grip sits
+ * under the touch point and follows it, wherever on the handle the finger came down.
+ */
+const chipAtPointer: Modifier = ({ activatorEvent, activeNodeRect, transform }) => {
+  if (!activatorEvent) return transform;
+  let offset = pointInHandle.get(activatorEvent);
+  if (!offset) {
+    const start = startPoint(activatorEvent);
+    if (!start || !activeNodeRect) return transform;
+    offset = { x: start.x - activeNodeRect.left, y: start.y - activeNodeRect.top };
+    pointInHandle.set(activatorEvent, offset);
+  }
+  return { ...transform, x: transform.x + offset.x - chipGrip.x, y: transform.y + offset.y - chipGrip.y };
+};
 
 function EndDropTarget({
   count,
@@ -66,8 +107,10 @@ export function PageList({ testPrefix }: { testPrefix: string }) {
   };
   const draggedPage = dragged !== null ? pages[dragged] : undefined;
   return (
+    // The row under the finger takes the page, not the one the chip covers most.
     <DndContext
       sensors={sensors}
+      collisionDetection={pointerWithin}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
       onDragCancel={() => setDragged(null)}
@@ -90,12 +133,13 @@ export function PageList({ testPrefix }: { testPrefix: string }) {
         ))}
         <EndDropTarget count={pages.length} draggedIndex={dragged} testPrefix={testPrefix} />
       </div>
-      <DragOverlay dropAnimation={null}>
+      <DragOverlay dropAnimation={null} modifiers={[chipAtPointer]}>
         {draggedPage && (
           <div
+            data-testid={`${testPrefix}drag-chip`}
             style={{
-              width: 158,
-              height: 40,
+              width: chipWidth,
+              height: chipHeight,
               display: 'flex',
               alignItems: 'center',
               gap: 8,
