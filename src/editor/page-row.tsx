@@ -90,7 +90,7 @@ export function PageRow(props: PageRowProps) {
           drag.setNodeRef(element);
         }}
         type="button"
-        className="icon-btn tip"
+        className="icon-btn tip tip-end"
         data-tip="Seite · halten zum Verschieben"
         aria-label="Seite · halten zum Verschieben"
         data-testid={`${testPrefix}handle-${pageId}`}

@@ -29,7 +29,7 @@ export function PagesColumn() {
       >
         SEITEN
       </div>
-      <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+      <div style={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', minHeight: 0 }}>
         <PageList testPrefix="page-" />
       </div>
       <button

@@ -28,7 +28,7 @@ export function PagesManager() {
               <X size={20} />
             </Dialog.Close>
           </div>
-          <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+          <div style={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', minHeight: 0 }}>
             <PageList testPrefix="manager-" />
           </div>
           <button
