@@ -174,3 +174,24 @@ export async function centre(page: Page, testId: string): Promise<{ x: number; y
 
 export const cardLeftTop = (page: Page, id: string) =>
   page.getByTestId(`control-${id}`).evaluate((el: HTMLElement) => [el.style.left, el.style.top]);
+
+/** Picks a 300 × 200 violet picture with a green square in the middle as the stage background. */
+export async function pickTestBackground(page: Page): Promise<void> {
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 300;
+    canvas.height = 200;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#6116ce';
+    g.fillRect(0, 0, 300, 200);
+    g.fillStyle = '#38d996';
+    g.fillRect(100, 50, 100, 100);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('background-button').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'buehne.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  await page.getByTestId('background-editor').waitFor();
+}

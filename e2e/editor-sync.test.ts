@@ -19,6 +19,7 @@ import {
   startHost,
   stopHost,
   terminateHost,
+  pickTestBackground,
 } from './editor-support.ts';
 
 let browser: Browser;
@@ -427,24 +428,7 @@ describe('the stage picture', () => {
     );
     const page = await open(1600, 800);
     await page.getByTestId('mode-button').click();
-    // 300 × 200 violet with a green square in the middle.
-    const png = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 300;
-      canvas.height = 200;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#6116ce';
-      g.fillRect(0, 0, 300, 200);
-      g.fillStyle = '#38d996';
-      g.fillRect(100, 50, 100, 100);
-      return canvas.toDataURL('image/png').split(',')[1]!;
-    });
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('background-button').click();
-    await (
-      await chooser
-    ).setFiles({ name: 'buehne.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
-    await page.getByTestId('background-editor').waitFor();
+    await pickTestBackground(page);
     await page.getByTestId('background-apply').click();
     await page.getByTestId('background-editor').waitFor({ state: 'detached' });
     const wide = (await page.getByTestId('canvas-surface').boundingBox())!;

@@ -19,6 +19,7 @@ import {
   osc,
   startHost,
   stopHost,
+  pickTestBackground,
 } from './editor-support.ts';
 
 function liveShow(udpPort: number): StageProject {
@@ -328,23 +329,7 @@ describe('a show with wired controls', () => {
   it('sets, places and clears the stage picture', async () => {
     const page = await open(host!);
     await page.getByTestId('mode-button').click();
-    const png = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 300;
-      canvas.height = 200;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#6116ce';
-      g.fillRect(0, 0, 300, 200);
-      g.fillStyle = '#38d996';
-      g.fillRect(100, 50, 100, 100);
-      return canvas.toDataURL('image/png').split(',')[1]!;
-    });
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('background-button').click();
-    await (
-      await chooser
-    ).setFiles({ name: 'buehne.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
-    await page.getByTestId('background-editor').waitFor();
+    await pickTestBackground(page);
     await page.getByLabel('Zoom', { exact: true }).fill('2');
     await page.screenshot({ path: '/tmp/pellquin-background-editor.png' });
     await page.getByTestId('background-apply').click();
