@@ -1,12 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import type { RemoteProfile } from '../models/remote-profile.ts';
 import { FormatError } from './errors.ts';
+import { RemoteServer } from './remote-server.ts';
 import { PinThrottle } from './remote-security.ts';
+import { buildRemoteState } from './remote-state.ts';
 import {
   BrowserClient,
+  freePort,
   openBrowser,
   refusedStatus,
   startTestServer,
+  testPages,
   testPin,
   wsUrl,
   type Json,
@@ -84,6 +89,29 @@ describe('browser login', () => {
     const { port, profiles } = await setUp();
     expect(await refusedStatus(wsUrl(port, { pin: testPin, name: 'Tablet', ...query }))).toBe(401);
     expect(profiles).toHaveLength(0);
+  });
+
+  it('refuses a browser whose PIN was changed while its profile was being added', async () => {
+    const profiles: RemoteProfile[] = [];
+    const port = await freePort();
+    const server: RemoteServer = new RemoteServer({
+      stateProvider: () => buildRemoteState(testPages(), 'stage', () => true),
+      onEvent: () => Promise.resolve(),
+      profiles: () => profiles,
+      onProfileAdded: async (profile) => {
+        profiles.push(profile);
+        // The operator changes the PIN just then.
+        await server.start('9999', port);
+      },
+      host: '127.0.0.1',
+    });
+    try {
+      await server.start(testPin, port);
+      expect(await refusedStatus(wsUrl(port, { pin: testPin, name: 'Late' }))).toBe(401);
+      expect(server.connectedProfileIds().size).toBe(0);
+    } finally {
+      await server.stop();
+    }
   });
 
   it('accepts a 64-character name', async () => {

@@ -11,7 +11,13 @@ import { FormatError } from './errors.ts';
 import { secureToken } from './ids.ts';
 import { HoldBook } from './remote-holds.ts';
 import { parseBrowserMessage } from './remote-messages.ts';
-import { PinThrottle, remoteAddressOf, remotePageHeaders, pageSecurityPolicy } from './remote-security.ts';
+import {
+  PinThrottle,
+  pinMatches,
+  remoteAddressOf,
+  remotePageHeaders,
+  pageSecurityPolicy,
+} from './remote-security.ts';
 import {
   RemoteStateEncoder,
   findRemoteControl,
@@ -294,6 +300,12 @@ export class RemoteServer {
     }
     if (socket.destroyed || this._server !== server) {
       socket.destroy();
+      return;
+    }
+    // The PIN may have changed while the profile was being added; a browser that logged in with
+    // the old one must not slip in after the others were sent back to the login.
+    if (!pinMatches(pin, this._pin)) {
+      refuse(socket, 401);
       return;
     }
     const found = profile;
