@@ -384,3 +384,107 @@ describe('a show with wired controls', () => {
     await page.close();
   });
 });
+
+describe('a show with overlapping controls and a toggle and a fader', () => {
+  let host: Host | undefined;
+  let udp: UdpReceiver;
+  beforeAll(async () => {
+    udp = await UdpReceiver.open();
+    const main = new StagePageModel({
+      id: 'main',
+      name: 'Main',
+      controls: [
+        button('under', 40, 60, {}),
+        button('over', 140, 100, {}),
+        button('go', 40, 500, { actionsOn: [osc(udp.port, '/go')] }),
+        button('mute', 400, 300, {
+          kind: 'toggle',
+          mode: 'toggle',
+          actionsOn: [osc(udp.port, '/mute/on')],
+          actionsOff: [osc(udp.port, '/mute/off')],
+        }),
+        new StageControlModel({
+          id: 'level',
+          kind: 'fader',
+          label: 'LEVEL',
+          iconKey: 'mixer',
+          x: 700,
+          y: 60,
+          width: 180,
+          height: 400,
+          value: 0.2,
+          actionsOn: [osc(udp.port, '/level', { oscArgs: [new OscValue('f', 0)], useControlValue: true })],
+        }),
+      ],
+    });
+    host = await startHost(new StageProject({ name: 'Test', pages: [main], activePageId: 'main' }));
+  });
+  afterAll(async () => {
+    await stopHost(host);
+    await udp.close();
+  });
+
+  it('draws later controls on top in edit mode, also over the selected one', async () => {
+    const page = await open(host!);
+    await page.getByTestId('mode-button').click();
+    const under = (await page.getByTestId('control-under').boundingBox())!;
+    const over = (await page.getByTestId('control-over').boundingBox())!;
+    // Select the lower card where nothing covers it, then touch where both lie.
+    await page.mouse.click(under.x + 20, under.y + 20);
+    await expect.poll(() => page.getByTestId('control-under').getAttribute('data-selected')).toBe('true');
+    await page.screenshot({ path: '/tmp/pellquin-overlap-selected.png' });
+    await page.mouse.click(over.x + 30, over.y + 30);
+    await expect.poll(() => page.getByTestId('control-over').getAttribute('data-selected')).toBe('true');
+    expect(await page.getByTestId('control-under').getAttribute('data-selected')).toBe('false');
+    await page.close();
+  });
+
+  it('fires nothing more for a touch held across the switch to edit mode', async () => {
+    const context = await browser.newContext({ viewport: { width: 1300, height: 900 }, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(host!.url);
+    await page.getByTestId('control-mute').waitFor();
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    // Another finger (here: a click without a pointer) switches the mode.
+    const switchMode = () => page.getByTestId('mode-button').evaluate((el: HTMLElement) => el.click());
+
+    // A tap on a toggle that ends in edit mode does not switch it.
+    const mute = await centre(page, 'control-mute');
+    await touch('touchStart', [mute]);
+    await switchMode();
+    await page.getByTestId('grid').waitFor();
+    await touch('touchEnd', []);
+
+    // A fader stops following the finger once edit mode is on.
+    await switchMode();
+    await expect.poll(() => page.getByTestId('grid').count()).toBe(0);
+    const box = (await page.getByTestId('fader-level').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await touch('touchStart', [{ x, y: box.y + box.height * 0.8 }]);
+    for (const share of [0.75, 0.7, 0.65, 0.6])
+      await touch('touchMove', [{ x, y: box.y + box.height * share }]);
+    // The value at 60 % of the fader's height from its top (the knob's travel leaves 9 at each end).
+    const h = await page.getByTestId('fader-level').evaluate((el: HTMLElement) => el.offsetHeight);
+    const held = Math.round((1 - (0.6 * h - 9) / (h - 18)) * 100);
+    await expect.poll(() => page.getByTestId('value-level').textContent()).toBe(`${held} %`);
+    await switchMode();
+    await page.getByTestId('grid').waitFor();
+    for (const share of [0.5, 0.4, 0.3, 0.2])
+      await touch('touchMove', [{ x, y: box.y + box.height * share }]);
+    await touch('touchEnd', []);
+    expect(await page.getByTestId('value-level').textContent()).toBe(`${held} %`);
+
+    await switchMode();
+    await expect.poll(() => page.getByTestId('grid').count()).toBe(0);
+    await page.getByTestId('control-go').tap();
+    await udp.waitFor('/go');
+    expect(udp.of('/mute/on')).toHaveLength(0);
+    expect(await page.getByTestId('state-mute').textContent()).toBe('AUS');
+    const levels = udp.of('/level').map((m) => Math.round((m.args[0] as number) * 100));
+    expect(levels.length).toBeGreaterThan(0);
+    expect(Math.max(...levels)).toBe(held);
+    await context.close();
+  });
+});

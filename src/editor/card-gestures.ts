@@ -148,8 +148,9 @@ export class CardGestures {
       return;
     }
     releaseControl(control);
+    // A touch that began in live mode and ends after the switch to edit mode only lets go.
     const tap = Math.hypot(event.clientX - gesture.startX, event.clientY - gesture.startY) < tapSlopPx;
-    if (tap && unlocked && control.mode === 'toggle') pressControl(control);
+    if (tap && unlocked && !this.input.editing && control.mode === 'toggle') pressControl(control);
   };
 
   onPointerCancel = (event: ReactPointerEvent<HTMLElement>): void => {

@@ -106,7 +106,6 @@ export const ControlCard = memo(function ControlCard({
         touchAction: 'none',
         cursor: editing ? 'grab' : 'pointer',
         overflow: 'hidden',
-        zIndex: selected ? 1 : undefined,
       }}
     >
       <div

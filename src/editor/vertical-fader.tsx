@@ -56,6 +56,8 @@ export function VerticalFader({ value, enabled, testId, label, onChange, onCommi
       onPointerMove={(event) => {
         const gesture = active.current;
         if (!gesture || gesture.pointerId !== event.pointerId) return;
+        // Disabled mid-gesture (edit mode, a lock): the knob stays; the end still commits the last value.
+        if (!enabled) return;
         const v = valueAt(event.clientY);
         if (v === gesture.value) return;
         gesture.value = v;
