@@ -440,7 +440,13 @@ describe('the stage picture', () => {
     await page.getByTestId('mode-button').click();
     await page.setViewportSize({ width: 1100, height: 1100 });
     const area = async () => (await layer.boundingBox())!;
-    await expect.poll(async () => (await area()).height).toBeGreaterThan((await area()).width * 0.9);
+    // Wait for the new window shape: both sides are read at each try, not the width once.
+    await expect
+      .poll(async () => {
+        const { width, height } = await area();
+        return height / width;
+      })
+      .toBeGreaterThan(0.9);
     const outer = await area();
     const box = (await frame.boundingBox())!;
     // The frame keeps the placement's shape, fills the width and sits in the middle.

@@ -1,7 +1,7 @@
 // Placing the stage picture: drag in the preview, zoom and shift sliders, on a working copy.
 
 import * as Dialog from '@radix-ui/react-dialog';
-import { useRef, useState } from 'react';
+import { type CSSProperties, useRef, useState } from 'react';
 import type { ShowSettings } from '../protocol/editor-protocol.ts';
 import { patch } from './editor-actions.ts';
 import { run, useEditor } from './editor-store.ts';
@@ -43,6 +43,7 @@ function Slider(props: {
         step={0.01}
         value={props.value}
         onChange={(event) => props.onChange(Number(event.target.value))}
+        style={{ '--fill': (props.value - props.min) / (props.max - props.min) } as CSSProperties}
       />
       <span style={{ fontSize: 13, color: c.muted, textAlign: 'right' }}>
         {props.value.toLocaleString('de-DE', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}
