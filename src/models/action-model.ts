@@ -74,11 +74,6 @@ export function own(map: JsonObject, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
-/** A list that may be missing or null (both read as empty) but must not be of another type. */
-export function readListOrNull(value: unknown, key: string): unknown[] {
-  return value === null ? [] : readList(value, key);
-}
-
 /** Any value an OSC argument may hold, as the writer takes it; what JSON cannot carry becomes null. */
 function jsonValueOf(value: unknown): JsonValue {
   if (value === null || value === undefined) return null;
@@ -343,7 +338,7 @@ export class StageAction implements StageActionFields {
     const int = (key: keyof StageActionFields, fallback: number): number => readInt(own(map, key), fallback);
     const strictText = (key: keyof StageActionFields): string => readStrictText(own(map, key), '', key);
     const bytes = (key: keyof StageActionFields): number[] =>
-      readListOrNull(own(map, key), key).map((e) => readInt(e, 0));
+      readList(own(map, key), key).map((e) => readInt(e, 0));
 
     return new StageAction({
       kind: enumMember(actionKinds, own(map, 'kind'), 'osc'),
@@ -352,7 +347,7 @@ export class StageAction implements StageActionFields {
       host: text('host', d.host),
       port: int('port', d.port),
       oscAddress: text('oscAddress', d.oscAddress),
-      oscArgs: objectsOf(readListOrNull(own(map, 'oscArgs'), 'oscArgs')).map((o) => OscValue.fromJson(o)),
+      oscArgs: objectsOf(readList(own(map, 'oscArgs'), 'oscArgs')).map((o) => OscValue.fromJson(o)),
       httpUrl: text('httpUrl', d.httpUrl),
       httpMethod: text('httpMethod', d.httpMethod),
       httpHeaders: readHeaders(own(map, 'httpHeaders')),

@@ -188,11 +188,6 @@ function readWholeNumber(value: unknown, fallback: number, key: string): number 
   return Math.trunc(value);
 }
 
-/** A list that may be missing or null, but must not be of another type. */
-function readOptionalList(value: unknown, key: string): unknown[] {
-  return value === null ? [] : readList(value, key);
-}
-
 function readOptionalTime(value: unknown): AgendaTime | null {
   return value === undefined || value === null ? null : AgendaTime.parse(textForm(value));
 }
@@ -313,7 +308,7 @@ export class AgendaEntry {
     const rawStart = json['startAt'];
     const startAt = rawStart === undefined || rawStart === null ? null : AgendaTime.parse(textForm(rawStart));
     if (startAt === null) throw new FormatError('"startAt" fehlt oder ist kein gültiges Datum');
-    const weekdays = readOptionalList(json['weekdays'], 'weekdays')
+    const weekdays = readList(json['weekdays'], 'weekdays')
       .filter((v): v is number => typeof v === 'number')
       .map((v) => Math.trunc(v));
     return new AgendaEntry({
@@ -323,7 +318,7 @@ export class AgendaEntry {
       enabled: json['enabled'] !== false,
       repeat: readRepeat(json['repeat']),
       weekdays,
-      steps: objectsOf(readOptionalList(json['steps'], 'steps')).map((s) => AgendaStep.fromJson(s)),
+      steps: objectsOf(readList(json['steps'], 'steps')).map((s) => AgendaStep.fromJson(s)),
       endDate: readOptionalTime(json['endDate']),
       lastHandledAt: readOptionalTime(json['lastHandledAt']),
       lastRunAt: readOptionalTime(json['lastRunAt']),

@@ -1,7 +1,7 @@
 // A control element on a page and its JSON form. Controls are mutable: the editor moves and edits
 // them in place, the engine and the feedback listener set `active`, a fader writes `value`.
 
-import { StageAction, enumMember, own, readListOrNull, stageActionJson } from './action-model.ts';
+import { StageAction, enumMember, own, stageActionJson } from './action-model.ts';
 import {
   type JsonValue,
   decodeBase64Strict,
@@ -10,6 +10,7 @@ import {
   isJsonObject,
   jsonReal,
   objectsOf,
+  readList,
   readInt,
   readOptionalText,
   readReal,
@@ -221,10 +222,8 @@ export class StageControlModel {
       // A picture that is not Base64 is no picture, not a broken show.
       imageBytes: typeof image === 'string' && image !== '' ? decodeBase64Strict(image) : null,
       imageName: readOptionalText(get('imageName')),
-      actionsOn: objectsOf(readListOrNull(get('actionsOn'), 'actionsOn')).map((a) => StageAction.fromJson(a)),
-      actionsOff: objectsOf(readListOrNull(get('actionsOff'), 'actionsOff')).map((a) =>
-        StageAction.fromJson(a),
-      ),
+      actionsOn: objectsOf(readList(get('actionsOn'), 'actionsOn')).map((a) => StageAction.fromJson(a)),
+      actionsOff: objectsOf(readList(get('actionsOff'), 'actionsOff')).map((a) => StageAction.fromJson(a)),
       feedbackEnabled: get('feedbackEnabled') === true,
       feedbackAddress: readText(get('feedbackAddress'), ''),
       feedbackSourceIp: readText(get('feedbackSourceIp'), ''),

@@ -108,9 +108,9 @@ export function readStrictBool(value: unknown, fallback: boolean, key: string): 
   return value;
 }
 
-/** A list that may be missing (empty) but must not be of another type. */
+/** A list that may be missing or null (both read as empty) but must not be of another type. */
 export function readList(value: unknown, key: string): unknown[] {
-  if (value === undefined) return [];
+  if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new FormatError(`"${key}" muss eine Liste sein`);
   return value;
 }

@@ -1,8 +1,8 @@
 // A page of the show: a name, an icon and its controls in drawing order.
 
-import { own, readListOrNull } from './action-model.ts';
+import { own } from './action-model.ts';
 import { StageControlModel } from './control-model.ts';
-import { type JsonValue, isJsonObject, objectsOf, readText } from './json-readers.ts';
+import { type JsonValue, isJsonObject, objectsOf, readList, readText } from './json-readers.ts';
 import { FormatError } from '../core/errors.ts';
 
 export interface StagePageInit {
@@ -53,5 +53,5 @@ export class StagePageModel {
 
 /** The object elements of a "controls" list read as controls; other elements are skipped. */
 export function readControls(value: unknown): StageControlModel[] {
-  return objectsOf(readListOrNull(value, 'controls')).map((c) => StageControlModel.fromJson(c));
+  return objectsOf(readList(value, 'controls')).map((c) => StageControlModel.fromJson(c));
 }

@@ -1,6 +1,6 @@
 // The whole show as one document, and the show file format around the nested records.
 
-import { own, readListOrNull } from './action-model.ts';
+import { own } from './action-model.ts';
 import { AgendaEntry } from './agenda-model.ts';
 import {
   type JsonObject,
@@ -14,6 +14,7 @@ import {
   isJsonObject,
   jsonReal,
   objectsOf,
+  readList,
   readOptionalText,
   readText,
 } from './json-readers.ts';
@@ -150,14 +151,14 @@ export class StageProject {
     const image = get('backgroundImageBytes');
     const backgroundImageBytes = typeof image === 'string' && image !== '' ? decodeBase64Strict(image) : null;
 
-    let pages = objectsOf(readListOrNull(get('pages'), 'pages')).map((p) => StagePageModel.fromJson(p));
+    let pages = objectsOf(readList(get('pages'), 'pages')).map((p) => StagePageModel.fromJson(p));
     // Older shows kept one flat list of controls instead of pages.
     if (pages.length === 0) pages = [defaultStagePage(readControls(get('controls')))];
 
     return new StageProject({
       name: readText(get('name'), 'Stage Project'),
-      remotes: objectsOf(readListOrNull(get('remotes'), 'remotes')).map((r) => RemoteProfile.fromJson(r)),
-      agenda: objectsOf(readListOrNull(get('agenda'), 'agenda')).map((e) => AgendaEntry.fromJson(e)),
+      remotes: objectsOf(readList(get('remotes'), 'remotes')).map((r) => RemoteProfile.fromJson(r)),
+      agenda: objectsOf(readList(get('agenda'), 'agenda')).map((e) => AgendaEntry.fromJson(e)),
       pages,
       activePageId: readOptionalText(get('activePageId')),
       backgroundImageBytes,

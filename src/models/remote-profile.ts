@@ -37,7 +37,7 @@ export class RemoteProfile {
   /** Reads a profile; "pageIds" of another type than a list fails the reading of the show. */
   static fromJson(map: unknown): RemoteProfile {
     const json: JsonObject = isJsonObject(map) ? map : {};
-    const pageIds = json['pageIds'] === null ? [] : readList(json['pageIds'], 'pageIds');
+    const pageIds = readList(json['pageIds'], 'pageIds');
     return new RemoteProfile({
       id: textForm(json['id']),
       name: readText(json['name'], 'Remote'),
