@@ -10,7 +10,7 @@ import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { OscCodec } from '../src/core/protocols/osc-codec.ts';
-import { StageAction } from '../src/models/action-model.ts';
+import { OscValue, StageAction } from '../src/models/action-model.ts';
 import { StageControlModel } from '../src/models/control-model.ts';
 import type { StageProject } from '../src/models/project-model.ts';
 
@@ -194,4 +194,20 @@ export async function pickTestBackground(page: Page): Promise<void> {
     await chooser
   ).setFiles({ name: 'buehne.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
   await page.getByTestId('background-editor').waitFor();
+}
+
+/** A fader sending its position as an OSC float to the receiver. */
+export function levelFader(port: number): StageControlModel {
+  return new StageControlModel({
+    id: 'level',
+    kind: 'fader',
+    label: 'LEVEL',
+    iconKey: 'mixer',
+    x: 700,
+    y: 60,
+    width: 180,
+    height: 400,
+    value: 0.2,
+    actionsOn: [osc(port, '/level', { oscArgs: [new OscValue('f', 0)], useControlValue: true })],
+  });
 }

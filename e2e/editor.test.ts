@@ -4,8 +4,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OscValue, StageAction } from '../src/models/action-model.ts';
-import { StageControlModel } from '../src/models/control-model.ts';
+import { StageAction } from '../src/models/action-model.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { launchBrowser } from './browser.ts';
@@ -20,6 +19,7 @@ import {
   startHost,
   stopHost,
   pickTestBackground,
+  levelFader,
 } from './editor-support.ts';
 
 function liveShow(udpPort: number): StageProject {
@@ -42,18 +42,7 @@ function liveShow(udpPort: number): StageProject {
         actionsOn: [osc(udpPort, '/mute/on')],
         actionsOff: [osc(udpPort, '/mute/off')],
       }),
-      new StageControlModel({
-        id: 'level',
-        kind: 'fader',
-        label: 'LEVEL',
-        iconKey: 'mixer',
-        x: 700,
-        y: 60,
-        width: 180,
-        height: 400,
-        value: 0.2,
-        actionsOn: [osc(udpPort, '/level', { oscArgs: [new OscValue('f', 0)], useControlValue: true })],
-      }),
+      levelFader(udpPort),
       button('locked', 40, 220, { releaseControlId: 'mute', actionsOn: [osc(udpPort, '/locked')] }),
     ],
   });
@@ -403,18 +392,7 @@ describe('a show with overlapping controls and a toggle and a fader', () => {
           actionsOn: [osc(udp.port, '/mute/on')],
           actionsOff: [osc(udp.port, '/mute/off')],
         }),
-        new StageControlModel({
-          id: 'level',
-          kind: 'fader',
-          label: 'LEVEL',
-          iconKey: 'mixer',
-          x: 700,
-          y: 60,
-          width: 180,
-          height: 400,
-          value: 0.2,
-          actionsOn: [osc(udp.port, '/level', { oscArgs: [new OscValue('f', 0)], useControlValue: true })],
-        }),
+        levelFader(udp.port),
       ],
     });
     host = await startHost(new StageProject({ name: 'Test', pages: [main], activePageId: 'main' }));
