@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OscValue, StageAction } from '../models/action-model.ts';
 import { ActionEngine, type ActionExecutionEvent, type EngineNetwork } from './action-engine.ts';
-import { FormatError, StateError, errorText } from './errors.ts';
+import { FormatError, StateError, errorText } from '../shared/errors.ts';
 import { ArtNetSender } from './protocols/artnet.ts';
 import { MemoryMidiAccess } from './protocols/midi-memory.ts';
 import { MidiService } from './protocols/midi-service.ts';

@@ -9,7 +9,7 @@ import type { StageControlModel } from '../models/control-model.ts';
 import { _applyControlValue } from './action-engine-values.ts';
 import { deviceModuleOf, unknownDeviceMessage, validateStageAction } from './action-validator.ts';
 import { Broadcast, type Unsubscribe } from './broadcast.ts';
-import { FormatError, StateError, errorText } from './errors.ts';
+import { FormatError, StateError, errorText } from '../shared/errors.ts';
 import { createDefaultTransports } from './action-engine-transports.ts';
 import { Canceller, cancellableWait, sleep } from './action-engine-cancel.ts';
 

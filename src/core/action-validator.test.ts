@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StageAction, type StageActionInit } from '../models/action-model.ts';
-import { FormatError } from './errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { requireUri, validateStageAction } from './action-validator.ts';
 
 const pin64 = 'ab'.repeat(32);

@@ -3,7 +3,7 @@
 // the rule order below decides which message the operator sees. No state, no side effects.
 
 import type { StageAction } from '../models/action-model.ts';
-import { FormatError } from './errors.ts';
+import { FormatError } from '../shared/errors.ts';
 
 const delayMessage = 'Wartezeit muss zwischen 0 und 600000 ms liegen';
 const httpMethods = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS']);

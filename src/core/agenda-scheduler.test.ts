@@ -14,7 +14,7 @@ import {
   findAgendaTarget,
 } from './agenda-scheduler.ts';
 import type { AgendaSchedulerCallbacks, AgendaStepControls } from './agenda-scheduler.ts';
-import { StateError, errorText } from './errors.ts';
+import { StateError, errorText } from '../shared/errors.ts';
 
 // Local wall-clock times of one March day; the scheduler itself does not care about the zone.
 const day = (h: number, m: number, s = 0, d = 10) => new Date(2025, 2, d, h, m, s);

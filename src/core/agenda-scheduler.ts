@@ -7,7 +7,7 @@ import { AgendaEntry, AgendaTime } from '../models/agenda-model.ts';
 import type { AgendaStep } from '../models/agenda-model.ts';
 import type { StageControlModel } from '../models/control-model.ts';
 import type { StagePageModel } from '../models/page-model.ts';
-import { StateError, errorText } from './errors.ts';
+import { StateError, errorText } from '../shared/errors.ts';
 
 /** Outcome texts written to `lastResult` and to the agenda log. */
 export const agendaResults = {

@@ -4,7 +4,7 @@ import { constants as fsConstants } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { StageProject } from '../models/project-model.ts';
-import { FormatError } from './errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { microsNow, secureUint32 } from './ids.ts';
 
 export const appFolderName = 'LurvanePellquin';

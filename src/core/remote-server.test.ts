@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RemoteProfile } from '../models/remote-profile.ts';
-import { FormatError } from './errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { RemoteServer } from './remote-server.ts';
 import { PinThrottle } from './remote-security.ts';
 import { buildRemoteState } from './remote-state.ts';
@@ -16,7 +16,7 @@ import {
   wsUrl,
   type Json,
   type TestShow,
-} from './remote-test-support.ts';
+} from './remote.test-support.ts';
 
 let show: TestShow | null = null;
 const clients: BrowserClient[] = [];

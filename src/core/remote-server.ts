@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { RemoteProfile } from '../models/remote-profile.ts';
 import { remotePageHtml } from '../remote-page/remote-page.ts';
-import { FormatError } from './errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { secureToken } from './ids.ts';
 import { HoldBook } from './remote-holds.ts';
 import { parseBrowserMessage } from './remote-messages.ts';

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, testPin, type Json, type TestShow } from './remote-test-support.ts';
+import { startTestServer, testPin, type Json, type TestShow } from './remote.test-support.ts';
 
 let show: TestShow | null = null;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { validateStageAction } from '../core/action-validator.ts';
 import { actionLibrary } from './action-library.ts';
 import { allenHeathRecipes } from './allen-heath-library.ts';

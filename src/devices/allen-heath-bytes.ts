@@ -1,7 +1,7 @@
 // Message pieces shared by the dLive and Avantis recipes: the system-exclusive header, the base
 // channel and the channel numbers of a channel type.
 
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { _n } from './library-types.ts';
 import type { LibraryField, LibraryValues } from './library-types.ts';
 import { choiceField, rangeField } from './allen-heath-common.ts';

@@ -1,7 +1,7 @@
 // The functions only the dLive 2.0 consoles have (sends, filter, PEQ, preamps), and the UFX
 // functions the dLive 2.0 shares with the Avantis 2.0.
 
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { _n } from './library-types.ts';
 import type { LibraryValues } from './library-types.ts';
 import { audioField, choiceField, rangeField } from './allen-heath-common.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { allenHeathRecipes } from './allen-heath-library.ts';
 import type { ActionRecipe, LibraryInput } from './library-types.ts';
 import type { StageAction } from '../models/action-model.ts';

@@ -1,7 +1,7 @@
 // The dLive and Avantis recipes, generated per product from its channel table. All these consoles
 // read the same message shapes; products differ in which functions exist and in their ranges.
 
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { LibraryField, _n } from './library-types.ts';
 import type { ActionRecipe, LibraryValues } from './library-types.ts';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { sqRecipes, sqRouteParameter } from './allen-heath-sq.ts';
 import type { ActionRecipe } from './library-types.ts';
 

@@ -1,7 +1,7 @@
 // The SQ recipes. Every SQ parameter is a 14-bit NRPN number, written, read, stepped up or down in
 // one of four message shapes; the recipes differ only in how the parameter number is found.
 
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { _n } from './library-types.ts';
 import type { ActionRecipe, LibraryValues } from './library-types.ts';
 import {

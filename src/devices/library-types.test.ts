@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { StageAction } from '../models/action-model.ts';
 import { ActionRecipe, LibraryField, _address, _n } from './library-types.ts';
 import type { LibraryInput, LibraryValues } from './library-types.ts';

@@ -13,7 +13,7 @@
 //   shureRecipes()                   shure-library.ts
 // Each returns ActionRecipe[]; the catalogue itself is built once, on first use.
 
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { parseIntText } from '../models/json-readers.ts';
 import type { StageAction } from '../models/action-model.ts';
 

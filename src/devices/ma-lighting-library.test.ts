@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { maLightingGrandMa3OscRecipes, maRemoteInputRecipes } from './ma-lighting-library.ts';
 
 const osc = maLightingGrandMa3OscRecipes();

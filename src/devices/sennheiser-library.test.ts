@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { sennheiserSscV1Recipes, sennheiserSscV2Recipes, sscMessage } from './sennheiser-library.ts';
 
 const v1 = sennheiserSscV1Recipes();

@@ -2,7 +2,7 @@
 // JSON over UDP 45) and its successor SSCv2 (REST over HTTPS).
 
 import { StageAction } from '../models/action-model.ts';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { ActionRecipe, LibraryField, _n } from './library-types.ts';
 import type { LibraryValues } from './library-types.ts';
 

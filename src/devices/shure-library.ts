@@ -2,7 +2,7 @@
 // "< … >" command and waits for the reply up to ">", so a REP ERR answer fails the action.
 
 import { StageAction } from '../models/action-model.ts';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { ActionRecipe, LibraryField, _n } from './library-types.ts';
 import type { LibraryValues } from './library-types.ts';
 import { channelParams, deviceParams, products, slotParams } from './shure-tables.ts';

@@ -2,7 +2,7 @@
 // RIVAGE PM) and assigned program/control changes over MIDI.
 
 import { StageAction } from '../models/action-model.ts';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { ActionRecipe, _n } from './library-types.ts';
 import type { LibraryValues } from './library-types.ts';
 import {

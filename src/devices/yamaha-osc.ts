@@ -2,7 +2,7 @@
 // the console's 1-based indices as typed.
 
 import { OscValue, StageAction } from '../models/action-model.ts';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { parseRealText } from '../models/json-readers.ts';
 import { ActionRecipe, LibraryField, _n } from './library-types.ts';
 import type { LibraryValues } from './library-types.ts';

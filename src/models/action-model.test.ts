@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { OscValue, StageAction, actionKindLabel, actionKinds } from './action-model.ts';
 import { encodeJson } from './json-readers.ts';
-import { arbStageAction } from './test-fixtures.ts';
+import { arbStageAction } from './fixtures.test-support.ts';
 
 const read = (json: Record<string, unknown>): StageAction => StageAction.fromJson(json);
 const text = (a: StageAction): string => encodeJson(a.toJson());

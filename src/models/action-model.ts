@@ -1,7 +1,7 @@
 // One action of a control and its JSON form. Every action carries the fields of every kind; the
 // kind decides which of them are used, the others keep their defaults and are still written.
 
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import {
   type JsonObject,
   type JsonValue,

@@ -4,7 +4,7 @@ const tzBefore = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
 
 import { afterAll, describe, expect, it } from 'vitest';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { encodeJson } from './json-readers.ts';
 import { AgendaEntry, AgendaStep, AgendaTime } from './agenda-model.ts';
 import type { AgendaEntryInit } from './agenda-model.ts';

@@ -2,7 +2,7 @@
 // is a local calendar day at the entry's local time of day, so the change to and from summer time
 // is whatever the process's time zone says it is.
 
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { isJsonObject, objectsOf, readList, readText, textForm } from './json-readers.ts';
 import type { JsonObject, JsonValue } from './json-readers.ts';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { StageAction } from './action-model.ts';
 import { StageControlModel } from './control-model.ts';
 import { encodeJson } from './json-readers.ts';
 import { StagePageModel } from './page-model.ts';
-import { arbStageControl, arbStagePage } from './test-fixtures.ts';
+import { arbStageControl, arbStagePage } from './fixtures.test-support.ts';
 
 const read = (json: Record<string, unknown>): StageControlModel => StageControlModel.fromJson(json);
 const reload = (c: StageControlModel): StageControlModel =>

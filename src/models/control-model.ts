@@ -16,7 +16,7 @@ import {
   readReal,
   readText,
 } from './json-readers.ts';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 
 export const controlKinds = ['button', 'toggle', 'fader', 'indicator'] as const;
 export type ControlKind = (typeof controlKinds)[number];

@@ -1,7 +1,7 @@
 // The only readers the records use for values from JSON. They are exactly as lenient as the show
 // format allows: Number("") is 0 and parseInt("8000.6") is 8000, so neither is used anywhere.
 
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 
 export type JsonObject = { [key: string]: unknown };
 

@@ -3,7 +3,7 @@
 import { own } from './action-model.ts';
 import { StageControlModel } from './control-model.ts';
 import { type JsonValue, isJsonObject, objectsOf, readList, readText } from './json-readers.ts';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 
 export interface StagePageInit {
   id: string;

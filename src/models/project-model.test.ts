@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { StageControlModel } from './control-model.ts';
 import { StageProject } from './project-model.ts';
-import { arbStageProject, richStageProject } from './test-fixtures.ts';
+import { arbStageProject, richStageProject } from './fixtures.test-support.ts';
 
 const defaultText =
   '{"schemaVersion":9,"remotes":[],"name":"Stage Project","agenda":[],"pages":[{"id":"main","name":"Main Stage",' +

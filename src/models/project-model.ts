@@ -20,7 +20,7 @@ import {
 } from './json-readers.ts';
 import { StagePageModel, readControls } from './page-model.ts';
 import { RemoteProfile } from './remote-profile.ts';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 
 export const showSchemaVersion = 9;
 

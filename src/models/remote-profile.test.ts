@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import { encodeJson } from './json-readers.ts';
 import { RemoteProfile } from './remote-profile.ts';
 

@@ -3,12 +3,12 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { udpReceiver } from '../core/protocols/test-support.ts';
+import { udpReceiver } from '../core/protocols/transport.test-support.ts';
 import { StageAction } from '../models/action-model.ts';
 import { AgendaEntry, AgendaStep, AgendaTime } from '../models/agenda-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
-import { control, writeAutosave } from '../session/session-test-support.ts';
+import { control, writeAutosave } from '../session/session.test-support.ts';
 
 const dirs: string[] = [];
 afterEach(async () => {

@@ -2,7 +2,7 @@
 // Operations the session has no method for (placing, updating and selecting a control, clearing
 // the log) change its fields here and end in its change path like every other edit.
 
-import { errorText, FormatError, StateError } from '../core/errors.ts';
+import { errorText, FormatError, StateError } from '../shared/errors.ts';
 import { AgendaEntry } from '../models/agenda-model.ts';
 import { controlKinds, StageControlModel, type ControlKind } from '../models/control-model.ts';
 import { decodeBase64Strict, isJsonObject, type JsonObject } from '../models/json-readers.ts';

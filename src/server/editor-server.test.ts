@@ -10,7 +10,7 @@ import { encodeBase64, encodeJson } from '../models/json-readers.ts';
 import type { JsonRecord } from '../protocol/editor-protocol.ts';
 import { ShowSession } from '../session/show-session.ts';
 import { EditorAccessError, EditorServer, maxFrameBytes } from './editor-server.ts';
-import { OscReceiver, TestEditor } from './editor-test-support.ts';
+import { OscReceiver, TestEditor } from './editor.test-support.ts';
 
 let dataDir: string;
 let session: ShowSession;

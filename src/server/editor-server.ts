@@ -7,7 +7,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { FormatError } from '../core/errors.ts';
+import { FormatError } from '../shared/errors.ts';
 import type { HostMessage } from '../protocol/editor-protocol.ts';
 import type { ShowSession } from '../session/show-session.ts';
 import {

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { errorText } from '../core/errors.ts';
+import { errorText } from '../shared/errors.ts';
 import { appFolderName } from '../core/project-store.ts';
 import { ShowSession } from '../session/show-session.ts';
 import { CliError, parseCliOptions, type CliOptions } from './cli-options.ts';

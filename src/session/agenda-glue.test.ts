@@ -1,11 +1,11 @@
 import * as fs from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { udpReceiver } from '../core/protocols/test-support.ts';
+import { udpReceiver } from '../core/protocols/transport.test-support.ts';
 import { StageAction } from '../models/action-model.ts';
 import { AgendaEntry, AgendaStep, AgendaTime } from '../models/agenda-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
-import { control, eventually, startedSession, tempDataDir, writeAutosave } from './session-test-support.ts';
+import { control, eventually, startedSession, tempDataDir, writeAutosave } from './session.test-support.ts';
 import type { ShowSession } from './show-session.ts';
 
 const cleanups: (() => Promise<void>)[] = [];

@@ -1,7 +1,7 @@
 // Press, release and fader paths, the change path with its autosave, and the control edits.
 
 import { controlIsUnlocked } from '../core/control-access.ts';
-import { errorText } from '../core/errors.ts';
+import { errorText } from '../shared/errors.ts';
 import { synchronizeIndicators } from '../core/indicator-state.ts';
 import { StageControlModel, type ControlKind } from '../models/control-model.ts';
 import { roundHalfAwayFromZero } from '../models/json-readers.ts';

@@ -1,7 +1,7 @@
 // Brings the OSC feedback listener in line with the show, and applies what equipment reports.
 
 import { synchronizeIndicators } from '../core/indicator-state.ts';
-import { NetworkError, errorText } from '../core/errors.ts';
+import { NetworkError, errorText } from '../shared/errors.ts';
 import type { OscFeedbackPacket } from '../core/protocols/osc-feedback-service.ts';
 import { parseRealText, realText } from '../models/json-readers.ts';
 import type { OscValue } from '../models/action-model.ts';

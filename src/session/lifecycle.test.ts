@@ -3,7 +3,7 @@ import * as net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
-import { control, startedSession, tempDataDir, writeAutosave } from './session-test-support.ts';
+import { control, startedSession, tempDataDir, writeAutosave } from './session.test-support.ts';
 import { ShowSession } from './show-session.ts';
 import type { AppLifecycleState } from './session-types.ts';
 

@@ -1,17 +1,17 @@
 import * as fs from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OscCodec } from '../core/protocols/osc-codec.ts';
-import { udpReceiver, type UdpReceiver } from '../core/protocols/test-support.ts';
+import { udpReceiver, type UdpReceiver } from '../core/protocols/transport.test-support.ts';
 import {
   BrowserClient,
   freePort,
   openBrowser,
   startTestServer,
   type Json,
-} from '../core/remote-test-support.ts';
+} from '../core/remote.test-support.ts';
 import { OscValue } from '../models/action-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
-import { control, eventually, oscAction, startedSession, tempDataDir } from './session-test-support.ts';
+import { control, eventually, oscAction, startedSession, tempDataDir } from './session.test-support.ts';
 import type { ShowSession } from './show-session.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];

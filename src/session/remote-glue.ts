@@ -1,7 +1,7 @@
 // The session's side of remote access: the state remotes see, what their events do, and starting
 // or stopping the remote server from the show's settings.
 
-import { errorText } from '../core/errors.ts';
+import { errorText } from '../shared/errors.ts';
 import { synchronizeIndicators } from '../core/indicator-state.ts';
 import { RemoteServer } from '../core/remote-server.ts';
 import { buildRemoteState, type RemoteControlEvent, type RemoteStateSnapshot } from '../core/remote-state.ts';

@@ -1,7 +1,7 @@
 // Crossing between the session's loose state and the show document: packing, restoring at
 // start-up, switching to another show, and the repairs every loaded show gets.
 
-import { errorText } from '../core/errors.ts';
+import { errorText } from '../shared/errors.ts';
 import { synchronizeIndicators } from '../core/indicator-state.ts';
 import type { StageAction } from '../models/action-model.ts';
 import type { StagePageModel } from '../models/page-model.ts';

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EngineNetwork } from '../core/action-engine.ts';
 import { OscCodec } from '../core/protocols/osc-codec.ts';
-import { udpReceiver, type UdpReceiver } from '../core/protocols/test-support.ts';
+import { udpReceiver, type UdpReceiver } from '../core/protocols/transport.test-support.ts';
 import { OscValue, StageAction } from '../models/action-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
@@ -15,7 +15,7 @@ import {
   startedSession,
   tempDataDir,
   writeAutosave,
-} from './session-test-support.ts';
+} from './session.test-support.ts';
 import type { ShowSession } from './show-session.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it, expect } from 'vitest';
-import { FormatError, NetworkError } from '../errors.ts';
+import { FormatError, NetworkError } from '../../shared/errors.ts';
 import { ArtNetCodec, ArtNetSender, bindArtNetSocket } from './artnet.ts';
 import type { ArtNetBinder, ArtNetSocket } from './artnet.ts';
-import { trackResources } from './test-support.ts';
+import { trackResources } from './transport.test-support.ts';
 
 const run = promisify(execFile);
 const header = (op: number[]) => [...Buffer.from('Art-Net\0', 'latin1'), ...op, 0x00, 0x0e];

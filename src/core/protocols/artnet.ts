@@ -4,7 +4,7 @@
 import { createSocket } from 'node:dgram';
 import type { Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
-import { FormatError, NetworkError } from '../errors.ts';
+import { FormatError, NetworkError } from '../../shared/errors.ts';
 
 export const artNetPort = 6454;
 const protocolVersion = 14;

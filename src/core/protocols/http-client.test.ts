@@ -6,11 +6,11 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FormatError, NetworkError, TimeoutError, TlsHandshakeError } from '../errors.ts';
+import { FormatError, NetworkError, TimeoutError, TlsHandshakeError } from '../../shared/errors.ts';
 import { StageAction, type StageActionInit } from '../../models/action-model.ts';
 import { HttpActionResult } from './http-client.ts';
 import { NetworkService } from './network-service.ts';
-import { testCertificate, trackResources, type TestCertificate } from './test-support.ts';
+import { testCertificate, trackResources, type TestCertificate } from './transport.test-support.ts';
 
 const service = new NetworkService();
 const httpAction = (init: Partial<StageActionInit>) =>

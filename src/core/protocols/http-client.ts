@@ -5,7 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
 import { WebSocket } from 'ws';
-import { FormatError, NetworkError, TimeoutError, TlsHandshakeError } from '../errors.ts';
+import { FormatError, NetworkError, TimeoutError, TlsHandshakeError } from '../../shared/errors.ts';
 import type { StageAction } from '../../models/action-model.ts';
 import { _isPinFormat, _normalizedPin, _pinRefusal, _platformError, _timeout } from './network-common.ts';
 

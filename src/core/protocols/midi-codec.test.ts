@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { FormatError } from '../errors.ts';
+import { FormatError } from '../../shared/errors.ts';
 import { StageAction } from '../../models/action-model.ts';
 import type { StageActionInit } from '../../models/action-model.ts';
 import { MidiMessageCodec } from './midi-codec.ts';

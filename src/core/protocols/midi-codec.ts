@@ -1,6 +1,6 @@
 // The bytes of one MIDI message for a MIDI action. Pure: no ports, no logging.
 
-import { FormatError } from '../errors.ts';
+import { FormatError } from '../../shared/errors.ts';
 import type { StageAction } from '../../models/action-model.ts';
 
 type MidiFields = Pick<

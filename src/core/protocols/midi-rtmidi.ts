@@ -8,7 +8,7 @@
 // ("USB MIDI Interface#1", "USB MIDI Interface#2"). RtMidi only knows port indexes, and those shift
 // whenever another device is plugged in; the name-based form stays the same for the same device.
 
-import { StateError } from '../errors.ts';
+import { StateError } from '../../shared/errors.ts';
 import type { MidiAccess, MidiPort } from './midi-service.ts';
 
 type MidiModule = typeof import('@julusian/midi');

@@ -1,12 +1,12 @@
 import { describe, it, expect } from 'vitest';
-import { StateError } from '../errors.ts';
+import { StateError } from '../../shared/errors.ts';
 import { StageAction } from '../../models/action-model.ts';
 import type { StageActionInit } from '../../models/action-model.ts';
 import { MemoryMidiAccess } from './midi-memory.ts';
 import { RtMidiAccess, rtMidiPortIds } from './midi-rtmidi.ts';
 import { MidiDeviceInfo, MidiService } from './midi-service.ts';
 import type { MidiPort } from './midi-service.ts';
-import { trackResources } from './test-support.ts';
+import { trackResources } from './transport.test-support.ts';
 
 const cc = (fields: Omit<StageActionInit, 'kind' | 'label'> = {}) =>
   new StageAction({

@@ -2,7 +2,7 @@
 // connected, finds the port an action names and delivers its bytes, with one recovery after a
 // failed delivery.
 
-import { StateError } from '../errors.ts';
+import { StateError } from '../../shared/errors.ts';
 import type { StageAction } from '../../models/action-model.ts';
 import { MidiMessageCodec } from './midi-codec.ts';
 import { RtMidiAccess } from './midi-rtmidi.ts';

@@ -5,7 +5,13 @@ import { createHash } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import type { PeerCertificate } from 'node:tls';
-import { FormatError, NetworkError, PellquinError, TimeoutError, TlsHandshakeError } from '../errors.ts';
+import {
+  FormatError,
+  NetworkError,
+  PellquinError,
+  TimeoutError,
+  TlsHandshakeError,
+} from '../../shared/errors.ts';
 
 /** The host without surrounding blanks; empty is the error "<label> Zielhost fehlt". */
 export function _requiredHost(host: string, label: string): string {

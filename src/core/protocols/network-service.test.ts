@@ -3,12 +3,12 @@ import dgram from 'node:dgram';
 import { once } from 'node:events';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FormatError, NetworkError } from '../errors.ts';
+import { FormatError, NetworkError } from '../../shared/errors.ts';
 import { OscValue, StageAction, type StageActionInit } from '../../models/action-model.ts';
 import { _timeout } from './network-common.ts';
 import { NetworkService } from './network-service.ts';
 import { OscCodec } from './osc-codec.ts';
-import { freeUdpPort, trackResources, udpReceiver, type UdpReceiver } from './test-support.ts';
+import { freeUdpPort, trackResources, udpReceiver, type UdpReceiver } from './transport.test-support.ts';
 
 const service = new NetworkService();
 const v = (type: string, value: unknown) => new OscValue(type, value);

@@ -2,7 +2,7 @@
 // before it returns, so nothing lingers between actions and nothing is cached (not even names).
 
 import dgram from 'node:dgram';
-import { NetworkError } from '../errors.ts';
+import { NetworkError } from '../../shared/errors.ts';
 import type { StageAction } from '../../models/action-model.ts';
 import { requestHttp, sendWebSocket, type HttpActionResult } from './http-client.ts';
 import { _platformError, _requiredHost, _requiredPort, _resolveIPv4 } from './network-common.ts';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../errors.ts';
+import { FormatError } from '../../shared/errors.ts';
 import { OscValue } from '../../models/action-model.ts';
 import { OscCodec } from './osc-codec.ts';
 

@@ -2,7 +2,7 @@
 // one pass and writes it into one buffer; the decoder reads a packet from the network and rejects
 // it as a whole on the first fault.
 
-import { FormatError } from '../errors.ts';
+import { FormatError } from '../../shared/errors.ts';
 import { OscValue } from '../../models/action-model.ts';
 import { decodeBase64OrThrow, parseRealText, textForm } from '../../models/json-readers.ts';
 

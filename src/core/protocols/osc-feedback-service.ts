@@ -3,7 +3,7 @@
 import * as dgram from 'node:dgram';
 import { isIPv4 } from 'node:net';
 import { Broadcast } from '../broadcast.ts';
-import { FormatError, NetworkError, StateError } from '../errors.ts';
+import { FormatError, NetworkError, StateError } from '../../shared/errors.ts';
 import { SerialTaskQueue } from '../serial-task-queue.ts';
 import { OscCodec, type OscMessage } from './osc-codec.ts';
 

@@ -1,10 +1,10 @@
 import type { TLSSocket } from 'node:tls';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { StageAction, type StageActionInit } from '../../models/action-model.ts';
-import { FormatError, TimeoutError, TlsHandshakeError } from '../errors.ts';
+import { FormatError, TimeoutError, TlsHandshakeError } from '../../shared/errors.ts';
 import { sendTcp } from './tcp-client.ts';
-import { testPeer, type PeerScript } from './tcp-test-peer.ts';
-import { testCertificate, trackResources, type TestCertificate } from './test-support.ts';
+import { testPeer, type PeerScript } from './tcp-peer.test-support.ts';
+import { testCertificate, trackResources, type TestCertificate } from './transport.test-support.ts';
 
 let valid: TestCertificate;
 let expired: TestCertificate;

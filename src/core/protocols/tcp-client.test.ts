@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { StageAction, type StageActionInit } from '../../models/action-model.ts';
-import { FormatError, NetworkError, TimeoutError } from '../errors.ts';
+import { FormatError, NetworkError, TimeoutError } from '../../shared/errors.ts';
 import { sendTcp } from './tcp-client.ts';
-import { closedPort, testPeer, type PeerScript } from './tcp-test-peer.ts';
-import { activeResourceCounts, trackResources } from './test-support.ts';
+import { closedPort, testPeer, type PeerScript } from './tcp-peer.test-support.ts';
+import { activeResourceCounts, trackResources } from './transport.test-support.ts';
 
 const pin = 'ab'.repeat(32);
 

@@ -5,7 +5,7 @@
 import { connect as connectPlain, isIP, type Socket } from 'node:net';
 import { connect as connectTls, type TLSSocket } from 'node:tls';
 import type { StageAction } from '../../models/action-model.ts';
-import { FormatError, NetworkError, TlsHandshakeError } from '../errors.ts';
+import { FormatError, NetworkError, TlsHandshakeError } from '../../shared/errors.ts';
 import {
   _isPinFormat,
   _normalizedPin,

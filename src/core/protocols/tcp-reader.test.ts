@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../errors.ts';
+import { FormatError } from '../../shared/errors.ts';
 import { TcpReplyBuffer, tcpReplyIsRejection } from './tcp-reader.ts';
 
 const bytes = (text: string) => Buffer.from(text, 'utf8');

@@ -2,7 +2,7 @@
 // a reply is taken out up to its delimiter. Bounded, so a peer that never sends the delimiter
 // cannot make us buffer without end.
 
-import { FormatError } from '../errors.ts';
+import { FormatError } from '../../shared/errors.ts';
 
 /** Most bytes held while waiting for a delimiter. */
 export const tcpReplyLimit = 65536;

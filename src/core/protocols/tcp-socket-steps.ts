@@ -3,7 +3,7 @@
 
 import { once } from 'node:events';
 import type { Socket } from 'node:net';
-import { TimeoutError } from '../errors.ts';
+import { TimeoutError } from '../../shared/errors.ts';
 import { _platformError } from './network-common.ts';
 
 /**
