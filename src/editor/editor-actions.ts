@@ -40,6 +40,17 @@ export function makeControl(
   );
 }
 
+/** Shows a control of the active page on the stage, selected, with its properties dialog open. */
+export function openProperties(controlId: string): void {
+  setState((s) => ({
+    ...s,
+    section: 'surface',
+    editing: true,
+    selectedControlId: controlId,
+    propertiesControlId: controlId,
+  }));
+}
+
 export function patch(change: Partial<EditorState>): void {
   setState((s) => ({ ...s, ...change }));
 }

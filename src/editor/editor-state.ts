@@ -52,6 +52,8 @@ export interface EditorState {
   /** The page whose dialog is open. */
   pageDialogIndex: number | null;
   backgroundDialog: 'menu' | 'editor' | null;
+  /** The control whose properties dialog is open in this window. */
+  propertiesControlId: string | null;
 }
 
 export const executionLogLimit = 250;
@@ -77,6 +79,7 @@ export function initialEditorState(): EditorState {
     pagesManagerOpen: false,
     pageDialogIndex: null,
     backgroundDialog: null,
+    propertiesControlId: null,
   };
 }
 
