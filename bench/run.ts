@@ -1,6 +1,7 @@
 // Benchmarks of what the operator feels, each beside a baseline measured in the same run.
 // Results are ratios (ours / baseline), so they compare across machines.
 
+import { benchHostStart } from './host-start.ts';
 import { OscCodec } from '../src/core/protocols/osc-codec.ts';
 import { OscValue } from '../src/models/action-model.ts';
 import { StageControlModel } from '../src/models/control-model.ts';
@@ -97,3 +98,5 @@ report(
   timePerOp(() => JSON.parse(text), 1000),
   'JSON.parse',
 );
+
+await benchHostStart();

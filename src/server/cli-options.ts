@@ -1,5 +1,6 @@
 // The host's command line.
 
+import { parseArgs } from 'node:util';
 import { parseIntText } from '../models/json-readers.ts';
 import { platformDataDir } from './data-dir.ts';
 
@@ -13,63 +14,87 @@ export interface CliOptions {
   editorKeyFile: string | null;
 }
 
-export const usage = `Aufruf: pellquin [Optionen]
+/** What the command line asks for: run the host, or only print something and end. */
+export type CliRequest = { run: CliOptions } | { print: string };
+
+export function usage(env: NodeJS.ProcessEnv = process.env): string {
+  const { PELLQUIN_DATA_DIR: _ignored, ...withoutOverride } = env;
+  return `Aufruf: pellquin [Optionen]
   --data-dir DIR       Basisordner für den App-Ordner "LurvanePellquin"
+                       (sonst PELLQUIN_DATA_DIR, sonst ${platformDataDir(withoutOverride)})
   --editor-port N      Port des Editors (Standard 8760, 0 = ein freier Port)
-  --editor-host ADDR   Adresse des Editors (Standard 127.0.0.1)
+  --editor-host ADDR   Adresse des Editors (Standard 127.0.0.1; 0.0.0.0 = alle Adressen)
   --editor-key-file F  Datei mit dem Zugangsschlüssel des Editors (sonst PELLQUIN_EDITOR_KEY);
                        nötig, wenn der Editor nicht nur auf diesem Rechner erreichbar ist
   --no-editor          ohne Editor starten
-  --open               Editor im Browser öffnen`;
+  --open               Editor im Browser öffnen
+  --version            Version ausgeben
+  --help               diese Hilfe ausgeben`;
+}
 
 export class CliError extends Error {}
 
-export function parseCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
-  const options: CliOptions = {
-    dataDir: platformDataDir(env),
-    editorPort: 8760,
-    editorHost: '127.0.0.1',
-    editor: true,
-    open: false,
-    editorKeyFile: null,
-  };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const [flag, inline] =
-      arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
-    const value = (): string => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === '') throw new CliError(`${flag} braucht einen Wert`);
-      return v;
-    };
-    switch (flag) {
-      case '--data-dir':
-        options.dataDir = value();
-        break;
-      case '--editor-port': {
-        const port = parseIntText(value());
-        if (port === null || port < 0 || port > 65535) throw new CliError('--editor-port: 0 bis 65535');
-        options.editorPort = port;
-        break;
-      }
-      case '--editor-host':
-        options.editorHost = value().trim();
-        break;
-      case '--editor-key-file':
-        options.editorKeyFile = value();
-        break;
-      case '--no-editor':
-        options.editor = false;
-        break;
-      case '--open':
-        options.open = true;
-        break;
-      case '--help':
-      case '-h':
-        throw new CliError(usage);
-      default:
-        throw new CliError(`Unbekannte Option: ${arg}\n${usage}`);
-    }
+const optionSpec = {
+  'data-dir': { type: 'string' },
+  'editor-port': { type: 'string' },
+  'editor-host': { type: 'string' },
+  'editor-key-file': { type: 'string' },
+  'no-editor': { type: 'boolean' },
+  open: { type: 'boolean' },
+  version: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+/** Node's own messages are English; the operator reads ours. */
+function parseError(error: unknown, env: NodeJS.ProcessEnv): CliError {
+  const code = (error as { code?: string }).code;
+  const message = (error as Error).message ?? String(error);
+  const option = /'(-{1,2}[^' ]+)/.exec(message)?.[1] ?? '';
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION')
+    return new CliError(`Unbekannte Option: ${option}\n${usage(env)}`);
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    return new CliError(
+      `${option.split('=')[0]} ${/argument missing/.test(message) ? 'braucht einen Wert' : 'erwartet keinen Wert'}`,
+    );
   }
-  return options;
+  if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') {
+    return new CliError(`Unerwartetes Argument: ${/'([^']*)'/.exec(message)?.[1] ?? ''}\n${usage(env)}`);
+  }
+  return new CliError(message);
+}
+
+function value(text: string | undefined, flag: string): string | undefined {
+  if (text !== undefined && text.trim() === '') throw new CliError(`${flag} braucht einen Wert`);
+  return text;
+}
+
+export function parseCliRequest(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  version = '',
+): CliRequest {
+  const { values } = (() => {
+    try {
+      return parseArgs({ args: [...argv], options: optionSpec, strict: true, allowPositionals: false });
+    } catch (error) {
+      throw parseError(error, env);
+    }
+  })();
+  if (values.help) return { print: usage(env) };
+  if (values.version) return { print: `pellquin ${version}` };
+  const options: CliOptions = {
+    dataDir: value(values['data-dir'], '--data-dir') ?? platformDataDir(env),
+    editorPort: 8760,
+    editorHost: value(values['editor-host'], '--editor-host')?.trim() ?? '127.0.0.1',
+    editor: values['no-editor'] !== true,
+    open: values.open === true,
+    editorKeyFile: value(values['editor-key-file'], '--editor-key-file') ?? null,
+  };
+  const port = value(values['editor-port'], '--editor-port');
+  if (port !== undefined) {
+    const parsed = parseIntText(port);
+    if (parsed === null || parsed < 0 || parsed > 65535) throw new CliError('--editor-port: 0 bis 65535');
+    options.editorPort = parsed;
+  }
+  return { run: options };
 }

@@ -28,7 +28,7 @@ import {
 } from './editor-commands.ts';
 import { defaultEditorRoot, securityHeaders, send, serveEditorFile } from './editor-pages.ts';
 import { EditorSync, type EditorPeer } from './editor-sync.ts';
-import { licencePageHtml, projectRoot, runtimeLicences } from './licence-page.ts';
+import { licencePageHtml, projectRoot, shippedLicences } from './licence-page.ts';
 
 /** Large enough for a background picture in Base64, small enough to refuse before parsing. */
 export const maxFrameBytes = 32 * 1024 * 1024;
@@ -147,11 +147,21 @@ export class EditorServer {
     await closed;
   }
 
+  /**
+   * Bound to every address, the machine may gain one after the start (a cable plugged in, Wi-Fi
+   * joined): an unknown Host is checked once more against the addresses it has now.
+   */
+  private _hostAllowed(req: http.IncomingMessage): boolean {
+    if (hostHeaderAllowed(req, this._allowedHosts)) return true;
+    this._allowedHosts = allowedHostHeaders(this.options.host, this._port);
+    return hostHeaderAllowed(req, this._allowedHosts);
+  }
+
   // ---- HTTP ----
 
   private async _onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     try {
-      if (!hostHeaderAllowed(req, this._allowedHosts)) {
+      if (!this._hostAllowed(req)) {
         send(res, 421, 'text/plain; charset=utf-8', 'Unbekannte Adresse', {});
         return;
       }
@@ -176,7 +186,7 @@ export class EditorServer {
         return;
       }
       if (url.pathname === '/licenses') {
-        this._licencePage ??= runtimeLicences(projectRoot).then((list) =>
+        this._licencePage ??= shippedLicences(projectRoot).then((list) =>
           licencePageHtml(this._version, list),
         );
         send(res, 200, 'text/html; charset=utf-8', await this._licencePage, headers);
@@ -203,7 +213,7 @@ export class EditorServer {
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://editor.invalid');
     if (url.pathname !== '/ws') return refuse(404, 'Not Found');
-    if (!hostHeaderAllowed(req, this._allowedHosts)) return refuse(421, 'Misdirected Request');
+    if (!this._hostAllowed(req)) return refuse(421, 'Misdirected Request');
     if (!originAllowed(req)) return refuse(403, 'Forbidden');
     if (this._accessKey !== null && !accessKeyMatches(requestKey(url), this._accessKey)) {
       return refuse(401, 'Unauthorized');

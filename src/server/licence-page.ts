@@ -1,5 +1,5 @@
-// The licence page: every runtime dependency (and what it depends on in turn) with the version
-// and licence its installed package.json names.
+// The licence page: every package the editor and the host ship, with the version and licence
+// its package.json names.
 
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
@@ -15,7 +15,7 @@ export interface PackageLicence {
   licence: string;
 }
 
-async function readPackage(file: string): Promise<JsonObject | null> {
+export async function readPackage(file: string): Promise<JsonObject | null> {
   try {
     const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
     return isJsonObject(parsed) ? parsed : null;
@@ -53,27 +53,61 @@ async function findPackage(name: string, from: string, root: string): Promise<st
   }
 }
 
-/** The runtime dependencies of the package at `root`, transitively, sorted by name. */
-export async function runtimeLicences(root: string = projectRoot): Promise<PackageLicence[]> {
+/** The packages `names` (found from `root`) and what they depend on in turn, sorted by name. */
+export async function dependencyLicences(names: readonly string[], root: string): Promise<PackageLicence[]> {
   const base = path.resolve(root);
-  const own = await readPackage(path.join(base, 'package.json'));
-  if (own === null) return [];
   const found = new Map<string, PackageLicence>();
-  const queue: { name: string; from: string }[] = dependencyNames(own).map((name) => ({ name, from: base }));
+  const queue: { name: string; from: string }[] = names.map((name) => ({ name, from: base }));
   for (let item = queue.shift(); item !== undefined; item = queue.shift()) {
     const file = await findPackage(item.name, item.from, base);
     if (file === null || found.has(file)) continue;
     const pkg = (await readPackage(file))!;
-    const version = typeof pkg['version'] === 'string' ? pkg['version'] : '';
-    found.set(file, { name: item.name, version, licence: licenceOf(pkg) });
+    found.set(file, packageLicence(pkg, item.name));
     const dir = path.dirname(file);
     for (const name of dependencyNames(pkg)) queue.push({ name, from: dir });
   }
+  return sortedUnique(found.values());
+}
+
+export function packageLicence(pkg: JsonObject, fallbackName: string): PackageLicence {
+  const name = typeof pkg['name'] === 'string' ? pkg['name'] : fallbackName;
+  const version = typeof pkg['version'] === 'string' ? pkg['version'] : '';
+  return { name, version, licence: licenceOf(pkg) };
+}
+
+export function sortedUnique(list: Iterable<PackageLicence>): PackageLicence[] {
   const unique = new Map<string, PackageLicence>();
-  for (const p of found.values()) unique.set(`${p.name}@${p.version}`, p);
+  for (const p of list) unique.set(`${p.name}@${p.version}`, p);
   return [...unique.values()].sort(
     (a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version),
   );
+}
+
+/** The runtime dependencies of the package at `root`, transitively, sorted by name. */
+export async function runtimeLicences(root: string = projectRoot): Promise<PackageLicence[]> {
+  const own = await readPackage(path.join(path.resolve(root), 'package.json'));
+  return own === null ? [] : dependencyLicences(dependencyNames(own), root);
+}
+
+/** Where the build writes what the editor and the host bundles contain. */
+export const licenceManifestFiles = ['dist/editor/licences.json', 'dist/host/licences.json'];
+
+/**
+ * What the built editor and host really contain, as the build recorded it; before a build (a run
+ * from the sources) the runtime dependencies named in package.json stand in.
+ */
+export async function shippedLicences(root: string = projectRoot): Promise<PackageLicence[]> {
+  const lists: PackageLicence[] = [];
+  for (const file of licenceManifestFiles) {
+    try {
+      const parsed: unknown = JSON.parse(await fs.readFile(path.join(root, file), 'utf8'));
+      if (!Array.isArray(parsed)) return runtimeLicences(root);
+      lists.push(...(parsed as PackageLicence[]));
+    } catch {
+      return runtimeLicences(root);
+    }
+  }
+  return sortedUnique(lists);
 }
 
 export function licencePageHtml(version: string, licences: readonly PackageLicence[]): string {

@@ -1,6 +1,6 @@
 // The command line as the operator meets it: a child process, real ports, a real data folder.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs/promises';
 import * as http from 'node:http';
 import * as net from 'node:net';
@@ -76,7 +76,42 @@ afterEach(async () => {
   await fs.rm(dataDir, { recursive: true, force: true });
 });
 
+function cli(args: string[], env: Record<string, string> = {}) {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', mainFile, ...args],
+      { env: { ...process.env, ...env } },
+      (error, stdout, stderr) => resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
+    );
+  });
+}
+
 describe('pellquin command line', () => {
+  it('prints the usage and the version to standard output and refuses what it does not know', async () => {
+    const version = (JSON.parse(await fs.readFile('package.json', 'utf8')) as { version: string }).version;
+    const help = await cli(['--help'], { PELLQUIN_DATA_DIR: '/srv/shows' });
+    expect(help).toMatchObject({ code: 0, stderr: '' });
+    expect(help.stdout).toMatch(/^Aufruf: pellquin \[Optionen\]/);
+    expect(help.stdout).toContain('PELLQUIN_DATA_DIR');
+    // The default shown is the platform's folder, not the override of this environment.
+    expect(help.stdout).not.toContain('/srv/shows');
+    expect(help.stdout).toContain(path.join(os.homedir(), '.local', 'share'));
+    expect(await cli(['--version'])).toEqual({ code: 0, stdout: `pellquin ${version}\n`, stderr: '' });
+    for (const [args, text] of [
+      [['--frobnicate'], 'Unbekannte Option: --frobnicate'],
+      [['--editor-port'], '--editor-port braucht einen Wert'],
+      [['--editor-port', '70000'], '--editor-port: 0 bis 65535'],
+      [['--open=ja'], '--open erwartet keinen Wert'],
+      [['show.lvshow'], 'Unerwartetes Argument: show.lvshow'],
+    ] as const) {
+      const run = await cli([...args]);
+      expect(run.code, args.join(' ')).toBe(2);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toContain(text);
+    }
+  });
+
   it('starts on an empty data folder, serves the editor page and stops cleanly on SIGTERM', async () => {
     const run = host(['--editor-port', '0']);
     const url = await addressLine(run);
@@ -109,6 +144,13 @@ describe('pellquin command line', () => {
     run.child.kill('SIGTERM');
     expect((await run.exited).code).toBe(0);
     expect(run.output()).not.toContain(secretKey);
+    // Each network address is printed with a stand-in for the key, never the key itself.
+    for (const line of run
+      .output()
+      .split('\n')
+      .filter((l) => l.startsWith('Editor im Netzwerk'))) {
+      expect(line).toMatch(/^Editor im Netzwerk: http:\/\/[\d.]+:\d+\/#key=<Zugangsschlüssel>$/);
+    }
   });
 
   it('says so and exits non-zero when the editor port is taken', async () => {

@@ -6,9 +6,10 @@ import * as path from 'node:path';
 import { errorText } from '../shared/errors.ts';
 import { appFolderName } from '../core/project-store.ts';
 import { ShowSession } from '../session/show-session.ts';
-import { CliError, parseCliOptions, type CliOptions } from './cli-options.ts';
+import { CliError, parseCliRequest, type CliOptions } from './cli-options.ts';
 import { isLoopbackHost } from './editor-access.ts';
-import { EditorServer } from './editor-server.ts';
+import { EditorServer, packageVersion } from './editor-server.ts';
+import { lanEditorAddresses } from './lan-editor-addresses.ts';
 
 async function ensureWritable(dataDir: string): Promise<void> {
   const folder = path.join(dataDir, appFolderName);
@@ -111,6 +112,12 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
       ? `Pellquin läuft: ${editor.url}${accessKey !== null ? ' (mit Zugangsschlüssel)' : ''}`
       : `Pellquin läuft ohne Editor (Daten: ${path.join(options.dataDir, appFolderName)})`,
   );
+  if (editor !== null) {
+    // Bound to every address: say which ones a tablet on the network can open.
+    for (const url of lanEditorAddresses(options.editorHost, editor.port, accessKey)) {
+      console.log(`Editor im Netzwerk: ${url}`);
+    }
+  }
   if (options.open && editor !== null) openInBrowser(editor.url);
   await started;
 }
@@ -136,10 +143,13 @@ function openInBrowser(url: string): void {
 process.on('unhandledRejection', (reason) => console.error(`Unbehandelter Fehler: ${errorText(reason)}`));
 
 async function main(): Promise<void> {
-  let options: CliOptions;
   try {
-    options = parseCliOptions(process.argv.slice(2));
-    await runHost(options);
+    const request = parseCliRequest(process.argv.slice(2), process.env, packageVersion());
+    if ('print' in request) {
+      console.log(request.print);
+      return;
+    }
+    await runHost(request.run);
   } catch (error) {
     console.error(
       error instanceof CliError ? error.message : `Pellquin konnte nicht starten: ${String(error)}`,

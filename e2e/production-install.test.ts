@@ -1,0 +1,124 @@
+// The built host as a stage box runs it: a copy of the built tree with only the host's runtime
+// packages installed, started the way the README and the service unit start it.
+
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StageProject } from '../src/models/project-model.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const run = promisify(execFile);
+let tree: string;
+const dirs: string[] = [];
+const children: ChildProcess[] = [];
+
+async function tempDir(prefix: string): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
+  dirs.push(dir);
+  return dir;
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function start(command: string, args: string[], env: NodeJS.ProcessEnv): Started {
+  const child = spawn(command, args, { cwd: tree, env: { ...process.env, ...env }, stdio: 'pipe' });
+  children.push(child);
+  let text = '';
+  child.stdout!.on('data', (d: Buffer) => (text += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (text += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => text, exited };
+}
+
+async function editorUrl(host: Started): Promise<string> {
+  const end = Date.now() + 20_000;
+  for (;;) {
+    const match = /Pellquin läuft: (http:\/\/\S+)/.exec(host.output());
+    if (match) return match[1]!;
+    if (Date.now() > end || host.child.exitCode !== null) throw new Error(`no start:\n${host.output()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Whether a process with this command line still runs (the host, not npm or sh). */
+async function hostProcessesIn(dataDir: string): Promise<number> {
+  let count = 0;
+  for (const pid of await fs.readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    const cmdline = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (cmdline.includes(dataDir) && cmdline.includes('pellquin')) count++;
+  }
+  return count;
+}
+
+async function savedShowName(dataDir: string): Promise<string> {
+  const text = await fs.readFile(path.join(dataDir, 'LurvanePellquin', 'autosave.lvshow'), 'utf8');
+  return StageProject.decode(text).name;
+}
+
+beforeAll(async () => {
+  tree = await tempDir('pellquin-install-');
+  for (const entry of ['package.json', 'package-lock.json', 'bin', 'dist']) {
+    await fs.cp(path.join(root, entry), path.join(tree, entry), { recursive: true });
+  }
+  await run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], {
+    cwd: tree,
+    timeout: 240_000,
+  });
+}, 300_000);
+
+afterAll(async () => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of dirs) await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('a production install', () => {
+  it('has only the host runtime packages', async () => {
+    const installed = await fs.readdir(path.join(tree, 'node_modules'));
+    expect(installed).toContain('ws');
+    for (const browserOnly of ['react', 'react-dom', 'lucide-react', 'qrcode', 'tsx', 'vite']) {
+      expect(installed).not.toContain(browserOnly);
+    }
+  });
+
+  it('serves the editor, its icon, manifest and licence page, and stops cleanly on SIGTERM with the show saved', async () => {
+    const dataDir = await tempDir('pellquin-data-');
+    const host = start(process.execPath, ['bin/pellquin', '--editor-port', '0'], {
+      PELLQUIN_DATA_DIR: dataDir,
+    });
+    const url = await editorUrl(host);
+    const page = await fetch(url);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<div id="root">');
+    const manifest = await fetch(new URL('/manifest.webmanifest', url));
+    expect(manifest.headers.get('content-type')).toBe('application/manifest+json');
+    expect((await manifest.json()) as unknown).toMatchObject({ name: 'Pellquin', display: 'standalone' });
+    expect((await fetch(new URL('/favicon.svg', url))).headers.get('content-type')).toBe('image/svg+xml');
+    const licences = await (await fetch(new URL('/licenses', url))).text();
+    expect(licences).toContain('react-dom');
+    expect(licences).toContain('<td>ws</td>');
+    host.child.kill('SIGTERM');
+    expect(await host.exited).toBe(0);
+    expect(await savedShowName(dataDir)).not.toBe('');
+  });
+
+  it('started with npm start, SIGTERM to npm leaves no host behind and the show saved', async () => {
+    const dataDir = await tempDir('pellquin-data-');
+    const host = start('npm', ['start', '--', '--editor-port', '0', '--data-dir', dataDir], {});
+    await editorUrl(host);
+    host.child.kill('SIGTERM');
+    await host.exited;
+    const end = Date.now() + 5000;
+    while ((await hostProcessesIn(dataDir)) > 0 && Date.now() < end)
+      await new Promise((r) => setTimeout(r, 50));
+    expect(await hostProcessesIn(dataDir)).toBe(0);
+    expect(await savedShowName(dataDir)).not.toBe('');
+  });
+});
