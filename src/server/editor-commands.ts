@@ -5,7 +5,12 @@
 import { errorText, FormatError, StateError } from '../shared/errors.ts';
 import { AgendaEntry } from '../models/agenda-model.ts';
 import { controlKinds, StageControlModel, type ControlKind } from '../models/control-model.ts';
-import { decodeBase64Strict, isJsonObject, type JsonObject } from '../models/json-readers.ts';
+import {
+  decodeBase64Strict,
+  isJsonObject,
+  nestsDeeperThan,
+  type JsonObject,
+} from '../models/json-readers.ts';
 import type { CommandEnvelope, EditorCommand, HostMessage, Json } from '../protocol/editor-protocol.ts';
 import type { ShowSession } from '../session/show-session.ts';
 
@@ -85,6 +90,8 @@ export function parseFrame(textFrame: string): { id: number; frame: unknown } {
 export function readEnvelope(frame: unknown): CommandEnvelope {
   if (!isJsonObject(frame)) throw new FormatError('Befehl ist kein JSON-Objekt');
   if (requestIdOf(frame) < 0) throw new FormatError('Befehl ohne gültige Nummer ("id")');
+  // A value this deep would make every later save of the show fail.
+  if (nestsDeeperThan(frame)) throw new FormatError('Befehl ist zu tief verschachtelt');
   if (typeof frame['cmd'] !== 'string') throw new FormatError('Befehl ohne Namen ("cmd")');
   const args = frame['args'];
   if (args !== undefined && args !== null && !isJsonObject(args)) {
