@@ -10,9 +10,11 @@ import {
   freePort,
   openBrowser,
   refusedStatus,
+  stalledBrowser,
   startTestServer,
   testPages,
   testPin,
+  within,
   wsUrl,
   type Json,
   type TestShow,
@@ -343,6 +345,26 @@ describe('start and stop', () => {
     expect(show.server.port).toBeNull();
     await show.server.start(testPin, show.port);
     expect((await fetch(`http://127.0.0.1:${show.port}/health`)).status).toBe(200);
+  });
+
+  it('drops a browser that never answers the close handshake instead of waiting for it', async () => {
+    const show = await setUp();
+    const stalled = await stalledBrowser(show.port);
+    try {
+      const healthy = await browser();
+      await within(show.server.stop(), 1000, 'stop');
+      expect(await healthy.closed).toEqual({ code: 1001, reason: 'Pellquin remote stopped' });
+      await within(show.server.start(testPin, show.port), 1000, 'restart');
+      const other = await stalledBrowser(show.port);
+      try {
+        // A port change stops the old server the same way.
+        await within(show.server.start(testPin, await freePort()), 1000, 'port change');
+      } finally {
+        other.destroy();
+      }
+    } finally {
+      stalled.destroy();
+    }
   });
 
   it('passes a failed bind on and is stopped afterwards', async () => {
