@@ -9,6 +9,7 @@ import { ShowSession } from '../session/show-session.ts';
 import { CliError, parseCliOptions, type CliOptions } from './cli-options.ts';
 import { isLoopbackHost } from './editor-access.ts';
 import { EditorServer } from './editor-server.ts';
+import { HostLock, HostLockedError } from './host-lock.ts';
 
 async function ensureWritable(dataDir: string): Promise<void> {
   const folder = path.join(dataDir, appFolderName);
@@ -69,6 +70,13 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
     throw new CliError(
       `Datenordner ${options.dataDir} ist nicht beschreibbar: ${(error as Error).message ?? String(error)}`,
     );
+  }
+  try {
+    const lock = await HostLock.acquire(path.join(options.dataDir, appFolderName));
+    // Every way out of the process passes here, process.exit included.
+    process.once('exit', () => lock.release());
+  } catch (error) {
+    throw new CliError(error instanceof HostLockedError ? error.message : `Sperrdatei: ${errorText(error)}`);
   }
   const accessKey = options.editor ? await editorAccessKey(options, env) : null;
   if (options.editor && accessKey === null && !isLoopbackHost(options.editorHost)) {
