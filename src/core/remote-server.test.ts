@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RemoteProfile } from '../models/remote-profile.ts';
-import { FormatError } from '../shared/errors.ts';
+import { FormatError, NetworkError } from '../shared/errors.ts';
 import { RemoteServer } from './remote-server.ts';
 import { PinThrottle } from './remote-security.ts';
 import { buildRemoteState } from './remote-state.ts';
@@ -371,7 +371,11 @@ describe('start and stop', () => {
     const show = await setUp();
     const other = await startTestServer();
     try {
-      await expect(show.server.start(testPin, other.port)).rejects.toThrow(/EADDRINUSE/);
+      await expect(show.server.start(testPin, other.port)).rejects.toThrow(
+        new NetworkError(
+          `Port ${other.port} ist bereits belegt. Das Programm, das ihn benutzt, beenden oder einen anderen Port wählen.`,
+        ),
+      );
       expect(show.server.isRunning).toBe(false);
     } finally {
       await other.server.stop();

@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { RemoteProfile } from '../models/remote-profile.ts';
 import { remotePageHtml } from '../remote-page/remote-page.ts';
-import { FormatError } from '../shared/errors.ts';
+import { FormatError, systemError } from '../shared/errors.ts';
 import { secureToken } from './ids.ts';
 import { HoldBook } from './remote-holds.ts';
 import { parseBrowserMessage } from './remote-messages.ts';
@@ -165,7 +165,7 @@ export class RemoteServer {
       socket.once('close', () => this._connections.delete(socket));
     });
     await new Promise<void>((resolve, reject) => {
-      const failed = (error: Error): void => reject(error);
+      const failed = (error: Error): void => reject(systemError(error) ?? error);
       server.once('error', failed);
       server.listen(port, this._host, () => {
         server.off('error', failed);

@@ -67,9 +67,7 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
   try {
     await ensureWritable(options.dataDir);
   } catch (error) {
-    throw new CliError(
-      `Datenordner ${options.dataDir} ist nicht beschreibbar: ${(error as Error).message ?? String(error)}`,
-    );
+    throw new CliError(`Datenordner ${options.dataDir} ist nicht beschreibbar: ${errorText(error)}`);
   }
   try {
     const lock = await HostLock.acquire(path.join(options.dataDir, appFolderName));
