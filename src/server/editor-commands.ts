@@ -11,6 +11,7 @@ import {
   nestsDeeperThan,
   type JsonObject,
 } from '../models/json-readers.ts';
+import { checkedPicture } from '../models/picture-format.ts';
 import type { CommandEnvelope, EditorCommand, HostMessage, Json } from '../protocol/editor-protocol.ts';
 import type { ShowSession } from '../session/show-session.ts';
 
@@ -138,10 +139,11 @@ function pageIndexOf(s: ShowSession, args: JsonObject, key: string, allowEnd = f
   return index;
 }
 
+/** The bytes of a picture the stage will draw; a file that is no picture is refused here. */
 function picture(base64: string): Uint8Array {
   const bytes = decodeBase64Strict(base64);
   if (bytes === null || bytes.length === 0) throw new FormatError('Bild ist kein gültiges Base64');
-  return bytes;
+  return checkedPicture(bytes);
 }
 
 function faderOf(s: ShowSession, args: JsonObject): StageControlModel {
