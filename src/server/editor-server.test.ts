@@ -353,6 +353,12 @@ describe('bad input', () => {
       'Ungültige Eingabe: Bild ist kein gültiges Base64',
     ],
     [
+      'an OSC argument nested too deep to be saved',
+      `{"id":10,"cmd":"updateControl","args":{"pageId":"main","controlId":"intro","control":` +
+        `{"actionsOn":[{"kind":"osc","oscArgs":[{"type":"s","value":${'['.repeat(20000)}${']'.repeat(20000)}}]}]}}}`,
+      'Ungültige Eingabe: Befehl ist zu tief verschachtelt',
+    ],
+    [
       'a page that does not exist',
       JSON.stringify({ id: 7, cmd: 'deletePage', args: { index: 3 } }),
       'Unerwarteter Zustand: Seite 3 gibt es nicht',
