@@ -112,6 +112,16 @@ const rejected: [string, StageActionInit, string][] = [
     { kind: 'websocket', label: 'w', httpUrl: 'http://box' },
     'WebSocket benötigt ws/wss:// mit gültigem Host',
   ],
+  [
+    'WebSocket URL with a fragment',
+    { kind: 'websocket', label: 'w', httpUrl: 'ws://box/ws#oben' },
+    'WebSocket-URL darf kein Fragment („#…“) enthalten',
+  ],
+  [
+    'WebSocket URL with an empty fragment',
+    { kind: 'websocket', label: 'w', httpUrl: 'wss://box:9000/#' },
+    'WebSocket-URL darf kein Fragment („#…“) enthalten',
+  ],
   ['Art-Net without host', { ...art, host: '', artNetUniverse: -1 }, 'Art-Net Zielhost fehlt'],
   [
     'Art-Net universe 32768',

@@ -103,6 +103,8 @@ export function validateStageAction(action: StageAction): void {
       return;
     case 'websocket':
       requireUri(action.httpUrl, ['ws', 'wss'], 'WebSocket');
+      // A WebSocket handshake has no fragment to carry; the client would refuse it only when it runs.
+      if (action.httpUrl.includes('#')) fail('WebSocket-URL darf kein Fragment („#…“) enthalten');
       return;
     case 'artNet':
       if (!hostPresent(action)) fail('Art-Net Zielhost fehlt');

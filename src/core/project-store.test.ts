@@ -182,3 +182,66 @@ describe('show library', () => {
     }
   });
 });
+
+describe('files the store must survive', () => {
+  /** A show whose OSC argument holds an array nested `depth` levels deep. */
+  function deepShowText(name: string, depth: number): string {
+    const value = '['.repeat(depth) + ']'.repeat(depth);
+    const action = `{"kind":"osc","oscArgs":[{"type":"s","value":${value}}]}`;
+    return `{"name":"${name}","pages":[{"id":"p","controls":[{"id":"c","actionsOn":[${action}]}]}]}`;
+  }
+
+  it('treats a value nested thousands of levels deep as a damaged file', async () => {
+    await fs.mkdir(path.join(app(), 'backups'), { recursive: true });
+    await store.saveShow(show('Gut'), { backup: true });
+    await ageAll(path.join(app(), 'backups'), 100);
+    await fs.writeFile(path.join(app(), 'backups', `${Date.now()}000-1.lvshow`), deepShowText('Tief', 20000));
+    await fs.writeFile(autosave(), deepShowText('Tief', 20000));
+    // The chain goes on past the damaged files, and the next save works.
+    expect((await store.loadLastProject())?.name).toBe('Gut');
+    expect(await backups()).toEqual(['Gut']);
+    await store.saveLastProject(show('Weiter'));
+    expect((await store.loadLastProject())?.name).toBe('Weiter');
+    expect((await fs.readdir(app())).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    // A show of ordinary depth still reads.
+    expect(StageProject.decode(deepShowText('Flach', 20)).name).toBe('Flach');
+  });
+
+  it('keeps the backup just written when the others carry modification times in the future', async () => {
+    const future = new Date(Date.now() + 3600_000);
+    for (let i = 0; i < 20; i++) await store.saveShow(show(`Alt ${i}`), { backup: true });
+    await fs.mkdir(path.join(app(), 'shows'), { recursive: true });
+    for (const name of await fs.readdir(path.join(app(), 'backups'))) {
+      await fs.utimes(path.join(app(), 'backups', name), future, future);
+    }
+    const record = await store.saveShow(show('Neu'), { backup: true });
+    expect((await fs.stat(record.path)).isFile()).toBe(true);
+    const names = await backups();
+    expect(names).toHaveLength(20);
+    expect(names).toContain('Neu');
+    // Saving under an existing name backs up the old content through the same path.
+    await store.saveShow(show('Gala'));
+    await expect(store.saveShow(show('Gala'))).resolves.toMatchObject({ name: 'Gala' });
+  });
+
+  it('breaks ties of equal modification times by the time stamp in the file name', async () => {
+    const folder = path.join(app(), 'backups');
+    await fs.mkdir(folder, { recursive: true });
+    const same = new Date(Date.now() - 60_000);
+    for (const [stamp, name] of [
+      ['1700000000000002', 'Mitte'],
+      ['1700000000000003', 'Neu'],
+      ['1700000000000001', 'Alt'],
+    ] as const) {
+      const file = path.join(folder, `${stamp}-7.lvshow`);
+      await fs.writeFile(file, show(name).encode());
+      await fs.utimes(file, same, same);
+    }
+    expect(await backups()).toEqual(['Neu', 'Mitte', 'Alt']);
+  });
+
+  it('counts a name in characters, not UTF-16 units', async () => {
+    expect((await store.saveShow(show('🎭'.repeat(80)))).name).toBe('🎭'.repeat(80));
+    await expect(store.saveShow(show('🎭'.repeat(81)))).rejects.toThrow('Show-Name: 1 bis 80 Zeichen');
+  });
+});

@@ -58,6 +58,12 @@ async function writeFlushed(p: string, text: string): Promise<void> {
   }
 }
 
+/** The time stamp a stored file's name begins with (microseconds since 1970); 0 for other names. */
+function nameStamp(file: string): number {
+  const match = /^(\d+)-/.exec(path.basename(file));
+  return match === null ? 0 : Number(match[1]);
+}
+
 export class ProjectStore {
   private _pendingWrite: Promise<void> = Promise.resolve();
 
@@ -149,7 +155,9 @@ export class ProjectStore {
     const copy = StageProject.decode(project.encode());
     if (!backup) {
       const name = copy.name.trim();
-      if (name.length === 0 || name.length > 80) throw new FormatError('Show-Name: 1 bis 80 Zeichen');
+      // Characters, not UTF-16 units: an emoji is one character to the operator.
+      const length = [...name].length;
+      if (length === 0 || length > 80) throw new FormatError('Show-Name: 1 bis 80 Zeichen');
       copy.name = name;
     }
     const folder = path.join(await this._appFolder(), backup ? backupsFolder : showsFolder);
@@ -163,11 +171,18 @@ export class ProjectStore {
       }
     }
     const text = copy.encode();
-    await writeFlushed(`${target}.tmp`, text);
-    await fs.rename(`${target}.tmp`, target);
+    try {
+      await writeFlushed(`${target}.tmp`, text);
+      await fs.rename(`${target}.tmp`, target);
+    } catch (error) {
+      await deleteIfExists(`${target}.tmp`).catch(() => undefined);
+      throw error;
+    }
     if (backup) {
-      const all = await this.listShows({ backups: true });
-      for (const old of all.slice(maxBackups)) {
+      // The file just written always stays, even when others carry modification times in the
+      // future (a clock set back, backups copied in).
+      const others = (await this.listShows({ backups: true })).filter((r) => r.path !== target);
+      for (const old of others.slice(maxBackups - 1)) {
         try {
           await fs.unlink(old.path);
         } catch (error) {
@@ -226,6 +241,8 @@ export class ProjectStore {
       }
       records.push({ path: file, name: project.name, modified: stat.mtime, isBackup: backups });
     }
-    return records.sort((a, b) => b.modified.getTime() - a.modified.getTime());
+    return records.sort(
+      (a, b) => b.modified.getTime() - a.modified.getTime() || nameStamp(b.path) - nameStamp(a.path),
+    );
   }
 }

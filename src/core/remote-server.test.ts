@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RemoteProfile } from '../models/remote-profile.ts';
-import { FormatError } from '../shared/errors.ts';
+import { FormatError, NetworkError } from '../shared/errors.ts';
 import { RemoteServer } from './remote-server.ts';
 import { PinThrottle } from './remote-security.ts';
 import { buildRemoteState } from './remote-state.ts';
@@ -10,9 +10,11 @@ import {
   freePort,
   openBrowser,
   refusedStatus,
+  stalledBrowser,
   startTestServer,
   testPages,
   testPin,
+  within,
   wsUrl,
   type Json,
   type TestShow,
@@ -345,11 +347,35 @@ describe('start and stop', () => {
     expect((await fetch(`http://127.0.0.1:${show.port}/health`)).status).toBe(200);
   });
 
+  it('drops a browser that never answers the close handshake instead of waiting for it', async () => {
+    const show = await setUp();
+    const stalled = await stalledBrowser(show.port);
+    try {
+      const healthy = await browser();
+      await within(show.server.stop(), 1000, 'stop');
+      expect(await healthy.closed).toEqual({ code: 1001, reason: 'Pellquin remote stopped' });
+      await within(show.server.start(testPin, show.port), 1000, 'restart');
+      const other = await stalledBrowser(show.port);
+      try {
+        // A port change stops the old server the same way.
+        await within(show.server.start(testPin, await freePort()), 1000, 'port change');
+      } finally {
+        other.destroy();
+      }
+    } finally {
+      stalled.destroy();
+    }
+  });
+
   it('passes a failed bind on and is stopped afterwards', async () => {
     const show = await setUp();
     const other = await startTestServer();
     try {
-      await expect(show.server.start(testPin, other.port)).rejects.toThrow(/EADDRINUSE/);
+      await expect(show.server.start(testPin, other.port)).rejects.toThrow(
+        new NetworkError(
+          `Port ${other.port} ist bereits belegt. Das Programm, das ihn benutzt, beenden oder einen anderen Port wählen.`,
+        ),
+      );
       expect(show.server.isRunning).toBe(false);
     } finally {
       await other.server.stop();

@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { RemoteProfile } from '../models/remote-profile.ts';
 import { remotePageHtml } from '../remote-page/remote-page.ts';
-import { FormatError } from '../shared/errors.ts';
+import { FormatError, systemError } from '../shared/errors.ts';
 import { secureToken } from './ids.ts';
 import { HoldBook } from './remote-holds.ts';
 import { parseBrowserMessage } from './remote-messages.ts';
@@ -35,6 +35,8 @@ export const maxRemoteProfiles = 128;
 export const holdDurationMs = 2000;
 export const holdCheckIntervalMs = 250;
 export const pingIntervalMs = 5000;
+/** How long a stop waits for browsers to answer the close handshake before it drops them. */
+export const stopGraceMs = 250;
 /** A browser that cannot keep up with this much unsent state is dropped rather than buffered. */
 const maxBufferedBytes = 8 * 1024 * 1024;
 /** Frames are capped before parsing; a message of 8192 characters may take up to 3 bytes each. */
@@ -76,6 +78,8 @@ export class RemoteServer {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   private readonly _alive = new Map<WebSocket, boolean>();
   private _pingTimer: ReturnType<typeof setInterval> | null = null;
+  /** Every TCP connection of the running server, upgraded ones too (server.close waits for them). */
+  private readonly _connections = new Set<Duplex>();
 
   constructor(options: RemoteServerOptions) {
     this.stateProvider = options.stateProvider;
@@ -156,8 +160,12 @@ export class RemoteServer {
       void this._upgrade(request, socket, head);
     });
     server.on('clientError', (_error, socket: Duplex) => socket.destroy());
+    server.on('connection', (socket: Duplex) => {
+      this._connections.add(socket);
+      socket.once('close', () => this._connections.delete(socket));
+    });
     await new Promise<void>((resolve, reject) => {
-      const failed = (error: Error): void => reject(error);
+      const failed = (error: Error): void => reject(systemError(error) ?? error);
       server.once('error', failed);
       server.listen(port, this._host, () => {
         server.off('error', failed);
@@ -177,18 +185,27 @@ export class RemoteServer {
     this._holdTimer = null;
     this._pingTimer = null;
     if (this._watch !== null) await this._watch.stop();
-    this._disconnectClients('Pellquin remote stopped');
+    const sockets = this._disconnectClients('Pellquin remote stopped');
     const server = this._server;
     this._server = null;
     this._port = null;
     if (server === null) return;
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    // A phone that went to sleep never answers the close handshake: after a short grace every
+    // connection still open is dropped, so nothing waiting for the stop waits for a phone.
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
+    const grace = new Promise<void>((resolve) => (graceTimer = setTimeout(resolve, stopGraceMs)));
+    await Promise.race([closed, grace]);
+    clearTimeout(graceTimer);
+    for (const socket of sockets) socket.terminate();
+    for (const connection of [...this._connections]) connection.destroy();
+    this._connections.clear();
+    await closed;
   }
 
-  _disconnectClients(reason: string): void {
+  /** Starts the close handshake with every browser; returns them so a stop can drop the slow ones. */
+  _disconnectClients(reason: string): WebSocket[] {
     const sockets = [...this._sockets];
     this._sockets.clear();
     this._socketProfiles.clear();
@@ -202,6 +219,7 @@ export class RemoteServer {
         // already closing
       }
     }
+    return sockets;
   }
 
   // ---- HTTP ----

@@ -1,7 +1,7 @@
 // Shared by the remote tests: a small show, a server wired to it, and clients that speak to the
 // server as a browser and a watch do.
 
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { StageControlModel, type StageControlInit } from '../models/control-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
@@ -203,4 +203,40 @@ export function refusedStatus(url: string): Promise<number> {
     });
     ws.on('error', () => undefined);
   });
+}
+
+/**
+ * A browser on a phone that went to sleep: it logs in, then never reads again and never answers
+ * the close handshake. The caller destroys the socket.
+ */
+export function stalledBrowser(port: number, pin = testPin): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('error', reject);
+    socket.once('connect', () =>
+      socket.write(
+        `GET /ws?pin=${encodeURIComponent(pin)}&name=Schlaf HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      ),
+    );
+    socket.once('data', (chunk: Buffer) => {
+      if (!chunk.toString('latin1').startsWith('HTTP/1.1 101')) {
+        socket.destroy();
+        reject(new Error(`upgrade refused: ${chunk.toString('latin1').split('\r\n', 1)[0]}`));
+        return;
+      }
+      socket.pause();
+      resolve(socket);
+    });
+  });
+}
+
+/** Fails when the promise has not settled within `ms` (a hang, not a speed target). */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nach ${ms} ms noch nicht fertig`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }

@@ -155,6 +155,15 @@ export function _address(values: LibraryValues, path: string): string {
   return prefix === '' ? `/${path}` : `/${prefix}/${path}`;
 }
 
+/**
+ * A number field as the device should read it: plain decimal digits exactly as typed ("01" stays
+ * "01"), any other accepted form (a sign, hexadecimal) as its decimal value.
+ */
+export function _typedNumber(values: LibraryValues, key: string): string {
+  const text = values.get(key) ?? '';
+  return /^[0-9]+$/.test(text) ? text : String(_n(values, key));
+}
+
 /** The whole number of a field that `build` has already checked against its range. */
 export function _n(values: LibraryValues, key: string): number {
   const text = values.get(key);

@@ -129,15 +129,21 @@ describe('Sennheiser SSCv2', () => {
     ['rx?x', 'Host ohne URL-Pfad eingeben'],
     ['rx#x', 'Host ohne URL-Pfad eingeben'],
     ['rx one', 'Host ohne URL-Pfad eingeben'],
+    ['evil.example\\@10.0.0.9', 'Host ohne URL-Pfad eingeben'],
+    ['10.0.0.9\\api', 'Host ohne URL-Pfad eingeben'],
     ['', 'Host / IP fehlt'],
   ])('refuses the host %j', (host, message) => {
     expect(() => recipe(`sscv2.${EM2}.identity`).build({ host })).toThrow(new FormatError(message));
   });
 
-  it('accepts a host with a port', () => {
-    expect(recipe(`sscv2.${EM2}.identity`).build({ host: 'rx.local:8443' }).httpUrl).toBe(
-      'https://rx.local:8443/api/device/identity',
-    );
+  it.each([
+    ['rx.local:8443', 'https://rx.local:8443/api/device/identity'],
+    ['fd00::12', 'https://[fd00::12]/api/device/identity'],
+    ['[fd00::12]:8443', 'https://[fd00::12]:8443/api/device/identity'],
+  ])('puts the host %j into the URL as %s', (host, url) => {
+    const action = recipe(`sscv2.${EM2}.identity`).build({ host });
+    expect(action.httpUrl).toBe(url);
+    expect(new URL(action.httpUrl).pathname).toBe('/api/device/identity');
   });
 
   it.each([

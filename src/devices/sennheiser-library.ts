@@ -179,10 +179,15 @@ const sscV2Calls: readonly SscV2Call[] = [
   },
 ];
 
-/** The typed host alone: a path, query, credentials or a scheme would change the URL's meaning. */
+/**
+ * The typed host alone: a path, query, credentials or a scheme would change the URL's meaning, and
+ * a URL parser reads a backslash as a slash. A plain IPv6 address goes into brackets, as a URL
+ * needs it.
+ */
 function checkedHost(text: string): string {
-  if (/[\s/?#@]/.test(text) || text.includes('://')) throw new FormatError('Host ohne URL-Pfad eingeben');
-  return text;
+  if (/[\s/?#@\\]/.test(text) || text.includes('://')) throw new FormatError('Host ohne URL-Pfad eingeben');
+  const ipv6 = !text.startsWith('[') && text.indexOf(':') !== text.lastIndexOf(':');
+  return ipv6 ? `[${text}]` : text;
 }
 
 function sscV2Notes(auth: boolean): string {

@@ -113,6 +113,10 @@ describe('Shure family', () => {
     [`${AD4D}.slot.power`, { audio: '1', slot: '1', mode: 'HIGH' }, '< SET 1 SLOT_RF_POWER_MODE 1 HIGH >'],
     [`${AD4D}.slot.pad.true`, { audio: '1', slot: '1' }, '< SET 1 SLOT_INPUT_PAD 1 000 >'],
     [`${AD4D}.slot.pad.false`, { audio: '1', slot: '1' }, '< SET 1 SLOT_INPUT_PAD 1 012 >'],
+    // Channel and slot as typed when they are plain digits, else as their number.
+    [`${AD4Q}.mute.ON`, { audio: '04' }, '< SET 04 AUDIO_MUTE ON >'],
+    [`${AD4D}.get.SLOT_BATT_MINS`, { audio: '02', slot: '08' }, '< GET 02 SLOT_BATT_MINS 08 >'],
+    [`${AD4D}.slot.offset`, { audio: '+1', slot: '0x2', offset: '0' }, '< SET 1 SLOT_OFFSET 2 012 >'],
   ])('%s %o sends %s', (id, values, expected) => {
     expect(payload(id, values)).toBe(expected);
   });

@@ -3,7 +3,7 @@
 
 import { StageAction } from '../models/action-model.ts';
 import { FormatError } from '../shared/errors.ts';
-import { ActionRecipe, LibraryField, _n } from './library-types.ts';
+import { ActionRecipe, LibraryField, _n, _typedNumber } from './library-types.ts';
 import type { LibraryValues } from './library-types.ts';
 import { channelParams, deviceParams, products, slotParams } from './shure-tables.ts';
 import type { ShureProduct } from './shure-tables.ts';
@@ -37,8 +37,9 @@ function productRecipes(p: ShureProduct): ActionRecipe[] {
   const port = range('port', 'TCP-Port', 1, 65535, '2202');
   const audio = range('audio', 'Empfängerkanal', 1, p.channels, '1');
   const slot = range('slot', 'Senderslot', 1, 8, '1');
-  const ch = (values: LibraryValues) => String(_n(values, 'audio'));
-  const sl = (values: LibraryValues) => String(_n(values, 'slot'));
+  // Channel and slot go out as typed.
+  const ch = (values: LibraryValues) => _typedNumber(values, 'audio');
+  const sl = (values: LibraryValues) => _typedNumber(values, 'slot');
   const channelName = new LibraryField({
     key: 'name',
     label: 'Name (max. 8 ASCII-Zeichen)',

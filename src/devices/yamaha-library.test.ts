@@ -145,6 +145,19 @@ describe('Yamaha family', () => {
       [['i', 0]],
     ],
     [
+      'DM3.osc.input.toMix.level',
+      { audio: '02', send: '006', level: '0' },
+      '/yosc:req/set/MIXER:Current/InCh/ToMix/Level/02/006',
+      [['i', 0]],
+    ],
+    ['DM3.osc.InCh.on.true', { audio: '+3' }, '/yosc:req/set/MIXER:Current/InCh/Fader/On/3/1', [['i', 1]]],
+    [
+      'DM7.osc.input.pan',
+      { audio: '09', pan: '0' },
+      '/yosc:req/set/MIXER:Current/InCh/ToSt/Pan/09/1',
+      [['i', 0]],
+    ],
+    [
       'DM3.osc.scene',
       { bank: 'scene_b', scene: '7' },
       '/yosc:req/ssrecall_ex',

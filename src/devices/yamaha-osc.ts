@@ -4,7 +4,7 @@
 import { OscValue, StageAction } from '../models/action-model.ts';
 import { FormatError } from '../shared/errors.ts';
 import { parseRealText } from '../models/json-readers.ts';
-import { ActionRecipe, LibraryField, _n } from './library-types.ts';
+import { ActionRecipe, LibraryField, _n, _typedNumber } from './library-types.ts';
 import type { LibraryValues } from './library-types.ts';
 import { bankField, brand, host, level, onOff, pan, range, seriesOf } from './yamaha-common.ts';
 import type { OscModel, Own, Series } from './yamaha-common.ts';
@@ -37,7 +37,7 @@ export function oscRecipes(m: OscModel): ActionRecipe[] {
   for (const [key, label, count] of types) {
     const audio = range('audio', `${label} Nummer`, 1, count, '1');
     const fader = (param: string, v: LibraryValues) =>
-      `set/MIXER:Current/${key}/Fader/${param}/${_n(v, 'audio')}/1`;
+      `set/MIXER:Current/${key}/Fader/${param}/${_typedNumber(v, 'audio')}/1`;
     for (const [flag, word, state] of onOff) {
       own.push({
         name: `${key}.on.${flag}`,
@@ -57,7 +57,10 @@ export function oscRecipes(m: OscModel): ActionRecipe[] {
     name: 'input.pan',
     label: 'Input · Pan setzen',
     fields: [input, pan],
-    make: (v) => ({ path: `set/MIXER:Current/InCh/ToSt/Pan/${_n(v, 'audio')}/1`, args: [int(_n(v, 'pan'))] }),
+    make: (v) => ({
+      path: `set/MIXER:Current/InCh/ToSt/Pan/${_typedNumber(v, 'audio')}/1`,
+      args: [int(_n(v, 'pan'))],
+    }),
   });
   for (const [to, sendLabel, count] of [
     ['Mix', 'Mix', m.mixes],
@@ -65,7 +68,7 @@ export function oscRecipes(m: OscModel): ActionRecipe[] {
   ] as const) {
     const send = range('send', sendLabel, 1, count, '1');
     const path = (param: string, v: LibraryValues) =>
-      `set/MIXER:Current/InCh/To${to}/${param}/${_n(v, 'audio')}/${_n(v, 'send')}`;
+      `set/MIXER:Current/InCh/To${to}/${param}/${_typedNumber(v, 'audio')}/${_typedNumber(v, 'send')}`;
     for (const [flag, word, state] of onOff) {
       own.push({
         name: `input.to${to}.on.${flag}`,

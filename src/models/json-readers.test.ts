@@ -41,6 +41,10 @@ describe('real reader and bounds', () => {
     ['.5', 0.5],
     [true, 1.0],
     [null, 1.0],
+    ['NaN', 1.0],
+    ['Infinity', 1.0],
+    ['-Infinity', 1.0],
+    ['1e400', 1.0],
   ])('%j reads as %j', (value, expected) => {
     expect(readReal(value, 1.0)).toBe(expected);
   });

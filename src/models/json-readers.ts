@@ -9,6 +9,26 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * How deep decoded JSON may nest. A real show reaches about ten levels; a value thousands of levels
+ * deep decodes, but every writer after it (ours and JSON.stringify) would run out of stack.
+ */
+export const maxJsonDepth = 100;
+
+/** True when arrays and objects nest deeper than `limit` levels; walks without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number = maxJsonDepth): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
 /** The text form of a decoded JSON value: texts as they are, numbers in decimal, objects as JSON. */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -74,11 +94,15 @@ export function readInt(value: unknown, fallback: number): number {
 /** The same integer reader under the name the show reader uses. */
 export const _asInt = readInt;
 
-/** The real reader: numbers as reals, anything else parsed from its text form. */
+/**
+ * The real reader: numbers as reals, anything else parsed from its text form. A text that names
+ * no finite number ("NaN", "Infinity") is unreadable: the writer could only write it as null.
+ */
 export function readReal(value: unknown, fallback: number): number {
   if (typeof value === 'number') return value;
   if (value === undefined) return fallback;
-  return parseRealText(textForm(value)) ?? fallback;
+  const parsed = parseRealText(textForm(value));
+  return parsed !== null && Number.isFinite(parsed) ? parsed : fallback;
 }
 
 /** A real clamped to min..max; unparsable, NaN or infinite values give the default. */

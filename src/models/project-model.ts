@@ -13,6 +13,7 @@ import {
   encodeJson,
   isJsonObject,
   jsonReal,
+  nestsDeeperThan,
   objectsOf,
   readList,
   readOptionalText,
@@ -142,6 +143,7 @@ export class StageProject {
       throw new FormatError(e instanceof Error ? e.message : String(e), { cause: e });
     }
     if (!isJsonObject(parsed)) throw new FormatError('Projektdatei ist ungültig');
+    if (nestsDeeperThan(parsed)) throw new FormatError('Projektdatei ist zu tief verschachtelt');
     return StageProject.fromJson(parsed);
   }
 

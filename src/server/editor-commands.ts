@@ -5,7 +5,13 @@
 import { errorText, FormatError, StateError } from '../shared/errors.ts';
 import { AgendaEntry } from '../models/agenda-model.ts';
 import { controlKinds, StageControlModel, type ControlKind } from '../models/control-model.ts';
-import { decodeBase64Strict, isJsonObject, type JsonObject } from '../models/json-readers.ts';
+import {
+  decodeBase64Strict,
+  isJsonObject,
+  nestsDeeperThan,
+  type JsonObject,
+} from '../models/json-readers.ts';
+import { checkedPicture } from '../models/picture-format.ts';
 import type { CommandEnvelope, EditorCommand, HostMessage, Json } from '../protocol/editor-protocol.ts';
 import type { ShowSession } from '../session/show-session.ts';
 
@@ -85,6 +91,8 @@ export function parseFrame(textFrame: string): { id: number; frame: unknown } {
 export function readEnvelope(frame: unknown): CommandEnvelope {
   if (!isJsonObject(frame)) throw new FormatError('Befehl ist kein JSON-Objekt');
   if (requestIdOf(frame) < 0) throw new FormatError('Befehl ohne gültige Nummer ("id")');
+  // A value this deep would make every later save of the show fail.
+  if (nestsDeeperThan(frame)) throw new FormatError('Befehl ist zu tief verschachtelt');
   if (typeof frame['cmd'] !== 'string') throw new FormatError('Befehl ohne Namen ("cmd")');
   const args = frame['args'];
   if (args !== undefined && args !== null && !isJsonObject(args)) {
@@ -131,10 +139,11 @@ function pageIndexOf(s: ShowSession, args: JsonObject, key: string, allowEnd = f
   return index;
 }
 
+/** The bytes of a picture the stage will draw; a file that is no picture is refused here. */
 function picture(base64: string): Uint8Array {
   const bytes = decodeBase64Strict(base64);
   if (bytes === null || bytes.length === 0) throw new FormatError('Bild ist kein gültiges Base64');
-  return bytes;
+  return checkedPicture(bytes);
 }
 
 function faderOf(s: ShowSession, args: JsonObject): StageControlModel {

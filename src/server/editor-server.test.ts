@@ -96,6 +96,10 @@ function get(
   });
 }
 
+/** A 1 × 1 PNG. */
+const tinyPng =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
 /** Lets the host finish the turn it is in (its change messages go out once per turn). */
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 50));
 
@@ -178,7 +182,7 @@ describe('show replica', () => {
 
   it('serves pictures by content hash and never puts their bytes in a message', async () => {
     const a = await editor();
-    const bytes = Buffer.from('not really a png, but bytes all the same');
+    const bytes = Buffer.from(tinyPng, 'base64');
     const hash = createHash('sha256').update(bytes).digest('hex');
     await a.command('setBackgroundImage', { name: 'stage.png', base64: encodeBase64(bytes) });
     const settings = await a.next('settings', (m) => m.settings.backgroundImageHash !== null);
@@ -199,6 +203,34 @@ describe('show replica', () => {
     expect(change.control['imageBytes']).toBeNull();
     const unknown = await get(server.port, `/images/${'0'.repeat(64)}`, { Host: `127.0.0.1:${server.port}` });
     expect(unknown.status).toBe(404);
+  });
+
+  it('refuses a file that is no picture, as background and as control picture, and changes nothing', async () => {
+    const a = await editor();
+    await a.command('setBackgroundImage', { name: 'stage.png', base64: tinyPng });
+    const before = session._backgroundImageBytes;
+    const text = encodeBase64(Buffer.from('%PDF-1.7 kein Bild'));
+    const refusal = 'Ungültige Eingabe: Die Datei ist kein lesbares Bild (PNG, JPEG, GIF, WebP oder BMP).';
+    expect(await a.command('setBackgroundImage', { name: 'plan.pdf', base64: text })).toEqual({
+      type: 'reply',
+      re: expect.any(Number) as number,
+      ok: false,
+      error: refusal,
+    });
+    expect(session._backgroundImageBytes).toBe(before);
+    expect(session._backgroundImageName).toBe('stage.png');
+
+    const record = (await a.next('hello')).show.controls['intro']!;
+    const changed = { ...record, label: 'Neu' };
+    const reply = await a.command('updateControl', {
+      pageId: 'main',
+      controlId: 'intro',
+      control: changed,
+      imageBase64: text,
+    });
+    expect(reply).toMatchObject({ ok: false, error: refusal });
+    expect(session.findControl('intro', 'main')?.label).toBe(record['label']);
+    expect(session.findControl('intro', 'main')?.imageBytes).toBeNull();
   });
 });
 
@@ -319,6 +351,12 @@ describe('bad input', () => {
       'a picture that is not Base64',
       JSON.stringify({ id: 6, cmd: 'setBackgroundImage', args: { name: 'a.png', base64: 'ab!=' } }),
       'Ungültige Eingabe: Bild ist kein gültiges Base64',
+    ],
+    [
+      'an OSC argument nested too deep to be saved',
+      `{"id":10,"cmd":"updateControl","args":{"pageId":"main","controlId":"intro","control":` +
+        `{"actionsOn":[{"kind":"osc","oscArgs":[{"type":"s","value":${'['.repeat(20000)}${']'.repeat(20000)}}]}]}}}`,
+      'Ungültige Eingabe: Befehl ist zu tief verschachtelt',
     ],
     [
       'a page that does not exist',

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { FormatError } from '../shared/errors.ts';
-import type { HostMessage } from '../protocol/editor-protocol.ts';
+import type { HostMessage, Json } from '../protocol/editor-protocol.ts';
 import type { ShowSession } from '../session/show-session.ts';
 import {
   accessKeyMatches,
@@ -58,6 +58,9 @@ export function packageVersion(): string {
 }
 
 export class EditorAccessError extends Error {}
+
+/** Commands that start or stop a server; the editor's later commands do not wait for them. */
+const unqueuedCommands: ReadonlySet<string> = new Set(['updateRemote']);
 
 class EditorConnection implements EditorPeer {
   readonly state: EditorClientState = { held: new Set() };
@@ -243,10 +246,14 @@ export class EditorServer {
     connection.queue = connection.queue.then(() => this._runCommand(connection, data, isBinary));
   }
 
-  /** Runs one frame and answers it; never fails, whatever the frame holds. */
+  /**
+   * Runs one frame and answers it; never fails, whatever the frame holds. The queue waits for the
+   * answer, except for a command that starts or stops a server: a press must not wait for that.
+   */
   private async _runCommand(connection: EditorConnection, data: RawData, isBinary: boolean): Promise<void> {
     let id = -1;
-    let reply: HostMessage;
+    let running: Promise<Json | undefined>;
+    let queued = true;
     try {
       if (isBinary) throw new FormatError('Befehle sind JSON-Text, keine Binärdaten');
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Uint8Array);
@@ -254,7 +261,8 @@ export class EditorServer {
       const parsed = parseFrame(textFrame);
       id = parsed.id;
       const command = readEnvelope(parsed.frame);
-      const result = await handleEditorCommand(
+      queued = !unqueuedCommands.has(command.cmd);
+      running = handleEditorCommand(
         {
           session: this.options.session,
           client: connection.state,
@@ -263,6 +271,21 @@ export class EditorServer {
         },
         command,
       );
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    const answered = this._answer(connection, id, running);
+    if (queued) await answered;
+  }
+
+  private async _answer(
+    connection: EditorConnection,
+    id: number,
+    running: Promise<Json | undefined>,
+  ): Promise<void> {
+    let reply: HostMessage;
+    try {
+      const result = await running;
       reply =
         result === undefined
           ? { type: 'reply', re: id, ok: true }

@@ -117,6 +117,27 @@ describe('the host process', () => {
     }
   });
 
+  it('refuses a second host on the same data folder, and takes over the lock of a killed one', async () => {
+    const dir = await dataDir();
+    const first = host(['--data-dir', dir]);
+    await until(() => first.output().includes('Pellquin läuft'));
+    const second = host(['--data-dir', dir]);
+    expect(await second.exited).not.toBe(0);
+    expect(second.output()).toContain(
+      `Der Datenordner ${path.join(dir, 'LurvanePellquin')} wird schon von einem anderen Pellquin benutzt`,
+    );
+    expect(first.child.exitCode).toBeNull();
+
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const third = host(['--data-dir', dir]);
+    await until(() => third.output().includes('Pellquin läuft'));
+    third.child.kill('SIGTERM');
+    expect(await third.exited).toBe(0);
+    // A clean exit leaves no lock behind.
+    expect(await fs.readdir(path.join(dir, 'LurvanePellquin'))).not.toContain('host.lock');
+  });
+
   it.each([
     [
       'a data folder it cannot write',

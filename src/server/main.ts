@@ -9,6 +9,7 @@ import { ShowSession } from '../session/show-session.ts';
 import { CliError, parseCliRequest, type CliOptions } from './cli-options.ts';
 import { isLoopbackHost } from './editor-access.ts';
 import { EditorServer, packageVersion } from './editor-server.ts';
+import { HostLock, HostLockedError } from './host-lock.ts';
 import { lanEditorAddresses } from './lan-editor-addresses.ts';
 
 async function ensureWritable(dataDir: string): Promise<void> {
@@ -67,9 +68,14 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
   try {
     await ensureWritable(options.dataDir);
   } catch (error) {
-    throw new CliError(
-      `Datenordner ${options.dataDir} ist nicht beschreibbar: ${(error as Error).message ?? String(error)}`,
-    );
+    throw new CliError(`Datenordner ${options.dataDir} ist nicht beschreibbar: ${errorText(error)}`);
+  }
+  try {
+    const lock = await HostLock.acquire(path.join(options.dataDir, appFolderName));
+    // Every way out of the process passes here, process.exit included.
+    process.once('exit', () => lock.release());
+  } catch (error) {
+    throw new CliError(error instanceof HostLockedError ? error.message : `Sperrdatei: ${errorText(error)}`);
   }
   const accessKey = options.editor ? await editorAccessKey(options, env) : null;
   if (options.editor && accessKey === null && !isLoopbackHost(options.editorHost)) {

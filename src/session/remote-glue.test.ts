@@ -196,7 +196,10 @@ describe('remote settings', () => {
     const s = await session();
     const result = await s.updateRemote(true, { port: String(other.port), pin: '2468' });
     expect(result.remoteEnabled).toBe(false);
-    expect(result.error).toMatch(/^Remote-Server: .*EADDRINUSE/);
+    expect(result.error).toBe(
+      `Remote-Server: Netzwerkfehler: Port ${other.port} ist bereits belegt. ` +
+        'Das Programm, das ihn benutzt, beenden oder einen anderen Port wählen.',
+    );
   });
 
   it('switches the remote off with an action error when the saved settings cannot start', async () => {

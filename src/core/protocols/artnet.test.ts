@@ -339,15 +339,18 @@ describe('ArtNetSender steps', () => {
   });
 
   it.each([
-    ['fewer bytes accepted', (n: number) => n - 1, undefined],
-    ['a send error', undefined, new Error('EPERM')],
-  ])('reports an incomplete datagram: %s', async (_name, accepted, error) => {
+    [
+      'fewer bytes accepted',
+      (n: number) => n - 1,
+      undefined,
+      'ArtDMX konnte nicht vollständig gesendet werden',
+    ],
+    ['a send error', undefined, new Error('send EPERM 10.0.0.1:6454'), 'send EPERM 10.0.0.1:6454'],
+  ])('reports %s as a network error', async (_name, accepted, error, dmxText) => {
     const { sender } = scriptedSocket(accepted, error);
-    await expect(sender.sendArtDmx([1], '10.0.0.1', 1, '', 0)).rejects.toThrow(
-      new NetworkError('ArtDMX konnte nicht vollständig gesendet werden'),
-    );
+    await expect(sender.sendArtDmx([1], '10.0.0.1', 1, '', 0)).rejects.toThrow(new NetworkError(dmxText));
     await expect(sender.sendArtCommand('Go', '10.0.0.1', 0, '')).rejects.toThrow(
-      new NetworkError('ArtCommand konnte nicht vollständig gesendet werden'),
+      new NetworkError(dmxText.replace('ArtDMX', 'ArtCommand')),
     );
   });
 });

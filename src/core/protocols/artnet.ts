@@ -5,6 +5,7 @@ import { createSocket } from 'node:dgram';
 import type { Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
 import { FormatError, NetworkError } from '../../shared/errors.ts';
+import { _platformError } from './network-common.ts';
 
 export const artNetPort = 6454;
 const protocolVersion = 14;
@@ -219,7 +220,8 @@ export class ArtNetSender {
         });
       });
     } catch (e) {
-      throw new NetworkError(incomplete, { cause: e });
+      // Only a short send is "not sent in full"; any other failure says what the platform said.
+      throw _platformError(e);
     }
     if (sent !== packet.length) throw new NetworkError(incomplete);
   }

@@ -158,6 +158,21 @@ describe('requestHttp', () => {
   });
 
   it.each([
+    [
+      'a login in the URL goes out as Basic',
+      'http://b%C3%BChne:geh%3Aeim@',
+      {},
+      'Basic YsO8aG5lOmdlaDplaW0=',
+    ],
+    ["the action's own header wins", 'http://api:pw@', { Authorization: 'Bearer x' }, 'Bearer x'],
+    ['no login, no header', 'http://', {}, undefined],
+  ])('%s', async (_, prefix, headers, expected) => {
+    const url = `${prefix}127.0.0.1:${ports.plain}/ok`;
+    await service.requestHttp(httpAction({ httpUrl: url, httpHeaders: new Map(Object.entries(headers)) }));
+    expect(lastSeen().headers.authorization).toBe(expected);
+  });
+
+  it.each([
     ['an unparsable URL', { httpUrl: 'kein url' }, 'Nur HTTP und HTTPS werden unterstützt'],
     ['an ftp URL', { httpUrl: 'ftp://127.0.0.1/ok' }, 'Nur HTTP und HTTPS werden unterstützt'],
     ['a ws URL', { httpUrl: 'ws://127.0.0.1/ok' }, 'Nur HTTP und HTTPS werden unterstützt'],
@@ -195,6 +210,31 @@ describe('requestHttp', () => {
     });
     await expect(service.requestHttp(action)).rejects.toBeInstanceOf(FormatError);
     expect(seen.length).toBe(before);
+  });
+
+  it.each(['DELETE', 'OPTIONS', 'delete'])('frames the body of %s with its length', async (method) => {
+    // A raw server sees exactly what went out; Node's own server would drop an unframed body.
+    const raw = net.createServer((socket) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('latin1');
+        const end = text.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const length = /\r\ncontent-length: *(\d+)/i.exec(text.slice(0, end))?.[1];
+        if (text.length < end + 4 + Number(length ?? 0)) return;
+        const reply = JSON.stringify({ length: length ?? null, body: text.slice(end + 4) });
+        socket.end(`HTTP/1.1 200 OK\r\nContent-Length: ${reply.length}\r\nConnection: close\r\n\r\n${reply}`);
+      });
+    });
+    const port = await listen(raw);
+    try {
+      const result = await service.requestHttp(
+        httpAction({ httpUrl: `http://127.0.0.1:${port}/x`, httpMethod: method, httpBody: 'weg' }),
+      );
+      expect(JSON.parse(result.body)).toEqual({ length: '3', body: 'weg' });
+    } finally {
+      await new Promise((resolve) => raw.close(resolve));
+    }
   });
 
   it('fails a body of 64 KB and one byte', async () => {

@@ -101,6 +101,16 @@ function checkedTarget(url: URL): Target {
   return { https, host, urlHost: host.toLowerCase(), port };
 }
 
+/** "user:password" from the URL, percent-decoded, or undefined when it names no user. */
+function urlLogin(url: URL): string | undefined {
+  if (url.username === '' && url.password === '') return undefined;
+  try {
+    return `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`;
+  } catch {
+    throw new FormatError('Benutzername oder Passwort in der URL ist ungültig kodiert');
+  }
+}
+
 /** Performs the action's HTTP request; a non-2xx status is returned, not thrown. */
 export async function requestHttp(action: StageAction): Promise<HttpActionResult> {
   const url = parseUrl(action.httpUrl.trim());
@@ -124,6 +134,9 @@ export async function requestHttp(action: StageAction): Promise<HttpActionResult
       port: target.port,
       defaultPort: target.https ? 443 : 80,
       path: url.pathname + url.search,
+      // User and password in the URL go out as a Basic login; an Authorization header of the
+      // action's own replaces it below.
+      auth: urlLogin(url),
       // No agent: with one, Node would ignore createConnection and open a connection of its own.
       createConnection: () => socket,
     });
@@ -142,7 +155,15 @@ export async function requestHttp(action: StageAction): Promise<HttpActionResult
       });
     });
     if (method === 'GET' || method === 'HEAD') req.end();
-    else req.end(Buffer.from(action.httpBody, 'utf8'));
+    else {
+      // Node frames a body by itself only for POST, PUT and PATCH; DELETE and OPTIONS would send
+      // the bytes with no length, and the peer would never see them as the body.
+      const body = Buffer.from(action.httpBody, 'utf8');
+      if (!req.hasHeader('content-length') && !req.hasHeader('transfer-encoding')) {
+        req.setHeader('Content-Length', body.length);
+      }
+      req.end(body);
+    }
     const res = await response;
     const body = await readBody(res, ms);
     return new HttpActionResult(res.statusCode ?? 0, body.toString('utf8'));

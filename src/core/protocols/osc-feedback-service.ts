@@ -3,7 +3,7 @@
 import * as dgram from 'node:dgram';
 import { isIPv4 } from 'node:net';
 import { Broadcast } from '../broadcast.ts';
-import { FormatError, NetworkError, StateError } from '../../shared/errors.ts';
+import { FormatError, NetworkError, StateError, systemError } from '../../shared/errors.ts';
 import { SerialTaskQueue } from '../serial-task-queue.ts';
 import { OscCodec, type OscMessage } from './osc-codec.ts';
 
@@ -55,7 +55,7 @@ export class OscFeedbackService {
       await new Promise<void>((resolve, reject) => {
         const onError = (error: Error) => {
           socket.close();
-          reject(new NetworkError(error.message || 'Socket-Fehler', { cause: error }));
+          reject(systemError(error) ?? new NetworkError(error.message || 'Socket-Fehler', { cause: error }));
         };
         socket.once('error', onError);
         socket.bind({ address, port, exclusive: true }, () => {
