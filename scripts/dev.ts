@@ -32,7 +32,8 @@ function startHost(dataDir: string, editorPort: number): Promise<{ child: ChildP
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/server/main.ts', '--data-dir', dataDir, '--editor-port', String(editorPort)],
-    { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] },
+    // Its own process group: Ctrl+C reaches this script only, which then stops the host in order.
+    { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );
   return new Promise((resolve, reject) => {
     let output = '';
@@ -71,7 +72,11 @@ async function main(): Promise<void> {
     await fs.rm(dataDir, { recursive: true, force: true });
     process.exit(status);
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
+  // Should this script fail on its own, the host still goes with it.
+  process.on('exit', () => {
+    if (host !== null && host.exitCode === null && host.signalCode === null) host.kill('SIGTERM');
+  });
 
   try {
     const started = await startHost(dataDir, editorPort);
