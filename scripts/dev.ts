@@ -42,8 +42,9 @@ function startHost(dataDir: string, editorPort: number): Promise<{ child: ChildP
     child.stdout!.on('data', (chunk: Buffer) => {
       process.stdout.write(chunk);
       output += chunk.toString();
-      const url = /Pellquin läuft: (http:\/\/\S+?)\/?(?:\s|$)/.exec(output)?.[1];
-      if (url !== undefined && output.includes('\n')) {
+      // Only a whole line: a chunk may end in the middle of the address.
+      const url = /Pellquin läuft: (http:\/\/[^/\s]+)\/?\r?\n/.exec(output)?.[1];
+      if (url !== undefined) {
         child.off('exit', onExit);
         resolve({ child, url });
       }

@@ -4,7 +4,7 @@
 import type { RemoteControlState } from '../core/remote-state.ts';
 import { addLock, part, placeControl, stopHold, type ButtonView, type SendMessage } from './control-view.ts';
 
-export const holdRepeatMs = 500;
+const holdRepeatMs = 500;
 
 export function createButtonView(pageId: string, control: RemoteControlState, send: SendMessage): ButtonView {
   const node = document.createElement('div');

@@ -7,7 +7,7 @@ import type { RemoteElements } from './remote-elements.ts';
 import type { StageSurface } from './stage-surface.ts';
 import { loadStored, storeValue } from './stored-values.ts';
 
-export const reconnectDelayMs = 2000;
+const reconnectDelayMs = 2000;
 const policyViolation = 1008;
 
 export class RemoteConnection {
