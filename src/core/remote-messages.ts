@@ -3,12 +3,18 @@
 
 import type { RawData } from 'ws';
 import { isJsonObject, parseRealText, readText } from '../models/json-readers.ts';
+import type { RemoteProfileState } from './remote-state.ts';
 
 export const maxMessageChars = 8192;
 
 export type BrowserMessage =
   | { readonly type: 'press' | 'release' | 'hold'; readonly pageId: string; readonly controlId: string }
   | { readonly type: 'value'; readonly pageId: string; readonly controlId: string; readonly value: number };
+
+/** What the server sends a browser: its device's name and token once, then every state. */
+export type RemoteServerMessage =
+  | { readonly type: 'registered'; readonly token: string; readonly name: string }
+  | { readonly type: 'state'; readonly payload: RemoteProfileState };
 
 const messageTypes = new Set(['press', 'release', 'value', 'hold']);
 

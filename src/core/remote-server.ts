@@ -6,11 +6,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { RemoteProfile } from '../models/remote-profile.ts';
-import { remotePageHtml } from '../remote-page/remote-page.ts';
 import { FormatError, systemError } from '../shared/errors.ts';
 import { secureToken } from './ids.ts';
 import { HoldBook } from './remote-holds.ts';
-import { parseBrowserMessage } from './remote-messages.ts';
+import { parseBrowserMessage, type RemoteServerMessage } from './remote-messages.ts';
+import { readRemotePage } from './remote-page-file.ts';
 import {
   PinThrottle,
   pinMatches,
@@ -237,11 +237,12 @@ export class RemoteServer {
       }
       if (await this._watchApi().handle(request, response)) return;
       if (request.method === 'GET' && (path === '/' || path === '/index.html')) {
+        const page = await readRemotePage();
         response.writeHead(200, {
           ...remotePageHeaders,
           'content-security-policy': pageSecurityPolicy(request.headers.host),
         });
-        response.end(remotePageHtml);
+        response.end(page);
         return;
       }
       response.writeHead(404);
@@ -345,7 +346,12 @@ export class RemoteServer {
       this._forget(socket);
       socket.close();
     });
-    socket.send(JSON.stringify({ type: 'registered', token: profile.accessToken, name: profile.name }));
+    const registered: RemoteServerMessage = {
+      type: 'registered',
+      token: profile.accessToken,
+      name: profile.name,
+    };
+    socket.send(JSON.stringify(registered));
     this._sendState(socket);
   }
 
@@ -473,6 +479,7 @@ export class RemoteServer {
   }
 }
 
+/** The "state" message of `RemoteServerMessage`, encoded once for every socket of a profile. */
 function stateFrame(encoder: RemoteStateEncoder, state: RemoteProfileState): Buffer {
   return Buffer.from(`{"type":"state","payload":${encoder.profileState(state)}}`, 'utf8');
 }

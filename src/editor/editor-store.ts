@@ -5,7 +5,7 @@ import { useSyncExternalStore } from 'react';
 import type { EditorCommand, HostMessage, Json } from '../protocol/editor-protocol.ts';
 import { type EditorState, initialEditorState, reduceHostMessage, showMessage } from './editor-state.ts';
 
-/** How commands reach the host: the WebSocket in the product, a fake during development. */
+/** How commands reach the host (the WebSocket of host-connection.ts). */
 export interface CommandSink {
   send(command: EditorCommand): Promise<Json | undefined>;
 }

@@ -16,12 +16,7 @@ function onMessage(message: HostMessage): void {
     recordArrived(message.control['id']);
 }
 
-async function connect(): Promise<void> {
-  if (import.meta.env.DEV && new URLSearchParams(location.search).has('fake')) {
-    const { FakeHost } = await import('./dev-fake-host.ts');
-    attachSink(new FakeHost(onMessage));
-    return;
-  }
+function connect(): void {
   const key = accessKeyFromHash(location.hash);
   setImageAccessKey(key);
   const connection = new HostConnection(editorSocketUrl(location, key), {
@@ -39,7 +34,7 @@ async function connect(): Promise<void> {
   });
 }
 
-void connect();
+connect();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <App />

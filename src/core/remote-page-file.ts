@@ -1,0 +1,30 @@
+// The browser remote as `npm run build` leaves it: one HTML text with its script and style inline.
+// It is read on each request, so a rebuild needs no restart; without a build the phone is told
+// what to do instead of getting an error.
+
+import * as fs from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+
+export const remotePageFile = fileURLToPath(new URL('../../dist/remote-page/index.html', import.meta.url));
+
+export const remotePageNotBuilt = `<!doctype html>
+<html lang="de"><head><meta charset="utf-8"><title>Pellquin</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body><h1>Pellquin</h1><p>Die Remote-Seite ist noch nicht gebaut. Bitte <code>npm run build</code> ausführen.</p>
+</body></html>
+`;
+
+let reportedMissing = false;
+
+export async function readRemotePage(file = remotePageFile): Promise<string> {
+  try {
+    return await fs.readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (!reportedMissing) {
+      reportedMissing = true;
+      console.error(`Remote-Seite nicht gebaut (${file} fehlt): npm run build ausführen`);
+    }
+    return remotePageNotBuilt;
+  }
+}

@@ -1,0 +1,91 @@
+// What the page keeps of each drawn control, and what buttons and faders place alike: position,
+// size, the font scaled with the card, colours, the lock.
+
+import type { BrowserMessage } from '../core/remote-messages.ts';
+import type { RemoteControlState } from '../core/remote-state.ts';
+import type { InteractionMode } from '../models/control-model.ts';
+
+/** Hands a message to the socket (dropped while it is not open). */
+export type SendMessage = (message: BrowserMessage) => void;
+
+interface ViewParts {
+  readonly el: HTMLDivElement;
+  readonly label: HTMLDivElement;
+  readonly status: HTMLDivElement;
+  readonly id: string;
+  readonly pageId: string;
+  holdTimer: ReturnType<typeof setInterval> | null;
+  disabled: boolean;
+}
+
+export interface ButtonView extends ViewParts {
+  readonly kind: 'button';
+  mode: InteractionMode;
+}
+
+export interface FaderView extends ViewParts {
+  readonly kind: 'fader';
+  readonly track: HTMLDivElement;
+  readonly slider: HTMLInputElement;
+  dragging: boolean;
+  /** The position last sent, until the show reports it back. */
+  pending: number | null;
+}
+
+export type ControlView = ButtonView | FaderView;
+
+export function stopHold(view: ControlView): void {
+  if (view.holdTimer !== null) {
+    clearInterval(view.holdTimer);
+    view.holdTimer = null;
+  }
+}
+
+export function part(className: string, parent: HTMLElement): HTMLDivElement {
+  const node = document.createElement('div');
+  node.className = className;
+  parent.appendChild(node);
+  return node;
+}
+
+export function addLock(node: HTMLElement): void {
+  part('lock', node).textContent = '🔒 GESPERRT';
+}
+
+export function sizeOf(control: RemoteControlState): { w: number; h: number } {
+  return { w: control.width || 176, h: control.height || 124 };
+}
+
+function colourText(value: number): string {
+  return '#' + ((value >>> 0) & 0xffffff).toString(16).padStart(6, '0');
+}
+
+export function placeControl(view: ControlView, control: RemoteControlState): void {
+  const size = sizeOf(control);
+  const factor = control.kind === 'fader' ? size.h / 280 : Math.min(size.w / 176, size.h / 124);
+  const s = view.el.style;
+  s.left = (control.x || 0) + 'px';
+  s.top = (control.y || 0) + 'px';
+  s.width = size.w + 'px';
+  s.height = size.h + 'px';
+  s.fontSize = 14 * factor + 'px';
+  s.padding = 12 * factor + 'px';
+  view.label.style.fontSize = 14 * factor + 'px';
+  view.status.style.fontSize = 9 * factor + 'px';
+  view.disabled = control.enabled === false;
+  view.el.classList.toggle('disabled', view.disabled);
+  view.el.classList.toggle('active', !!control.active);
+  const colourValue = control.active ? control.activeColorValue : control.inactiveColorValue;
+  const coloured =
+    typeof colourValue === 'number' &&
+    (control.kind === 'indicator' || (control.active && typeof control.activeColorValue === 'number'));
+  if (coloured) {
+    const colour = colourText(colourValue);
+    s.borderColor = colour;
+    s.background = colour + '55';
+  } else {
+    s.borderColor = '';
+    s.background = '';
+  }
+  view.label.textContent = control.label == null ? '' : String(control.label);
+}
