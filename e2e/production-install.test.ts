@@ -80,6 +80,14 @@ afterAll(async () => {
 });
 
 describe('a production install', () => {
+  it('ships no tests and no test support in the built host', async () => {
+    const map = JSON.parse(await fs.readFile(path.join(tree, 'dist/host/main.js.map'), 'utf8')) as {
+      sources: string[];
+    };
+    expect(map.sources.some((s) => s.endsWith('src/server/main.ts'))).toBe(true);
+    expect(map.sources.filter((s) => /\.test(-support)?\.tsx?$/.test(s))).toEqual([]);
+  });
+
   it('has only the host runtime packages', async () => {
     const installed = await fs.readdir(path.join(tree, 'node_modules'));
     expect(installed).toContain('ws');
