@@ -47,6 +47,8 @@ export interface RemoteServerOptions {
   profiles: () => RemoteProfile[];
   /** Appends a profile to the show and saves it. */
   onProfileAdded: (profile: RemoteProfile) => Promise<void>;
+  /** A profile connected or left (see connectedProfileIds). */
+  onConnectionsChanged?: () => void;
   /** Interface to bind; all IPv4 interfaces unless told otherwise. */
   host?: string;
   pinThrottle?: PinThrottle;
@@ -59,6 +61,7 @@ export class RemoteServer {
   readonly onEvent: (event: RemoteControlEvent) => Promise<void>;
   readonly profiles: () => RemoteProfile[];
   readonly onProfileAdded: (profile: RemoteProfile) => Promise<void>;
+  readonly onConnectionsChanged: () => void;
 
   _server: Server | null = null;
   _pin = '';
@@ -76,12 +79,14 @@ export class RemoteServer {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   private readonly _alive = new Map<WebSocket, boolean>();
   private _pingTimer: ReturnType<typeof setInterval> | null = null;
+  private _connectedKey = '';
 
   constructor(options: RemoteServerOptions) {
     this.stateProvider = options.stateProvider;
     this.onEvent = options.onEvent;
     this.profiles = options.profiles;
     this.onProfileAdded = options.onProfileAdded;
+    this.onConnectionsChanged = options.onConnectionsChanged ?? (() => undefined);
     this._host = options.host ?? '0.0.0.0';
     this._throttle = options.pinThrottle ?? new PinThrottle();
   }
@@ -107,6 +112,14 @@ export class RemoteServer {
     const ids = new Set(this._socketProfiles.values());
     if (this._watch !== null) for (const id of this._watch.connectedProfileIds()) ids.add(id);
     return ids;
+  }
+
+  /** Tells when the connected profiles differ from the last time; watches count by their last request. */
+  _checkConnections(): void {
+    const key = [...this.connectedProfileIds()].sort().join('\n');
+    if (key === this._connectedKey) return;
+    this._connectedKey = key;
+    this.onConnectionsChanged();
   }
 
   /** Sends the current state to every open browser: one snapshot, one encoded frame per profile. */
@@ -167,7 +180,10 @@ export class RemoteServer {
     server.on('error', (error) => console.error('Remote-Server:', error.message));
     this._server = server;
     this._port = port;
-    this._holdTimer = setInterval(() => void this._expireHolds(), holdCheckIntervalMs);
+    this._holdTimer = setInterval(() => {
+      this._checkConnections();
+      void this._expireHolds();
+    }, holdCheckIntervalMs);
     this._pingTimer = setInterval(() => this._pingAll(), pingIntervalMs);
   }
 
@@ -181,6 +197,7 @@ export class RemoteServer {
     const server = this._server;
     this._server = null;
     this._port = null;
+    this._checkConnections();
     if (server === null) return;
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
@@ -329,6 +346,7 @@ export class RemoteServer {
     });
     socket.send(JSON.stringify({ type: 'registered', token: profile.accessToken, name: profile.name }));
     this._sendState(socket);
+    this._checkConnections();
   }
 
   private _forget(socket: WebSocket): void {
@@ -337,6 +355,7 @@ export class RemoteServer {
     this._socketTokens.delete(socket);
     this._alive.delete(socket);
     void this._releaseHolds(socket);
+    this._checkConnections();
   }
 
   _stateFor(socket: WebSocket, snapshot = this.stateProvider()): RemoteProfileState {

@@ -78,6 +78,7 @@ export class FakeHost implements CommandSink {
         remotePort: null,
         lastError: null,
         switchingShow: false,
+        connectedRemoteIds: [],
       },
       show: {
         settings: { ...this.settings },

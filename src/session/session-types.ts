@@ -36,3 +36,6 @@ export const idleRemoteServer: SessionRemoteServer = {
   stop: () => Promise.resolve(),
   connectedProfileIds: () => new Set<string>(),
 };
+
+/** An error the session has already shown in the message bar: a reply repeats its text as is. */
+export class ShownError extends Error {}
