@@ -37,5 +37,8 @@ export const idleRemoteServer: SessionRemoteServer = {
   connectedProfileIds: () => new Set<string>(),
 };
 
-/** An error the session has already shown in the message bar: a reply repeats its text as is. */
+/**
+ * An error whose text is complete as it stands (already in the message bar, or meant for a
+ * dialog's error line): a reply repeats it unchanged.
+ */
 export class ShownError extends Error {}

@@ -33,7 +33,7 @@ export async function listShowLibrary(s: ShowSession): Promise<ShowLists> {
     ]);
     return { shows: shows.map(entryOf), backups: backups.map(entryOf) };
   } catch (error) {
-    throw new StateError(`Shows konnten nicht geladen werden: ${errorText(error)}`);
+    throw new ShownError(`Shows konnten nicht geladen werden: ${errorText(error)}`);
   }
 }
 
