@@ -86,6 +86,7 @@ function ShowLibraryContent() {
           key={entry.file}
           type="button"
           className="list-row"
+          data-file={entry.file}
           disabled={busy}
           onClick={() => choose(entry)}
         >
