@@ -36,7 +36,7 @@ function RemoteCard({ profile, connected }: { profile: RemoteProfile; connected:
   const status = connected ? 'Verbunden' : 'Offline';
   return (
     <div
-      data-testid={`remote-${profile.id}`}
+      data-testid={`remote-card-${profile.id}`}
       data-connected={connected}
       style={{
         display: 'flex',
