@@ -23,7 +23,8 @@ export function AppInfoDialog() {
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && patch({ aboutOpen: false })}>
       <Dialog.Portal>
-        <Dialog.Overlay className="scrim" />
+        {/* Above the settings dialog it is opened from. */}
+        <Dialog.Overlay className="scrim" style={{ zIndex: 62 }} />
         <Dialog.Content
           className="dialog"
           aria-describedby={undefined}
@@ -36,6 +37,7 @@ export function AppInfoDialog() {
             alignItems: 'center',
             gap: 10,
             textAlign: 'center',
+            zIndex: 63,
           }}
         >
           <Dialog.Title className="dialog-title" style={{ alignSelf: 'flex-start' }}>
