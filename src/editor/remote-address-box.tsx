@@ -2,7 +2,7 @@
 // runs on the port in the field; otherwise what the operator is waiting for.
 
 import QRCode from 'qrcode';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { parseIntText } from '../models/json-readers.ts';
 import { useEditor } from './editor-store.ts';
 import { c } from './theme.ts';
@@ -37,7 +37,7 @@ function QrImage({ text }: { text: string }) {
 export function RemoteAddressBox({ lan, portField }: { lan: LanAddress; portField: string }) {
   const runtime = useEditor((s) => s.runtime);
   const enabled = useEditor((s) => s.show?.settings.remoteEnabled ?? false);
-  const box = (content: React.ReactNode, color: string = c.secondary) => (
+  const box = (content: ReactNode, color: string = c.secondary) => (
     <div
       data-testid="remote-address-box"
       style={{
