@@ -38,12 +38,12 @@ function ShowLibraryContent() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(true);
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const refresh = useCallback(async () => {
     try {
