@@ -49,6 +49,8 @@ export interface RemoteServerOptions {
   profiles: () => RemoteProfile[];
   /** Appends a profile to the show and saves it. */
   onProfileAdded: (profile: RemoteProfile) => Promise<void>;
+  /** A profile connected or left (see connectedProfileIds). */
+  onConnectionsChanged?: () => void;
   /** Interface to bind; all IPv4 interfaces unless told otherwise. */
   host?: string;
   pinThrottle?: PinThrottle;
@@ -61,6 +63,7 @@ export class RemoteServer {
   readonly onEvent: (event: RemoteControlEvent) => Promise<void>;
   readonly profiles: () => RemoteProfile[];
   readonly onProfileAdded: (profile: RemoteProfile) => Promise<void>;
+  readonly onConnectionsChanged: () => void;
 
   _server: Server | null = null;
   _pin = '';
@@ -80,12 +83,14 @@ export class RemoteServer {
   private _pingTimer: ReturnType<typeof setInterval> | null = null;
   /** Every TCP connection of the running server, upgraded ones too (server.close waits for them). */
   private readonly _connections = new Set<Duplex>();
+  private _connectedKey = '';
 
   constructor(options: RemoteServerOptions) {
     this.stateProvider = options.stateProvider;
     this.onEvent = options.onEvent;
     this.profiles = options.profiles;
     this.onProfileAdded = options.onProfileAdded;
+    this.onConnectionsChanged = options.onConnectionsChanged ?? (() => undefined);
     this._host = options.host ?? '0.0.0.0';
     this._throttle = options.pinThrottle ?? new PinThrottle();
   }
@@ -111,6 +116,14 @@ export class RemoteServer {
     const ids = new Set(this._socketProfiles.values());
     if (this._watch !== null) for (const id of this._watch.connectedProfileIds()) ids.add(id);
     return ids;
+  }
+
+  /** Tells when the connected profiles differ from the last time; watches count by their last request. */
+  _checkConnections(): void {
+    const key = [...this.connectedProfileIds()].sort().join('\n');
+    if (key === this._connectedKey) return;
+    this._connectedKey = key;
+    this.onConnectionsChanged();
   }
 
   /** Sends the current state to every open browser: one snapshot, one encoded frame per profile. */
@@ -175,7 +188,10 @@ export class RemoteServer {
     server.on('error', (error) => console.error('Remote-Server:', error.message));
     this._server = server;
     this._port = port;
-    this._holdTimer = setInterval(() => void this._expireHolds(), holdCheckIntervalMs);
+    this._holdTimer = setInterval(() => {
+      this._checkConnections();
+      void this._expireHolds();
+    }, holdCheckIntervalMs);
     this._pingTimer = setInterval(() => this._pingAll(), pingIntervalMs);
   }
 
@@ -189,6 +205,7 @@ export class RemoteServer {
     const server = this._server;
     this._server = null;
     this._port = null;
+    this._checkConnections();
     if (server === null) return;
     const closed = new Promise<void>((resolve) => server.close(() => resolve()));
     server.closeAllConnections();
@@ -353,6 +370,7 @@ export class RemoteServer {
     };
     socket.send(JSON.stringify(registered));
     this._sendState(socket);
+    this._checkConnections();
   }
 
   private _forget(socket: WebSocket): void {
@@ -361,6 +379,7 @@ export class RemoteServer {
     this._socketTokens.delete(socket);
     this._alive.delete(socket);
     void this._releaseHolds(socket);
+    this._checkConnections();
   }
 
   _stateFor(socket: WebSocket, snapshot = this.stateProvider()): RemoteProfileState {

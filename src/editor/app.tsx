@@ -1,6 +1,7 @@
 // The shell: rail or bottom bar by window size, the workspace, the dialogs and the message bar.
 
 import { AddMenu } from './add-menu.tsx';
+import { AppInfoDialog } from './app-info-dialog.tsx';
 import { BackgroundDialogs } from './background-dialogs.tsx';
 import { Canvas } from './canvas.tsx';
 import { useEditor } from './editor-store.ts';
@@ -12,7 +13,12 @@ import { MobileWorkspaceNav } from './mobile-workspace-nav.tsx';
 import { PageDialog } from './page-dialog.tsx';
 import { PagesColumn } from './pages-column.tsx';
 import { PagesManager } from './pages-manager.tsx';
+import { NewShowDialog } from './new-show-dialog.tsx';
 import { Rail } from './rail.tsx';
+import { RemoteEditDialog } from './remote-edit-dialog.tsx';
+import { RemotesWorkspace } from './remotes-workspace.tsx';
+import { SettingsDialog } from './settings-dialog.tsx';
+import { ShowLibraryDialog } from './show-library-dialog.tsx';
 import { c } from './theme.ts';
 import { useWindowSize } from './use-window-size.ts';
 import { workspaceTitles } from './workspace-glyphs.ts';
@@ -67,6 +73,8 @@ export function App() {
     <div style={{ flex: 1 }} />
   ) : section === 'surface' ? (
     <Stage layout={layout} />
+  ) : section === 'remotes' ? (
+    <RemotesWorkspace />
   ) : (
     <EmptyWorkspace title={workspaceTitles[section][0]} subtitle={workspaceTitles[section][1]} />
   );
@@ -104,6 +112,11 @@ export function App() {
           <PagesManager />
           <PageDialog />
           <BackgroundDialogs />
+          <ShowLibraryDialog />
+          <NewShowDialog />
+          <SettingsDialog />
+          <AppInfoDialog />
+          <RemoteEditDialog />
         </>
       )}
       <ConnectionNotice />

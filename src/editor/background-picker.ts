@@ -5,16 +5,17 @@ import { patch } from './editor-actions.ts';
 
 const unreadableText = 'Die Bilddatei konnte nicht gelesen werden.';
 
-function base64Of(file: File): Promise<string> {
+/** A file's bytes in Base64; fails with the given text when the browser cannot read it. */
+export function base64Of(file: File, unreadable = unreadableText): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {
       const url = String(reader.result);
       const comma = url.indexOf(',');
-      if (comma < 0) reject(new Error(unreadableText));
+      if (comma < 0) reject(new Error(unreadable));
       else resolve(url.slice(comma + 1));
     };
-    reader.onerror = () => reject(new Error(unreadableText));
+    reader.onerror = () => reject(new Error(unreadable));
     reader.readAsDataURL(file);
   });
 }

@@ -37,6 +37,7 @@ const hello: HostMessage = {
     remotePort: null,
     lastError: null,
     switchingShow: false,
+    connectedRemoteIds: [],
   },
   version: '1',
 };

@@ -54,6 +54,12 @@ export interface EditorState {
   backgroundDialog: 'menu' | 'editor' | null;
   /** The control whose properties dialog is open in this window. */
   propertiesControlId: string | null;
+  /** The show library, or the question before a new show. */
+  showDialog: 'library' | 'newShow' | null;
+  settingsOpen: boolean;
+  aboutOpen: boolean;
+  /** The remote profile whose edit dialog is open. */
+  remoteEditId: string | null;
 }
 
 export const executionLogLimit = 250;
@@ -80,6 +86,10 @@ export function initialEditorState(): EditorState {
     pageDialogIndex: null,
     backgroundDialog: null,
     propertiesControlId: null,
+    showDialog: null,
+    settingsOpen: false,
+    aboutOpen: false,
+    remoteEditId: null,
   };
 }
 

@@ -7,7 +7,8 @@ import { type EditorState, initialEditorState, reduceHostMessage, showMessage } 
 
 /** How commands reach the host (the WebSocket of host-connection.ts). */
 export interface CommandSink {
-  send(command: EditorCommand): Promise<Json | undefined>;
+  /** Quiet: the caller shows a refusal itself (a dialog's error line), not the message bar. */
+  send(command: EditorCommand, quiet?: boolean): Promise<Json | undefined>;
 }
 
 type Listener = () => void;
@@ -60,6 +61,12 @@ export function reportError(text: string): void {
 export function sendCommand(command: EditorCommand): Promise<Json | undefined> {
   if (!sink) return Promise.reject(new Error('Keine Verbindung zum Host'));
   return sink.send(command);
+}
+
+/** For dialogs with an error line of their own: neither a refusal nor a lost connection reaches the bar. */
+export function sendQuietly(command: EditorCommand): Promise<Json | undefined> {
+  if (!sink) return Promise.reject(new Error('Keine Verbindung zum Host'));
+  return sink.send(command, true);
 }
 
 /** Fire and forget: errors end in the message bar. */

@@ -19,6 +19,13 @@ import { run, useEditor } from './editor-store.ts';
 import type { ScreenLayout } from './layout.ts';
 import { PageSwitcher } from './page-switcher.tsx';
 import { ShowMenu, type ShowMenuEntry } from './show-menu.tsx';
+import {
+  _exportProject,
+  _importProject,
+  _manageShows,
+  _newShow,
+  _showSettingsDialog,
+} from './show-operations.ts';
 import { c } from './theme.ts';
 
 function HeaderIconButton({
@@ -56,12 +63,12 @@ export function Header({ layout }: { layout: ScreenLayout }) {
   const clearBackground = () => run({ cmd: 'clearBackground' });
 
   const entries: ShowMenuEntry[] = [
-    { value: 'shows', label: 'Shows und Sicherungen' },
-    { value: 'new', label: 'Neue Show' },
-    { value: 'open', label: 'Show öffnen' },
-    { value: 'save', label: 'Show speichern' },
+    { value: 'shows', label: 'Shows und Sicherungen', action: _manageShows },
+    { value: 'new', label: 'Neue Show', action: _newShow },
+    { value: 'open', label: 'Show öffnen', action: _importProject },
+    { value: 'save', label: 'Show speichern', action: _exportProject },
   ];
-  if (compact) entries.push({ value: 'settings', label: 'Einstellungen' });
+  if (compact) entries.push({ value: 'settings', label: 'Einstellungen', action: _showSettingsDialog });
   if (editing && !pagesColumn)
     entries.push({
       value: 'pages',
@@ -95,10 +102,10 @@ export function Header({ layout }: { layout: ScreenLayout }) {
         <ShowMenu entries={entries} />
       ) : (
         <>
-          <HeaderIconButton glyph={Archive} tip="Shows und Sicherungen" />
-          <HeaderIconButton glyph={FilePlus2} tip="Neue Show" />
-          <HeaderIconButton glyph={FolderOpen} tip="Show öffnen" />
-          <HeaderIconButton glyph={Save} tip="Show speichern unter" />
+          <HeaderIconButton glyph={Archive} tip="Shows und Sicherungen" onClick={_manageShows} />
+          <HeaderIconButton glyph={FilePlus2} tip="Neue Show" onClick={_newShow} />
+          <HeaderIconButton glyph={FolderOpen} tip="Show öffnen" onClick={_importProject} />
+          <HeaderIconButton glyph={Save} tip="Show speichern unter" onClick={_exportProject} />
           {editing && (
             <button
               type="button"

@@ -35,6 +35,8 @@ export class HostConnection implements CommandSink {
   private socket: WebSocket | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Requests whose refusal the caller shows itself, so it stays out of the message bar. */
+  private readonly quietIds = new Set<number>();
   private closedByUs = false;
 
   constructor(
@@ -55,7 +57,11 @@ export class HostConnection implements CommandSink {
       } catch {
         return;
       }
-      if (message.type === 'reply') this.settle(message);
+      if (message.type === 'reply') {
+        const quiet = this.quietIds.delete(message.re);
+        this.settle(message);
+        if (quiet) return;
+      }
       this.events.onMessage(message);
     };
     socket.onclose = () => {
@@ -72,7 +78,7 @@ export class HostConnection implements CommandSink {
     this.socket?.close();
   }
 
-  /** Quiet sends report no missing connection in the message bar. */
+  /** Quiet sends report neither a missing connection nor the host's refusal in the message bar. */
   send(command: EditorCommand, quiet = false): Promise<Json | undefined> {
     const socket = this.socket;
     if (!socket || socket.readyState !== WebSocket.OPEN) {
@@ -81,6 +87,7 @@ export class HostConnection implements CommandSink {
     }
     const id = this.nextId++;
     const envelope: CommandEnvelope = { ...command, id };
+    if (quiet) this.quietIds.add(id);
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       socket.send(JSON.stringify(envelope));
@@ -98,5 +105,6 @@ export class HostConnection implements CommandSink {
   private failPending(): void {
     for (const pending of this.pending.values()) pending.reject(new Error(notConnectedText));
     this.pending.clear();
+    this.quietIds.clear();
   }
 }

@@ -1,8 +1,9 @@
 import { Pencil, Play, Settings } from 'lucide-react';
 import { BrandMark } from './brand-mark.tsx';
-import { laterVersionNote, selectWorkspace, toggleMode } from './editor-actions.ts';
+import { selectWorkspace, toggleMode } from './editor-actions.ts';
 import { useEditor } from './editor-store.ts';
 import { RailButton } from './rail-button.tsx';
+import { _showSettingsDialog } from './show-operations.ts';
 import { c } from './theme.ts';
 import { workspaceEntries } from './workspace-glyphs.ts';
 
@@ -47,8 +48,8 @@ export function Rail() {
       />
       <RailButton
         glyph={Settings}
-        tooltip={`Einstellungen · ${laterVersionNote}`}
-        disabled
+        tooltip="Einstellungen"
+        onClick={_showSettingsDialog}
         testId="rail-settings"
       />
     </nav>

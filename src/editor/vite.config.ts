@@ -5,10 +5,17 @@ import { licenceManifest } from '../../scripts/licence-manifest.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+/** The build number: the moment of the build in UTC, as yyyymmddhhmm. */
+const buildNumber = new Date()
+  .toISOString()
+  .replace(/[^0-9]/g, '')
+  .slice(0, 12);
+
 export default defineConfig({
   root,
   base: './',
   plugins: [react(), licenceManifest('editor')],
+  define: { __PELLQUIN_BUILD__: JSON.stringify(buildNumber) },
   build: {
     outDir: fileURLToPath(new URL('../../dist/editor', import.meta.url)),
     emptyOutDir: true,

@@ -13,6 +13,7 @@
 // key>" when the host was started with one.
 
 import type { ControlKind } from '../models/control-model.ts';
+import type { SettingsForm } from '../core/settings-validator.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
@@ -70,7 +71,27 @@ export type EditorCommand =
    * The settings dialog's remote switch, or Enter in its port or PIN field. The result is
    * { remoteEnabled: boolean, error: string | null }; the error is for the dialog's error line.
    */
-  | { cmd: 'updateRemote'; args: { on: boolean; port: string; pin: string } };
+  | { cmd: 'updateRemote'; args: { on: boolean; port: string; pin: string } }
+  /** The settings dialog's working copies (see SettingsForm), the PIN among them. */
+  | { cmd: 'getSettings'; args?: undefined }
+  /** The host's LAN address for the remote (text), or null when it has none. */
+  | { cmd: 'detectLanAddress'; args?: undefined }
+  /** The settings dialog's "ÜBERNEHMEN": the host checks the form again, then takes it over. */
+  | { cmd: 'applySettings'; args: SettingsForm }
+  /** The remote edit dialog's "Speichern"; pageIds in the order they were ticked. */
+  | { cmd: 'editRemote'; args: { profileId: string; name: string; allPages: boolean; pageIds: string[] } }
+  | { cmd: 'deleteRemote'; args: { profileId: string } }
+  /** The show library and the backups (ShowLists), newest first. */
+  | { cmd: 'listShows'; args?: undefined }
+  /** Saves the open show into the library ("Show sichern") or as a copy ("Duplizieren"). */
+  | { cmd: 'saveShow'; args: { name: string; duplicate: boolean } }
+  /** Opens a library show or a backup, named by its ShowEntry's file. */
+  | { cmd: 'openShow'; args: { file: string; isBackup: boolean } }
+  | { cmd: 'newShow'; args?: undefined }
+  /** Opens a show file's bytes (Base64). */
+  | { cmd: 'importShow'; args: { base64: string } }
+  /** The open show as a file: { fileName, text }. */
+  | { cmd: 'exportShow'; args?: undefined };
 
 export type EditorCommandName = EditorCommand['cmd'];
 
@@ -91,6 +112,8 @@ export interface RuntimeStatus {
   remotePort: number | null;
   lastError: string | null;
   switchingShow: boolean;
+  /** Ids of the remote profiles connected now; the host sends a change when one comes or goes. */
+  connectedRemoteIds: string[];
 }
 
 /** The page list without the controls: what the header, page column and pages manager show. */

@@ -14,6 +14,10 @@ import {
 import { checkedPicture } from '../models/picture-format.ts';
 import type { CommandEnvelope, EditorCommand, HostMessage, Json } from '../protocol/editor-protocol.ts';
 import type { ShowSession } from '../session/show-session.ts';
+import { ShownError } from '../session/session-types.ts';
+import * as library from '../session/show-library.ts';
+import * as settings from '../session/settings-operations.ts';
+import { _detectLanIpv4 } from '../core/lan-address.ts';
 
 /** What the host knows about one editor beyond the show: the controls it holds down. */
 export interface EditorClientState {
@@ -29,9 +33,6 @@ export interface CommandContext {
   /** Tells every editor. */
   broadcast(message: HostMessage): void;
 }
-
-/** An error the session has already shown in the message bar: the reply repeats its text as is. */
-class ShownError extends Error {}
 
 /** The reply text for a failed command. */
 export function commandErrorText(error: unknown): string {
@@ -61,6 +62,14 @@ function int(args: JsonObject, key: string): number {
   const value = num(args, key);
   if (!Number.isSafeInteger(value)) throw new FormatError(`"${key}" muss eine ganze Zahl sein`);
   return value;
+}
+
+function texts(args: JsonObject, key: string): string[] {
+  const value = field(args, key);
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+    throw new FormatError(`"${key}" muss eine Liste von Texten sein`);
+  }
+  return value as string[];
 }
 
 function bool(args: JsonObject, key: string): boolean {
@@ -353,6 +362,48 @@ export async function handleEditorCommand(
       });
       return { remoteEnabled: result.remoteEnabled, error: result.error };
     }
+    case 'getSettings':
+      return settings.settingsForm(s);
+    case 'detectLanAddress':
+      return _detectLanIpv4();
+    case 'applySettings':
+      await settings.applySettings(s, {
+        oscFeedbackHost: text(args, 'oscFeedbackHost'),
+        oscFeedbackPort: text(args, 'oscFeedbackPort'),
+        remoteEnabled: bool(args, 'remoteEnabled'),
+        remotePort: text(args, 'remotePort'),
+        remotePin: text(args, 'remotePin'),
+        watchServerAddress: text(args, 'watchServerAddress'),
+      });
+      return undefined;
+    case 'editRemote':
+      settings.editRemote(s, text(args, 'profileId'), {
+        name: text(args, 'name'),
+        allPages: bool(args, 'allPages'),
+        pageIds: texts(args, 'pageIds'),
+      });
+      return undefined;
+    case 'deleteRemote':
+      settings.deleteRemote(s, text(args, 'profileId'));
+      return undefined;
+    case 'listShows':
+      return await library.listShowLibrary(s);
+    case 'saveShow':
+      return await library.saveToLibrary(s, text(args, 'name'), bool(args, 'duplicate'));
+    case 'openShow':
+      await library.openLibraryShow(s, text(args, 'file'), bool(args, 'isBackup'));
+      return undefined;
+    case 'newShow':
+      await s._newShow();
+      return undefined;
+    case 'importShow': {
+      const bytes = decodeBase64Strict(text(args, 'base64'));
+      if (bytes === null) throw new FormatError('Die Datei kam nicht vollständig an (kein gültiges Base64)');
+      await s._importProject(bytes);
+      return undefined;
+    }
+    case 'exportShow':
+      return s._exportProject();
     default: {
       const unknown: { cmd: unknown } = command;
       throw new FormatError(`Unbekannter Befehl: ${String(unknown.cmd)}`);

@@ -77,6 +77,7 @@ function runtimeStatus(s: ShowSession): RuntimeStatus {
     remotePort: remoteRunning ? s._remotePort : null,
     lastError: s._lastError,
     switchingShow: s._switchingShow,
+    connectedRemoteIds: [...s._remoteServer.connectedProfileIds()].sort(),
   };
 }
 

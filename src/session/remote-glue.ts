@@ -19,6 +19,8 @@ export function createRemoteServer(s: ShowSession): RemoteServer {
       addProfile(s, profile);
       return Promise.resolve();
     },
+    // The remotes workspace shows who is connected.
+    onConnectionsChanged: () => s._redraw(),
   });
 }
 

@@ -36,3 +36,9 @@ export const idleRemoteServer: SessionRemoteServer = {
   stop: () => Promise.resolve(),
   connectedProfileIds: () => new Set<string>(),
 };
+
+/**
+ * An error whose text is complete as it stands (already in the message bar, or meant for a
+ * dialog's error line): a reply repeats it unchanged.
+ */
+export class ShownError extends Error {}

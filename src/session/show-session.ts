@@ -27,6 +27,7 @@ import {
   type SessionNotice,
   type SessionRemoteServer,
 } from './session-types.ts';
+import * as library from './show-library.ts';
 import * as loading from './show-loading.ts';
 
 export const executionLogLimit = 250;
@@ -262,6 +263,15 @@ export class ShowSession {
   }
   _loadShow(project: StageProject): Promise<void> {
     return loading.loadShow(this, project);
+  }
+  _newShow(): Promise<void> {
+    return library.newShow(this);
+  }
+  _importProject(bytes: Uint8Array): Promise<void> {
+    return library.importProject(this, bytes);
+  }
+  _exportProject(): { fileName: string; text: string } {
+    return library.exportProject(this);
   }
 
   // ---- feedback ----
