@@ -187,9 +187,10 @@ async function choose(page: Page, scope: Locator, dropDown: string, item: string
   await page.getByRole('option', { name: item, exact: true }).click();
 }
 
-async function optionsOf(page: Page, scope: Locator, dropDown: string): Promise<string[]> {
+async function optionsOf(page: Page, scope: Locator, dropDown: string, shot?: string): Promise<string[]> {
   await scope.getByRole('combobox', { name: dropDown }).click();
   const texts = await page.getByRole('option').allTextContents();
+  if (shot) await page.screenshot({ path: `${shots}/${shot}` });
   await page.keyboard.press('Escape');
   return texts;
 }
@@ -202,7 +203,7 @@ describe('what the inspector shows and stores', () => {
     const go = await openProperties(page, 'go');
     const release = go.getByRole('combobox', { name: 'Freigabe durch' });
     expect(await release.textContent()).toBe('Freigabe fehlt · gesperrt');
-    expect(await optionsOf(page, go, 'Freigabe durch')).toEqual([
+    expect(await optionsOf(page, go, 'Freigabe durch', 'release-list-1300.png')).toEqual([
       'Keine Sperre',
       'Halten',
       'Licht an',
@@ -343,6 +344,36 @@ describe('what the inspector shows and stores', () => {
   });
 });
 
+describe('duplicating and deleting', () => {
+  it('closes for DUPLIZIEREN and LÖSCHEN, which act on its control', async () => {
+    host = await startHost(partnerShow());
+    const page = await open();
+    await editMode(page);
+    await (await openProperties(page, 'hold')).getByRole('button', { name: 'DUPLIZIEREN' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    const copy = page.locator('[data-testid^="control-control-"]');
+    await copy.waitFor();
+    expect(await copy.textContent()).toContain('Halten');
+    await expect.poll(() => copy.getAttribute('data-selected')).toBe('true');
+    const copyId = (await copy.getAttribute('data-testid'))!.slice('control-'.length);
+
+    await (await openProperties(page, copyId)).getByRole('button', { name: 'LÖSCHEN' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await copy.waitFor({ state: 'detached' });
+    await page.getByTestId('control-hold').waitFor();
+  });
+
+  it('closes when another editor deletes its control', async () => {
+    host = await startHost(partnerShow());
+    const [a, b] = [await open(), await open()];
+    await editMode(a);
+    await editMode(b);
+    await openProperties(a, 'latch');
+    await (await openProperties(b, 'latch')).getByRole('button', { name: 'LÖSCHEN' }).click();
+    await dialog(a).waitFor({ state: 'detached' });
+  });
+});
+
 describe('the look of the dialog', () => {
   it('is finished for every kind of control on a phone and on a desktop', async () => {
     host = await startHost(partnerShow());
@@ -355,12 +386,23 @@ describe('the look of the dialog', () => {
       for (const id of ['go', 'latch', 'level', 'lamp']) {
         const properties = await openProperties(page, id);
         await page.screenshot({ path: `${shots}/properties-${id}-${width}.png` });
+        // The end of the inspector, with the feedback fields of the kind shown.
+        const feedback = properties.getByRole('switch', { name: 'Feedback aktiv' });
+        if ((await feedback.getAttribute('aria-checked')) !== 'true') await feedback.click();
         const body = properties.locator('.properties-body');
         await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
         await page.screenshot({ path: `${shots}/properties-${id}-${width}-end.png` });
         await properties.getByRole('button', { name: 'Eigenschaften schließen' }).click();
         await properties.waitFor({ state: 'detached' });
       }
+      // The title bar opens the selected control's properties too: a button on a desktop, an
+      // entry of the condensed menu on a phone.
+      if (width > 1120) await page.getByRole('button', { name: 'Element bearbeiten' }).click();
+      else {
+        await page.getByRole('button', { name: 'Einstellungen und Show' }).click();
+        await page.getByRole('menuitem', { name: 'Eigenschaften' }).click();
+      }
+      expect(await dialog(page).getByLabel('Name').inputValue()).toBe('Lampe');
     }
   });
 });

@@ -78,7 +78,6 @@ function PropertiesContent({ record }: { record: JsonRecord }) {
       className="dialog properties-dialog"
       aria-describedby={undefined}
       data-testid="element-properties-dialog"
-      onOpenAutoFocus={(event) => event.preventDefault()}
     >
       <div
         style={{
