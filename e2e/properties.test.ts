@@ -11,7 +11,15 @@ import { StageControlModel } from '../src/models/control-model.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { launchBrowser } from './browser.ts';
-import { type Host, button, levelFader, openEditor, startHost, stopHost } from './editor-support.ts';
+import {
+  type Host,
+  button,
+  levelFader,
+  openEditor,
+  startHost,
+  stopHost,
+  terminateHost,
+} from './editor-support.ts';
 
 const shots = '/work/shots/h12a';
 
@@ -194,6 +202,22 @@ async function optionsOf(page: Page, scope: Locator, dropDown: string, shot?: st
   await page.keyboard.press('Escape');
   return texts;
 }
+
+describe('a host that goes away', () => {
+  it('gets what was typed while it was gone once the editor is connected again', async () => {
+    host = await startHost(partnerShow());
+    const page = await open();
+    await editMode(page);
+    const name = (await openProperties(page, 'hold')).getByLabel('Name');
+    await name.fill('Vor dem Neustart');
+    await savedControl('hold', (c) => c.label === 'Vor dem Neustart');
+    await terminateHost(host);
+    await name.fill('Nach dem Neustart');
+    host = await startHost(undefined, { dataDir: host.dataDir, port: host.port });
+    await savedControl('hold', (c) => c.label === 'Nach dem Neustart');
+    expect(await name.inputValue()).toBe('Nach dem Neustart');
+  });
+});
 
 describe('what the inspector shows and stores', () => {
   it('keeps broken partner links visible and selected until another entry is chosen', async () => {

@@ -7,6 +7,7 @@
 import { StageControlModel } from '../models/control-model.ts';
 import { encodeJson } from '../models/json-readers.ts';
 import type { EditorCommand, Json, JsonRecord } from '../protocol/editor-protocol.ts';
+import { notConnectedText } from './host-connection.ts';
 
 export type UpdateSender = (command: EditorCommand) => Promise<Json | undefined>;
 
@@ -24,6 +25,8 @@ export class PropertiesSync {
   private readonly changedIn = new Map<string, number>();
   private sent = 0;
   private answered = 0;
+  /** Edits may not have reached the host before the connection broke: send them again. */
+  private lost = false;
   /** A picture is on its way: later edits wait for its hash. */
   private uploading = false;
   private held = false;
@@ -120,6 +123,12 @@ export class PropertiesSync {
       merged = true;
     }
     if (merged) this.onMerged();
+    // The first record after a reconnect is the host's "hello": it lacks what was lost.
+    if (this.lost) {
+      this.lost = false;
+      if (this.uploading) this.held = true;
+      else this.dispatchQuietly();
+    }
   }
 
   /** Marks the keys that differ from what was last sent or merged as changed by the next send. */
@@ -142,11 +151,15 @@ export class PropertiesSync {
       cmd: 'updateControl',
       args: imageBase64 === undefined ? args : { ...args, imageBase64 },
     });
-    // Answers come in order; a refused or lost command is answered too (the bar shows why).
+    // Answers come in order. A refused command is answered too (the bar shows why); one lost
+    // with the connection keeps its fields protected until they are sent again.
     const settle = () => {
       this.answered = Math.max(this.answered, number);
     };
-    done.then(settle, settle);
+    done.then(settle, (error: unknown) => {
+      if (error instanceof Error && error.message === notConnectedText) this.lost = true;
+      else settle();
+    });
     return done;
   }
 }
