@@ -337,6 +337,8 @@ describe('what the inspector shows and stores', () => {
     const png = await pngOf(page, '#38d996');
     await pick({ name: 'logo.png', mimeType: 'image/png', buffer: png });
     await go.getByTestId('picture-line').getByText('logo.png').waitFor();
+    await go.getByTestId('picture-line').locator('img').waitFor();
+    await page.screenshot({ path: `${shots}/picture-1300.png` });
     await go.getByLabel('Name').fill('Mit Bild');
     let saved = await savedControl('go', (c) => c.imageBytes !== null && c.label === 'Mit Bild');
     expect(Buffer.from(saved.imageBytes!).equals(png)).toBe(true);

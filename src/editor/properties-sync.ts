@@ -59,8 +59,7 @@ export class PropertiesSync {
   /** The inspector changed the copy: send it. */
   changed(): void {
     this.note(this.record());
-    if (this.uploading) this.held = true;
-    else this.dispatchQuietly();
+    this.flush();
   }
 
   /**
@@ -126,8 +125,7 @@ export class PropertiesSync {
     // The first record after a reconnect is the host's "hello": it lacks what was lost.
     if (this.lost) {
       this.lost = false;
-      if (this.uploading) this.held = true;
-      else this.dispatchQuietly();
+      this.flush();
     }
   }
 
@@ -137,6 +135,12 @@ export class PropertiesSync {
       if (!sameJson(record[key], this.shadow[key])) this.changedIn.set(key, this.sent + 1);
     }
     this.shadow = record;
+  }
+
+  /** Sends the copy, or, while a picture is on its way, sends it after that. */
+  private flush(): void {
+    if (this.uploading) this.held = true;
+    else this.dispatchQuietly();
   }
 
   /** A refusal is in the message bar already. */
