@@ -152,6 +152,28 @@ describe('naming a new control', () => {
     expect((await savedControl(id, (c) => c.label === 'Intro Licht')).label).toBe('Intro Licht');
   });
 
+  it('shows changes of another dialog on the same control, and keeps its own text', async () => {
+    host = await startHost(partnerShow());
+    const [a, b] = [await open(), await open(500, 900)];
+    await editMode(a);
+    await editMode(b);
+    const mine = await openProperties(a, 'hold');
+    const theirs = await openProperties(b, 'hold');
+    await mine.getByLabel('Name').fill('Halten links');
+    await expect.poll(() => theirs.getByLabel('Name').inputValue()).toBe('Halten links');
+    await theirs
+      .getByRole('group', { name: 'Farbe' })
+      .getByRole('button', { name: 'Aktivfarbe Gelb' })
+      .click();
+    const yellow = mine
+      .getByRole('group', { name: 'Farbe' })
+      .getByRole('button', { name: 'Aktivfarbe Gelb' });
+    await expect.poll(() => yellow.getAttribute('aria-pressed')).toBe('true');
+    expect(await mine.getByLabel('Name').inputValue()).toBe('Halten links');
+    const saved = await savedControl('hold', (c) => c.activeColorValue === 0xffffe600);
+    expect(saved.label).toBe('Halten links');
+  });
+
   it('loses and reorders no keystroke when the host answers late', async () => {
     host = await startHost(partnerShow());
     const page = await open();
@@ -312,6 +334,12 @@ describe('what the inspector shows and stores', () => {
     await level.getByLabel('Max').fill('abc');
     await level.getByLabel('Argument Index').fill('3');
     await savedControl('level', (c) => c.feedbackArgIndex === 3 && c.feedbackMax === 1);
+    expect(await level.getByLabel('Max').inputValue()).toBe('abc');
+    // A closed section keeps its fields as they were.
+    const feedback = level.getByRole('button', { name: 'OSC-Feedback' });
+    await feedback.click();
+    expect(await level.getByLabel('Max').isVisible()).toBe(false);
+    await feedback.click();
     expect(await level.getByLabel('Max').inputValue()).toBe('abc');
   });
 
