@@ -4,6 +4,7 @@
 // a desktop. Run `npm run build` first.
 
 import * as fs from 'node:fs/promises';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -21,7 +22,8 @@ import {
   terminateHost,
 } from './editor-support.ts';
 
-const shots = '/work/shots/h12a';
+/** Where the screenshots go for a person to look at; PELLQUIN_SHOTS chooses another folder. */
+const shots = process.env.PELLQUIN_SHOTS ?? path.join(os.tmpdir(), 'pellquin-properties');
 
 let browser: Browser;
 let host: Host | undefined;
