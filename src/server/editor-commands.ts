@@ -171,6 +171,8 @@ export function releaseHolds(s: ShowSession, client: EditorClientState): void {
   client.held.clear();
   for (const id of ids) {
     const control = s.findControl(id);
+    // A hold still timing fires nothing once its editor has let go.
+    if (control !== null) s._pressProtection.cancel(control.id);
     if (control === null || !control.active) continue;
     if (control.mode === 'momentary' || control.mode === 'trigger') void s._releaseControl(control);
   }
@@ -243,7 +245,8 @@ export async function handleEditorCommand(
   switch (command.cmd) {
     case 'pressControl': {
       const control = controlOf(s, args);
-      if (control.mode === 'momentary' || control.mode === 'trigger') ctx.client.held.add(control.id);
+      if (control.mode === 'momentary' || control.mode === 'trigger' || control.pressProtection === 'hold')
+        ctx.client.held.add(control.id);
       // Not awaited: the reply confirms the press; the session shows failures in the message bar.
       void s._pressControl(control);
       return undefined;

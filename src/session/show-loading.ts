@@ -88,6 +88,7 @@ export async function loadShow(s: ShowSession, project: StageProject): Promise<v
       if (control.mode === 'momentary' && control.active) await s._releaseControl(control);
     }
     s._actionEngine.cancelTransientWork();
+    s._pressProtection.clear();
     await s._remoteServer.stop();
     if (s._disposed) return;
     applyProject(s, project, true);
