@@ -85,42 +85,40 @@ export function buildRemoteState(
       id: page.id,
       name: page.name,
       watchEnabled: page.watchEnabled,
-      controls: page.controls.map((c) =>
-        withProtection(c, pressStateOf, {
-          id: c.id,
-          label: c.label,
-          kind: c.kind,
-          x: c.x,
-          y: c.y,
-          width: c.width,
-          height: c.height,
-          mode: c.mode,
-          status: controlStatusText(c),
-          enabled: isUnlocked(c),
-          active: c.active,
-          activeColorValue: c.activeColorValue,
-          inactiveColorValue: c.inactiveColorValue,
-          value: c.value,
-        }),
-      ),
+      controls: page.controls.map((c) => ({
+        id: c.id,
+        label: c.label,
+        kind: c.kind,
+        x: c.x,
+        y: c.y,
+        width: c.width,
+        height: c.height,
+        mode: c.mode,
+        status: controlStatusText(c),
+        enabled: isUnlocked(c),
+        active: c.active,
+        activeColorValue: c.activeColorValue,
+        inactiveColorValue: c.inactiveColorValue,
+        value: c.value,
+        ...protectionState(c, pressStateOf),
+      })),
     })),
   };
 }
 
-/** The protection keys are added only where a protection is set, so other controls read as before. */
-function withProtection(
+/** The protection keys, only where a protection is set, so other controls read as before. */
+function protectionState(
   control: StageControlModel,
   pressStateOf: (control: StageControlModel) => PressState | null,
-  state: RemoteControlState,
-): RemoteControlState {
+): Pick<RemoteControlState, 'pressProtection' | 'holdTimeMs' | 'pressState'> {
   const rule = protectionRuleOf(control);
-  if (rule === null) return state;
+  if (rule === null) return {};
   const pressState = pressStateOf(control);
-  const extra: { -readonly [K in keyof RemoteControlState]?: RemoteControlState[K] } = {};
-  if (rule.protection !== 'immediate') extra.pressProtection = rule.protection;
-  if (rule.protection === 'hold') extra.holdTimeMs = rule.holdTimeMs;
-  if (pressState !== null) extra.pressState = pressState;
-  return { ...state, ...extra };
+  return {
+    ...(rule.protection === 'immediate' ? {} : { pressProtection: rule.protection }),
+    ...(rule.protection === 'hold' ? { holdTimeMs: rule.holdTimeMs } : {}),
+    ...(pressState === null ? {} : { pressState }),
+  };
 }
 
 /** The profile whose id matches, but only while its token is still the one registered with. */
