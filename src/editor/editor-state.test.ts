@@ -38,6 +38,8 @@ const hello: HostMessage = {
     lastError: null,
     switchingShow: false,
     connectedRemoteIds: [],
+    canUndo: false,
+    canRedo: false,
   },
   version: '1',
 };

@@ -94,7 +94,11 @@ export type EditorCommand =
   /** Opens a show file's bytes (Base64). */
   | { cmd: 'importShow'; args: { base64: string } }
   /** The open show as a file: { fileName, text }. */
-  | { cmd: 'exportShow'; args?: undefined };
+  | { cmd: 'exportShow'; args?: undefined }
+  /** Undoes the newest edit of the show (every editor shares one history); the result is a boolean. */
+  | { cmd: 'undo'; args?: undefined }
+  /** Redoes the edit undone last; the result is a boolean. */
+  | { cmd: 'redo'; args?: undefined };
 
 export type EditorCommandName = EditorCommand['cmd'];
 
@@ -117,6 +121,9 @@ export interface RuntimeStatus {
   switchingShow: boolean;
   /** Ids of the remote profiles connected now; the host sends a change when one comes or goes. */
   connectedRemoteIds: string[];
+  /** Whether an edit of the show can be undone or redone now. */
+  canUndo: boolean;
+  canRedo: boolean;
 }
 
 /** The page list without the controls: what the header, page column and pages manager show. */

@@ -19,6 +19,7 @@ import * as library from '../session/show-library.ts';
 import * as settings from '../session/settings-operations.ts';
 import { _detectLanIpv4 } from '../core/lan-address.ts';
 import { pictureHash } from './editor-sync.ts';
+import { undoStepOf } from './undo-steps.ts';
 
 /** What the host knows about one editor beyond the show: the controls it holds down. */
 export interface EditorClientState {
@@ -236,10 +237,14 @@ function clearExecutionLog(ctx: CommandContext): void {
 // ---- the one switch ----
 
 /** Runs one command; the result is the reply's "result". Fails for a refused command. */
-export async function handleEditorCommand(
-  ctx: CommandContext,
-  command: EditorCommand,
-): Promise<Json | undefined> {
+export function handleEditorCommand(ctx: CommandContext, command: EditorCommand): Promise<Json | undefined> {
+  // An edit of the show becomes a step of the undo history.
+  const step = undoStepOf(ctx.session, command);
+  if (step === null) return runEditorCommand(ctx, command);
+  return ctx.session._undoHistory.record(step, () => runEditorCommand(ctx, command));
+}
+
+async function runEditorCommand(ctx: CommandContext, command: EditorCommand): Promise<Json | undefined> {
   const s = ctx.session;
   const args = argsOf(command);
   switch (command.cmd) {
@@ -409,6 +414,10 @@ export async function handleEditorCommand(
     }
     case 'exportShow':
       return s._exportProject();
+    case 'undo':
+      return await s._undoHistory.undo();
+    case 'redo':
+      return await s._undoHistory.redo();
     default: {
       const unknown: { cmd: unknown } = command;
       throw new FormatError(`Unbekannter Befehl: ${String(unknown.cmd)}`);

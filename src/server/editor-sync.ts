@@ -78,6 +78,8 @@ function runtimeStatus(s: ShowSession): RuntimeStatus {
     lastError: s._lastError,
     switchingShow: s._switchingShow,
     connectedRemoteIds: [...s._remoteServer.connectedProfileIds()].sort(),
+    canUndo: s._undoHistory.canUndo,
+    canRedo: s._undoHistory.canRedo,
   };
 }
 

@@ -31,6 +31,7 @@ import {
 } from './session-types.ts';
 import * as library from './show-library.ts';
 import * as loading from './show-loading.ts';
+import { UndoHistory } from './undo-history.ts';
 
 export const executionLogLimit = 250;
 export const agendaLogLimit = 100;
@@ -74,6 +75,8 @@ export class ShowSession {
   readonly _agenda: AgendaScheduler;
   _remoteServer: SessionRemoteServer;
   readonly _pressProtection: PressProtection;
+  /** Edits of the show, shared by every editor. */
+  readonly _undoHistory = new UndoHistory(this);
   readonly _watchAddressBridge = new PlatformWatchAddressBridge();
   _saveTimer: ReturnType<typeof setTimeout> | null = null;
   _switchingShow = false;
