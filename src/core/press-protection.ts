@@ -10,6 +10,17 @@ import type { PressProtection as Protection, StageControlModel } from '../models
 /** What a card shows beyond its own state while a protection is at work. */
 export type PressState = 'holding' | 'armed' | 'ignored';
 
+/** What a card says while a protection is at work, on the stage and on the browser remote. */
+export const pressStateTexts: Readonly<Record<PressState, string>> = {
+  holding: 'HALTEN …',
+  armed: 'NOCHMAL TIPPEN',
+  ignored: 'IGNORIERT · ZU FRÜH',
+};
+
+export function isPressState(value: unknown): value is PressState {
+  return value === 'holding' || value === 'armed' || value === 'ignored';
+}
+
 export const armWindowMs = 3000;
 /** How long a card shows that a press was ignored. */
 export const ignoredShownMs = 1500;
@@ -39,11 +50,6 @@ export function protectionRuleOf(
     holdTimeMs: clamp(control.holdTimeMs, minHoldTimeMs, maxHoldTimeMs),
     minPressIntervalMs,
   };
-}
-
-/** Whether presses need a gesture (held or tapped twice) that a watch cannot give. */
-export function needsGesture(control: Pick<StageControlModel, 'pressProtection'>): boolean {
-  return control.pressProtection !== 'immediate';
 }
 
 export interface PressProtectionCallbacks {

@@ -59,6 +59,10 @@ function setPressed(id: string, pressed: boolean): void {
   });
 }
 
+function mustHold(control: StageControlModel): boolean {
+  return control.pressProtection === 'hold';
+}
+
 export function pressControl(control: StageControlModel): void {
   if (control.mode === 'trigger' || control.mode === 'momentary') setPressed(control.id, true);
   run({ cmd: 'pressControl', args: controlRef(control) });
@@ -98,7 +102,9 @@ export class CardGestures {
     }
     if (control.kind === 'fader') return;
     this.gesture = { kind: 'live', pointerId: event.pointerId, startX: event.clientX, startY: event.clientY };
-    if (unlocked && (control.mode === 'trigger' || control.mode === 'momentary')) pressControl(control);
+    // A control that must be held is pressed on touch down whatever its mode: the host times the hold.
+    const downPress = control.mode === 'trigger' || control.mode === 'momentary' || mustHold(control);
+    if (unlocked && downPress) pressControl(control);
   };
 
   onPointerMove = (event: ReactPointerEvent<HTMLElement>): void => {
@@ -150,7 +156,8 @@ export class CardGestures {
     releaseControl(control);
     // A touch that began in live mode and ends after the switch to edit mode only lets go.
     const tap = Math.hypot(event.clientX - gesture.startX, event.clientY - gesture.startY) < tapSlopPx;
-    if (tap && unlocked && !this.input.editing && control.mode === 'toggle') pressControl(control);
+    if (tap && unlocked && !this.input.editing && control.mode === 'toggle' && !mustHold(control))
+      pressControl(control);
   };
 
   onPointerCancel = (event: ReactPointerEvent<HTMLElement>): void => {
