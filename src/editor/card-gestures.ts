@@ -4,6 +4,7 @@
 // a toggle.
 
 import type { PointerEvent as ReactPointerEvent } from 'react';
+import { protectionRuleOf } from '../core/press-protection.ts';
 import type { StageControlModel } from '../models/control-model.ts';
 import { sendFinal, sendPerFrame, setDraft } from './control-sends.ts';
 import { controlRef, selectControl } from './editor-actions.ts';
@@ -64,7 +65,9 @@ function mustHold(control: StageControlModel): boolean {
 }
 
 export function pressControl(control: StageControlModel): void {
-  if (control.mode === 'trigger' || control.mode === 'momentary') setPressed(control.id, true);
+  // A protected press may fire nothing yet (or at all): the host's record shows when it does.
+  const immediate = protectionRuleOf(control) === null;
+  if (immediate && (control.mode === 'trigger' || control.mode === 'momentary')) setPressed(control.id, true);
   run({ cmd: 'pressControl', args: controlRef(control) });
 }
 

@@ -2,12 +2,13 @@
 // time, the control armed for the second tap, or a press ignored for coming too soon.
 
 import { pressStateTexts, type PressState } from '../core/press-protection.ts';
-import { c, css } from './theme.ts';
+import { c } from './theme.ts';
 
+// Opaque, so the band covers the card's status line beneath it.
 const looks: Readonly<Record<PressState, { colour: string; background: string }>> = {
-  holding: { colour: c.secondary, background: css(0xff08060d, 0.72) },
-  armed: { colour: '#f4b83f', background: css(0xfff4b83f, 0.22) },
-  ignored: { colour: c.red, background: css(0xffff536e, 0.22) },
+  holding: { colour: c.text, background: '#2a2135' },
+  armed: { colour: '#f4b83f', background: '#3a2d12' },
+  ignored: { colour: c.red, background: '#3d1621' },
 };
 
 export function PressStateOverlay({
@@ -32,7 +33,7 @@ export function PressStateOverlay({
         left: 0,
         right: 0,
         bottom: 0,
-        padding: '5px 8px 7px',
+        padding: '7px 8px 9px',
         background: look.background,
         color: look.colour,
         fontWeight: 900,
