@@ -15,7 +15,6 @@ import {
   type Host,
   UdpReceiver,
   button,
-  centre,
   freePort,
   openEditor,
   osc,
