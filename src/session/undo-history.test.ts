@@ -50,10 +50,10 @@ function show(): StageProject {
   });
 }
 
-/** The show file text of the session's show, as a save would write it. */
 const tinyPng =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
+/** The show file text of the session's show, as a save would write it. */
 const documentText = (): string => session._currentProject().encode();
 
 async function ok(cmd: string, args?: unknown): Promise<unknown> {
@@ -65,8 +65,8 @@ async function ok(cmd: string, args?: unknown): Promise<unknown> {
 const record = (id: string): Record<string, unknown> =>
   JSON.parse(encodeJson(session.findControl(id)!.toJson())) as Record<string, unknown>;
 
-const update = (id: string, change: Record<string, unknown>, pageId = 'a') =>
-  ok('updateControl', { pageId, controlId: id, control: { ...record(id), ...change } });
+const update = (id: string, change: Record<string, unknown>) =>
+  ok('updateControl', { pageId: 'a', controlId: id, control: { ...record(id), ...change } });
 
 const place = (x: number, final: boolean) =>
   ok('placeControl', { pageId: 'a', controlId: 'go', x, y: 60, width: 200, height: 120, final });
