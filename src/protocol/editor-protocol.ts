@@ -11,6 +11,9 @@
 // is true, unlike in the show file, which never saves it so); and a reply to a frame without a
 // usable "id" has "re": -1. The socket is "/ws" on the editor's own origin, with "?key=<access
 // key>" when the host was started with one.
+//
+// While a press protection is at work on a control, its record also carries "pressState"
+// ("holding", "armed" or "ignored"); the key is absent otherwise.
 
 import type { ControlKind } from '../models/control-model.ts';
 import type { SettingsForm } from '../core/settings-validator.ts';
