@@ -12,6 +12,7 @@ import { MobileWorkspaceNav } from './mobile-workspace-nav.tsx';
 import { PageDialog } from './page-dialog.tsx';
 import { PagesColumn } from './pages-column.tsx';
 import { PagesManager } from './pages-manager.tsx';
+import { PropertiesDialog } from './properties-dialog.tsx';
 import { Rail } from './rail.tsx';
 import { c } from './theme.ts';
 import { useWindowSize } from './use-window-size.ts';
@@ -104,6 +105,7 @@ export function App() {
           <PagesManager />
           <PageDialog />
           <BackgroundDialogs />
+          <PropertiesDialog />
         </>
       )}
       <ConnectionNotice />
