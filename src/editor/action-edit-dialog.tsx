@@ -28,15 +28,9 @@ import {
   oscTypeTags,
   tcpDelimiters,
 } from './action-form.ts';
-import {
-  ErrorLine,
-  FieldRow,
-  SectionHeading,
-  SelectField,
-  SwitchField,
-  TextField,
-} from './dialog-fields.tsx';
+import { ErrorLine, FieldRow, SectionHeading, SelectField, TextField } from './dialog-fields.tsx';
 import { sendCommand } from './editor-store.ts';
+import { LabelledSwitch } from './labelled-switch.tsx';
 
 export interface MidiOutput {
   id: string;
@@ -153,7 +147,7 @@ function ActionEditContent({ action, onClose }: Pick<ActionEditDialogProps, 'act
         </FieldRow>
         {supportsValue && (
           <>
-            <SwitchField
+            <LabelledSwitch
               label="Wert vom Fader / Control übernehmen"
               checked={form.useControlValue}
               onChange={(useControlValue) => update({ useControlValue })}
@@ -512,12 +506,12 @@ function TcpFields({ form, update }: FormProps) {
   return (
     <>
       <HostPort form={form} update={update} />
-      <SwitchField
+      <LabelledSwitch
         label="Binäre Daten (HEX)"
         checked={form.tcpBinary}
         onChange={(tcpBinary) => update({ tcpBinary })}
       />
-      <SwitchField
+      <LabelledSwitch
         label="TLS-Verschlüsselung"
         checked={form.tcpTls}
         onChange={(tcpTls) => update({ tcpTls })}
@@ -529,7 +523,7 @@ function TcpFields({ form, update }: FormProps) {
             value={form.tcpPin}
             onChange={(tcpPin) => update({ tcpPin })}
           />
-          <SwitchField
+          <LabelledSwitch
             label="dLive-Anmeldung"
             checked={form.tcpAuth}
             onChange={(tcpAuth) => update({ tcpAuth })}

@@ -3,9 +3,9 @@
 // label, so screen readers and tests find it by that.
 
 import * as Select from '@radix-ui/react-select';
-import * as Switch from '@radix-ui/react-switch';
 import { Check, ChevronDown, Eye, EyeOff } from 'lucide-react';
 import { type ReactNode, useId, useState } from 'react';
+import './properties.css';
 import './dialog-fields.css';
 import { c } from './theme.ts';
 
@@ -113,19 +113,19 @@ export function SelectField(props: SelectFieldProps) {
             if (option) props.onChange(option.value);
           }}
         >
-          <Select.Trigger className="field select-trigger" aria-labelledby={labelId}>
+          <Select.Trigger className="select-trigger" aria-labelledby={labelId}>
             <Select.Value placeholder={<span style={{ color: c.muted }}>{props.placeholder ?? ''}</span>} />
             <Select.Icon>
               <ChevronDown size={18} color={c.muted} />
             </Select.Icon>
           </Select.Trigger>
           <Select.Portal>
-            <Select.Content className="select-content" position="popper" sideOffset={4}>
-              <Select.Viewport>
+            <Select.Content className="select-content over-dialogs" position="popper" sideOffset={4}>
+              <Select.Viewport className="select-viewport">
                 {props.options.map((option, i) => (
                   <Select.Item key={i} value={String(i)} className="select-item">
                     <Select.ItemText>{option.label}</Select.ItemText>
-                    <Select.ItemIndicator className="select-check">
+                    <Select.ItemIndicator>
                       <Check size={16} />
                     </Select.ItemIndicator>
                   </Select.Item>
@@ -136,24 +136,6 @@ export function SelectField(props: SelectFieldProps) {
         </Select.Root>
         {props.trailing}
       </div>
-    </div>
-  );
-}
-
-export function SwitchField(props: {
-  label: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-}) {
-  return (
-    <div className="switch-row">
-      <span>{props.label}</span>
-      <Switch.Root
-        className="switch"
-        aria-label={props.label}
-        checked={props.checked}
-        onCheckedChange={props.onChange}
-      />
     </div>
   );
 }
