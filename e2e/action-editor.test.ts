@@ -5,6 +5,8 @@
 // Run `npm run build` first.
 
 import * as fs from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testCertificate, type TestCertificate } from '../src/core/protocols/transport.test-support.ts';
@@ -13,7 +15,7 @@ import { launchBrowser } from './browser.ts';
 import { type Host, openEditor, startHost, stopHost } from './editor-support.ts';
 import { DatagramSink, HttpSink, OscDump, TcpSink, WebSocketSink, artNetSink, until } from './wire-peers.ts';
 
-const shots = '/work/shots/h12b';
+const shots = process.env.PELLQUIN_SHOTS ?? path.join(os.tmpdir(), 'pellquin-shots');
 
 let browser: Browser;
 let host: Host | undefined;
@@ -89,6 +91,8 @@ async function press(page: Page, id: string): Promise<void> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // Lets the switches finish their 120 ms slide.
+  await new Promise((r) => setTimeout(r, 200));
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
@@ -401,6 +405,59 @@ describe('a device library recipe, reviewed in the action dialog', () => {
       'dLive',
     );
     expect([...tcp.connections[0]!]).toEqual([...built.binaryPayload]);
+    await page.close();
+  });
+});
+
+describe('how the dialogs look on a phone and a desktop', () => {
+  const samples: [string, Record<string, string>][] = [
+    ['OSC', { 'Host / IP': '192.168.1.40', 'OSC Address': '/gma3/cmd', 'Wert 1': 'Go+ Sequence 1' }],
+    ['MIDI', {}],
+    ['HTTP', { Methode: 'POST', URL: 'http://192.168.1.20/api/cue', 'Benutzername (optional)': 'api' }],
+    ['UDP', { 'Host / IP': '192.168.1.30', Port: '7000', Payload: 'GO' }],
+    ['TCP', { 'Host / IP': '192.168.1.31', Port: '49280', Payload: 'set MIXER:Current/InCh/Fader/On 0 0 1' }],
+    ['WebSocket', { 'WebSocket URL': 'ws://192.168.1.50:9000', Payload: '{"cue":1}' }],
+    ['Art-Net / DMX', { 'Ziel IPv4': '2.0.0.10', Universe: '1', 'DMX Kanal': '12', Wert: '255' }],
+    ['ArtCommand', { 'Ziel IPv4': '2.0.0.10', ArtCommand: 'SwoutText=Playback&' }],
+    [
+      'Gerätemodul',
+      { 'grandMA3 IP': '192.168.1.40', 'OSC Port': '8000', 'grandMA3 Command': 'Go+ Sequence 1' },
+    ],
+    ['Wartezeit', { 'Wartezeit davor (ms)': '1500' }],
+  ];
+
+  it.each([
+    [500, 900],
+    [1300, 900],
+  ])('at %i × %i', async (width, height) => {
+    const page = await openEditor(browser, host!, width, height);
+    const { properties } = await addButtonWithProperties(page);
+    for (const [kind, fields] of samples) {
+      const dialog = await newAction(page, properties, kind);
+      await fill(dialog, { Name: `${kind} Beispiel`, ...fields });
+      if (kind === 'HTTP') await fill(dialog, { Passwort: 'geheim' });
+      if (kind === 'OSC')
+        await dialog.getByRole('switch', { name: 'Wert vom Fader / Control übernehmen' }).click();
+      if (kind === 'TCP') await dialog.getByRole('switch', { name: 'TLS-Verschlüsselung' }).click();
+      if (kind === 'MIDI') await dialog.getByTestId('action-error').waitFor();
+      await shoot(page, `action-${kind.replace(/[^A-Za-z]+/g, '-').toLowerCase()}-${width}`);
+      await dialog.getByRole('button', { name: 'ABBRECHEN' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await properties.getByRole('button', { name: 'Gerätebibliothek' }).click();
+    const library = libraryDialog(page);
+    await choose(page, library, 'Protokoll', 'OSC');
+    await choose(page, library, 'Marke', 'MA Lighting');
+    await choose(page, library, 'Produkt', 'grandMA3');
+    await choose(page, library, 'Funktion', 'Command Line');
+    await fill(library, { 'Host / IP': '192.168.1.40' });
+    await fill(library, { 'OSC-Präfix (optional)': '/show/' });
+    await library.getByRole('button', { name: 'Protokollquelle' }).click();
+    await shoot(page, `library-${width}`);
+    await library.getByRole('button', { name: 'Felder übernehmen' }).click();
+    await library.getByTestId('library-error').scrollIntoViewIfNeeded();
+    expect(await library.getByTestId('library-error').textContent()).toBe('Pultbefehl fehlt');
+    await shoot(page, `library-error-${width}`);
     await page.close();
   });
 });
