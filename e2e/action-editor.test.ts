@@ -409,6 +409,126 @@ describe('a device library recipe, reviewed in the action dialog', () => {
   });
 });
 
+describe('the sequence editor and what the action dialog shows', () => {
+  async function openProperties(page: Page, id: string): Promise<Locator> {
+    // An indicator's card says it cannot be operated (aria-disabled); it can still be edited.
+    await page.getByTestId(`control-${id}`).dblclick({ force: true });
+    const properties = page.getByTestId('element-properties-dialog');
+    await properties.waitFor();
+    return properties;
+  }
+
+  it('shows the blocks of each mode and kind, and moves, edits and deletes rows', async () => {
+    const page = await openEditor(browser, host!);
+    await page.getByTestId('mode-button').click();
+    let properties = await openProperties(page, 'ready');
+    expect(await properties.textContent()).toContain(
+      'Status-Elemente führen keine Actions aus. Ihr Zustand kommt aus Feedback oder dem gespeicherten Status.',
+    );
+    await page.getByRole('button', { name: 'Eigenschaften schließen' }).click();
+    properties = await openProperties(page, 'master');
+    expect(await properties.getByRole('region').allTextContents()).toEqual([
+      expect.stringContaining('BEI WERTÄNDERUNG'),
+    ]);
+    expect(await properties.getByRole('combobox', { name: 'Bedienverhalten' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Eigenschaften schließen' }).click();
+
+    properties = await openProperties(page, 'mute');
+    const titles = () => properties.locator('.sequence-title').allTextContents();
+    for (const [mode, expected] of [
+      ['Schalter', ['Beim Einschalten', 'Beim Ausschalten']],
+      ['Auslösen', ['Beim Auslösen']],
+      ['Gedrückt halten', ['Beim Drücken', 'Beim Loslassen']],
+    ] as const) {
+      await choose(page, properties, 'Bedienverhalten', mode);
+      await expect.poll(titles).toEqual(expected);
+    }
+    const pressed = properties.getByRole('region', { name: 'Beim Drücken' });
+    expect(await pressed.getByText('Keine Aktionen').count()).toBe(1);
+    for (const name of ['Erste', 'Zweite']) {
+      await pressed.getByRole('button', { name: 'Aktion hinzufügen' }).click();
+      const dialog = actionDialog(page);
+      await choose(page, dialog, 'Typ', 'UDP');
+      await fill(dialog, { Name: name, 'Host / IP': '127.0.0.1', Port: '9', 'Wartezeit davor (ms)': '25' });
+      await save(dialog);
+    }
+    const labels = () => pressed.locator('.sequence-label').allTextContents();
+    expect(await labels()).toEqual(['Erste', 'Zweite']);
+    expect(await pressed.getByRole('listitem').first().textContent()).toContain('25 ms');
+    expect(await pressed.getByRole('button', { name: 'Nach oben' }).first().isDisabled()).toBe(true);
+    await pressed.getByRole('button', { name: 'Nach oben' }).nth(1).click();
+    expect(await labels()).toEqual(['Zweite', 'Erste']);
+
+    // An HTTP action typed with a Basic header opens with the login in its fields, not in the JSON.
+    await pressed.getByRole('button', { name: 'Bearbeiten' }).first().click();
+    let dialog = actionDialog(page);
+    expect(await dialog.getByLabel('Name', { exact: true }).inputValue()).toBe('Zweite');
+    await choose(page, dialog, 'Typ', 'HTTP');
+    const auth = `Basic ${Buffer.from('api:geheim').toString('base64')}`;
+    await fill(dialog, { URL: 'http://127.0.0.1:9/x', 'Header JSON': `{"Authorization":"${auth}","X":"1"}` });
+    await save(dialog);
+    expect(await labels()).toEqual(['Zweite', 'Erste']);
+    expect(await pressed.getByRole('listitem').first().textContent()).toContain('GET http://127.0.0.1:9/x');
+    await pressed.getByRole('button', { name: 'Bearbeiten' }).first().click();
+    dialog = actionDialog(page);
+    expect(await dialog.getByLabel('Benutzername (optional)', { exact: true }).inputValue()).toBe('api');
+    expect(await dialog.getByLabel('Passwort', { exact: true }).inputValue()).toBe('geheim');
+    expect(await dialog.getByLabel('Header JSON', { exact: true }).inputValue()).toBe('{"X":"1"}');
+    await dialog.getByRole('button', { name: 'Aktion schließen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await pressed.getByRole('button', { name: 'Löschen' }).first().click();
+    expect(await labels()).toEqual(['Erste']);
+
+    // The lists reached the host: they are there when the dialog opens again.
+    await page.getByRole('button', { name: 'Eigenschaften schließen' }).click();
+    properties = await openProperties(page, 'mute');
+    await expect
+      .poll(() =>
+        properties.getByRole('region', { name: 'Beim Drücken' }).locator('.sequence-label').allTextContents(),
+      )
+      .toEqual(['Erste']);
+    await page.close();
+  });
+
+  it('offers the control value only where the action can take it', async () => {
+    const page = await openEditor(browser, host!);
+    await page.getByTestId('mode-button').click();
+    const properties = await openProperties(page, 'intro');
+    await properties
+      .getByRole('region', { name: 'Beim Auslösen' })
+      .getByRole('button', { name: 'Aktion hinzufügen' })
+      .click();
+    const dialog = actionDialog(page);
+    const valueSwitch = dialog.getByRole('switch', { name: 'Wert vom Fader / Control übernehmen' });
+    await valueSwitch.click();
+    await dialog.getByLabel('Ausgabewert Maximum', { exact: true }).waitFor();
+    await choose(page, dialog, 'Typ 1', 'b');
+    expect(await valueSwitch.count()).toBe(0);
+    await choose(page, dialog, 'Typ 1', 'f');
+    expect(await valueSwitch.getAttribute('aria-checked')).toBe('false');
+    await choose(page, dialog, 'Typ', 'Wartezeit');
+    expect(await valueSwitch.count()).toBe(0);
+    await choose(page, dialog, 'Typ', 'TCP');
+    await valueSwitch.click();
+    await dialog.getByRole('switch', { name: 'Binäre Daten (HEX)' }).click();
+    expect(await valueSwitch.count()).toBe(0);
+    await dialog.getByRole('switch', { name: 'Binäre Daten (HEX)' }).click();
+    expect(await valueSwitch.getAttribute('aria-checked')).toBe('false');
+    // TLS off takes the login with it.
+    await dialog.getByRole('switch', { name: 'TLS-Verschlüsselung' }).click();
+    await dialog.getByRole('switch', { name: 'dLive-Anmeldung' }).click();
+    await dialog.getByLabel('TCP-Passwort', { exact: true }).waitFor();
+    await dialog.getByRole('switch', { name: 'TLS-Verschlüsselung' }).click();
+    await dialog.getByRole('switch', { name: 'TLS-Verschlüsselung' }).click();
+    expect(await dialog.getByRole('switch', { name: 'dLive-Anmeldung' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
+    await dialog.getByRole('button', { name: 'ABBRECHEN' }).click();
+    await page.close();
+  });
+});
+
 describe('how the dialogs look on a phone and a desktop', () => {
   const samples: [string, Record<string, string>][] = [
     ['OSC', { 'Host / IP': '192.168.1.40', 'OSC Address': '/gma3/cmd', 'Wert 1': 'Go+ Sequence 1' }],
