@@ -352,6 +352,34 @@ describe('a device library recipe, reviewed in the action dialog', () => {
     return library;
   }
 
+  it('discards typed values and the later choices when another brand is chosen', async () => {
+    const page = await openEditor(browser, host!);
+    const { properties } = await addButtonWithProperties(page);
+    await properties.getByRole('button', { name: 'Gerätebibliothek' }).click();
+    const library = libraryDialog(page);
+    expect(await library.getByRole('button', { name: 'Felder übernehmen' }).isDisabled()).toBe(true);
+    await choose(page, library, 'Protokoll', 'TCP');
+    await choose(page, library, 'Marke', 'Yamaha');
+    await choose(page, library, 'Produkt', 'CL1');
+    await choose(page, library, 'Funktion', 'Scene aufrufen');
+    await fill(library, { 'Host / IP': '10.0.0.7' });
+    await choose(page, library, 'Marke', 'Shure');
+    expect(await library.getByRole('combobox', { name: 'Produkt', exact: true }).textContent()).toBe(
+      'Produkt wählen',
+    );
+    expect(await library.getByRole('combobox', { name: 'Funktion', exact: true }).count()).toBe(0);
+    expect(await library.getByRole('button', { name: 'Felder übernehmen' }).isDisabled()).toBe(true);
+    await choose(page, library, 'Marke', 'Yamaha');
+    await choose(page, library, 'Produkt', 'CL1');
+    await choose(page, library, 'Funktion', 'Scene aufrufen');
+    expect(await library.getByLabel('Host / IP', { exact: true }).inputValue()).toBe('');
+    expect(await library.getByLabel('TCP-Port', { exact: true }).inputValue()).toBe('49280');
+    await library.getByRole('button', { name: 'Abbrechen' }).click();
+    await library.waitFor({ state: 'detached' });
+    expect(await properties.getByText('Keine Aktionen').count()).toBe(1);
+    await page.close();
+  });
+
   it('refuses a field out of range, then opens the built action for review; SPEICHERN appends it', async () => {
     const page = await openEditor(browser, host!);
     const { id, properties } = await addButtonWithProperties(page);
@@ -572,6 +600,7 @@ describe('how the dialogs look on a phone and a desktop', () => {
     await choose(page, library, 'Funktion', 'Command Line');
     await fill(library, { 'Host / IP': '192.168.1.40' });
     await fill(library, { 'OSC-Präfix (optional)': '/show/' });
+    expect(await library.getByText('OSC-Adresse: /show/cmd', { exact: true }).count()).toBe(1);
     await library.getByRole('button', { name: 'Protokollquelle' }).click();
     await shoot(page, `library-${width}`);
     await library.getByRole('button', { name: 'Felder übernehmen' }).click();
