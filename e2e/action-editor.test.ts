@@ -280,7 +280,6 @@ describe('one action of each kind, built in the editor and fired', () => {
       `POST http://127.0.0.1:${web.port}/cue?nr=1`,
     );
     expect(await rows(properties).nth(7).textContent()).toContain('400 ms');
-    await shoot(page, 'sequence-1300');
 
     // Fired in live mode.
     await page.getByRole('button', { name: 'Eigenschaften schließen' }).click();
@@ -589,9 +588,13 @@ describe('how the dialogs look on a phone and a desktop', () => {
       if (kind === 'TCP') await dialog.getByRole('switch', { name: 'TLS-Verschlüsselung' }).click();
       if (kind === 'MIDI') await dialog.getByTestId('action-error').waitFor();
       await shoot(page, `action-${kind.replace(/[^A-Za-z]+/g, '-').toLowerCase()}-${width}`);
-      await dialog.getByRole('button', { name: 'ABBRECHEN' }).click();
+      // Some are kept, so the block shows rows.
+      const keep = ['OSC', 'Art-Net / DMX', 'Wartezeit'].includes(kind);
+      await dialog.getByRole('button', { name: keep ? 'SPEICHERN' : 'ABBRECHEN' }).click();
       await dialog.waitFor({ state: 'detached' });
     }
+    await properties.getByRole('region', { name: 'Beim Auslösen' }).scrollIntoViewIfNeeded();
+    await shoot(page, `sequence-${width}`);
     await properties.getByRole('button', { name: 'Gerätebibliothek' }).click();
     const library = libraryDialog(page);
     await choose(page, library, 'Protokoll', 'OSC');
