@@ -87,13 +87,13 @@ function ActionEditContent({ action, onClose }: Pick<ActionEditDialogProps, 'act
     });
   };
 
+  // Only on opening; a kind switched to MIDI loads in its own handler.
   useEffect(() => {
     alive.current = true;
     if (action?.kind === 'midi') refreshMidi();
     return () => {
       alive.current = false;
     };
-    // Only on opening; a kind switched to MIDI loads in its own handler.
   }, []);
 
   const chooseKind = (kind: ActionKind) => {

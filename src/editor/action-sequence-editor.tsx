@@ -3,7 +3,7 @@
 // owns the control sends it to the host.
 
 import { ArrowUp, Pencil, Plus, Trash2, WandSparkles } from 'lucide-react';
-import { useReducer, useState } from 'react';
+import { type ReactNode, useReducer, useState } from 'react';
 import { actionKindLabel, type StageAction } from '../models/action-model.ts';
 import type { InteractionMode, StageControlModel } from '../models/control-model.ts';
 import { ActionEditDialog } from './action-edit-dialog.tsx';
@@ -153,12 +153,7 @@ function SequenceBlock(props: { title: string; actions: StageAction[]; onChange:
   );
 }
 
-function RowButton(props: {
-  label: string;
-  disabled?: boolean;
-  onClick: () => void;
-  children: React.ReactNode;
-}) {
+function RowButton(props: { label: string; disabled?: boolean; onClick: () => void; children: ReactNode }) {
   return (
     <button
       type="button"

@@ -1,6 +1,6 @@
 // The inputs of the action and device library dialogs: labelled text fields (with a show/hide
-// button for passwords), drop-downs, switches and side-by-side rows. Each is named by its visible
-// label, so screen readers and tests find it by that.
+// button for passwords), drop-downs, side-by-side rows and the error line. Each input is named by
+// its visible label, so screen readers and tests find it by that.
 
 import * as Select from '@radix-ui/react-select';
 import { Check, ChevronDown, Eye, EyeOff } from 'lucide-react';
@@ -27,7 +27,6 @@ interface TextFieldProps {
   help?: string;
   /** Share of the row's width, for fields side by side. */
   grow?: number;
-  testId?: string;
 }
 
 export function TextField(props: TextFieldProps) {
@@ -37,7 +36,6 @@ export function TextField(props: TextFieldProps) {
     id,
     value: props.value,
     placeholder: props.hint,
-    'data-testid': props.testId,
     onChange: (event: { target: { value: string } }) => props.onChange(event.target.value),
     autoComplete: 'off',
     autoCorrect: 'off',
@@ -77,7 +75,7 @@ export function TextField(props: TextFieldProps) {
   );
 }
 
-export interface Choice {
+interface Choice {
   value: string;
   label: string;
 }
