@@ -92,7 +92,20 @@ function ColorDialogContent({ initial, onChosen }: { initial: number; onChosen: 
         HEX · RRGGBB
       </label>
       <div style={{ position: 'relative' }}>
-        <span style={{ position: 'absolute', left: 12, top: 13, fontSize: 15, color: c.muted }}>#</span>
+        <span
+          style={{
+            position: 'absolute',
+            left: 12,
+            top: 0,
+            bottom: 0,
+            display: 'flex',
+            alignItems: 'center',
+            fontSize: 15,
+            color: c.muted,
+          }}
+        >
+          #
+        </span>
         <input
           id={hexId}
           className="field"

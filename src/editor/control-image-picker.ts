@@ -1,29 +1,16 @@
 // Choosing a control's own picture: a file input for images. A file over the size limit, or one
 // the browser cannot decode as a picture, is refused before a byte leaves the browser.
 
+import { base64Of } from './background-picker.ts';
+
 /** Large enough for a photo from a phone, small enough to keep shows and their saves quick. */
 export const maxControlImageBytes = 8 * 1024 * 1024;
 export const imageTooLargeText = 'Das Bild ist zu groß: höchstens 8 MB.';
 export const notAnImageText = 'Die Datei ist kein Bild, das sich anzeigen lässt.';
-const unreadableText = 'Die Bilddatei konnte nicht gelesen werden.';
 
 export interface PickedPicture {
   name: string;
   base64: string;
-}
-
-function base64Of(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      const comma = url.indexOf(',');
-      if (comma < 0) reject(new Error(unreadableText));
-      else resolve(url.slice(comma + 1));
-    };
-    reader.onerror = () => reject(new Error(unreadableText));
-    reader.readAsDataURL(file);
-  });
 }
 
 async function decodable(file: File): Promise<boolean> {
@@ -37,7 +24,7 @@ async function decodable(file: File): Promise<boolean> {
 }
 
 /** Checks and reads one file; the text says why a file is refused. */
-export async function readPicture(file: File): Promise<PickedPicture> {
+async function readPicture(file: File): Promise<PickedPicture> {
   if (file.size > maxControlImageBytes) throw new Error(imageTooLargeText);
   if (!(await decodable(file))) throw new Error(notAnImageText);
   return { name: file.name, base64: await base64Of(file) };
@@ -54,9 +41,7 @@ export function pickControlImage(
   input.onchange = () => {
     const file = input.files?.[0];
     if (!file) return;
-    readPicture(file).then(onPicked, (error: unknown) =>
-      onRefused(error instanceof Error ? error.message : unreadableText),
-    );
+    readPicture(file).then(onPicked, (error: unknown) => onRefused(String((error as Error).message)));
   };
   input.click();
 }

@@ -4,7 +4,7 @@
 
 import * as Dialog from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
 import type { StageControlModel } from '../models/control-model.ts';
 import type { JsonRecord, ShowSnapshot } from '../protocol/editor-protocol.ts';
 import { makeControl, openProperties, patch } from './editor-actions.ts';
@@ -12,6 +12,7 @@ import { getState, run, sendCommand, useEditor } from './editor-store.ts';
 import { Inspector } from './inspector.tsx';
 import { PropertiesSync } from './properties-sync.ts';
 import { modelOf } from './selectors.ts';
+import { c } from './theme.ts';
 import './properties.css';
 
 /** Opens the properties of this window's selected control; nothing while the page has none. */
@@ -24,18 +25,11 @@ function pageIdOf(show: ShowSnapshot, controlId: string): string {
   return show.pages.find((page) => page.controlIds.includes(controlId))?.id ?? '';
 }
 
-let allMemo: { show: ShowSnapshot | null; models: StageControlModel[] } = { show: null, models: [] };
-
-/** Every control of every page, in page order (memoised for the store's selector). */
-function allControls(show: ShowSnapshot | null): StageControlModel[] {
-  if (allMemo.show === show) return allMemo.models;
-  const models = show
-    ? show.pages.flatMap((page) =>
-        page.controlIds.flatMap((id) => (show.controls[id] ? [modelOf(show.controls[id])] : [])),
-      )
-    : [];
-  allMemo = { show, models };
-  return models;
+/** Every control of every page, in page order. */
+function allControls(show: ShowSnapshot): StageControlModel[] {
+  return show.pages.flatMap((page) =>
+    page.controlIds.flatMap((id) => (show.controls[id] ? [modelOf(show.controls[id])] : [])),
+  );
 }
 
 export function PropertiesDialog() {
@@ -60,17 +54,15 @@ export function PropertiesDialog() {
 
 function PropertiesContent({ record }: { record: JsonRecord }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const show = useEditor((s) => s.show);
+  const show = useEditor((s) => s.show!);
   const syncRef = useRef<PropertiesSync>(null);
-  syncRef.current ??= new PropertiesSync(
-    record,
-    pageIdOf(getState().show!, String(record['id'])),
-    sendCommand,
-    redraw,
-  );
+  syncRef.current ??= new PropertiesSync(record, pageIdOf(show, String(record['id'])), sendCommand, redraw);
   const sync = syncRef.current;
   useEffect(() => sync.receive(record), [sync, record]);
-  const controls = allControls(show).map((model) => (model.id === sync.control.id ? sync.control : model));
+  const controls = useMemo(
+    () => allControls(show).map((model) => (model.id === sync.control.id ? sync.control : model)),
+    [show, sync],
+  );
   const ref = () => ({ pageId: pageIdOf(getState().show!, sync.control.id), controlId: sync.control.id });
   const close = () => patch({ propertiesControlId: null });
   return (
@@ -78,7 +70,6 @@ function PropertiesContent({ record }: { record: JsonRecord }) {
       className="dialog properties-dialog"
       aria-describedby={undefined}
       data-testid="element-properties-dialog"
-      onOpenAutoFocus={(event) => event.preventDefault()}
     >
       <div
         style={{
@@ -100,7 +91,7 @@ function PropertiesContent({ record }: { record: JsonRecord }) {
           <X size={20} />
         </Dialog.Close>
       </div>
-      <div style={{ height: 1, background: '#2a2332', flex: 'none' }} />
+      <div style={{ height: 1, background: c.line, flex: 'none' }} />
       <div className="properties-body">
         <Inspector
           control={sync.control}

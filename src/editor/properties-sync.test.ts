@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StageControlModel } from '../models/control-model.ts';
 import { encodeJson } from '../models/json-readers.ts';
 import type { EditorCommand, Json, JsonRecord } from '../protocol/editor-protocol.ts';
+import { notConnectedText } from './host-connection.ts';
 import { PropertiesSync } from './properties-sync.ts';
 
 type Update = Extract<EditorCommand, { cmd: 'updateControl' }>;
@@ -88,6 +89,24 @@ describe('the working copy of the properties dialog', () => {
       activeColorValue: 0xff448aff,
       showIcon: false,
     });
+  });
+
+  it('sends edits lost with the connection again once the host is back', async () => {
+    const host = new LateHost();
+    const sync = new PropertiesSync(record(), 'main', host.send);
+    typing(sync, 'AB');
+    await host.answer(undefined, notConnectedText);
+    await host.answer(undefined, notConnectedText);
+    // The host's greeting after the reconnect does not know the name yet.
+    sync.receive(record({ label: '', x: 20 }));
+    expect([sync.control.label, sync.control.x]).toEqual(['AB', 20]);
+    expect(host.labels()).toEqual(['A', 'AB', 'AB']);
+    expect(host.sent.at(-1)!.control['x']).toBe(20);
+    await host.answer();
+    sync.receive(record({ label: 'AB', x: 20 }));
+    sync.receive(record({ label: 'Von drüben', x: 20 }));
+    expect(sync.control.label).toBe('Von drüben');
+    expect(host.sent).toHaveLength(3);
   });
 
   it('sends a picture once and holds later edits until its hash is known', async () => {

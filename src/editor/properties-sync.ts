@@ -7,6 +7,7 @@
 import { StageControlModel } from '../models/control-model.ts';
 import { encodeJson } from '../models/json-readers.ts';
 import type { EditorCommand, Json, JsonRecord } from '../protocol/editor-protocol.ts';
+import { notConnectedText } from './host-connection.ts';
 
 export type UpdateSender = (command: EditorCommand) => Promise<Json | undefined>;
 
@@ -24,6 +25,8 @@ export class PropertiesSync {
   private readonly changedIn = new Map<string, number>();
   private sent = 0;
   private answered = 0;
+  /** Edits may not have reached the host before the connection broke: send them again. */
+  private lost = false;
   /** A picture is on its way: later edits wait for its hash. */
   private uploading = false;
   private held = false;
@@ -56,8 +59,7 @@ export class PropertiesSync {
   /** The inspector changed the copy: send it. */
   changed(): void {
     this.note(this.record());
-    if (this.uploading) this.held = true;
-    else this.dispatchQuietly();
+    this.flush();
   }
 
   /**
@@ -120,6 +122,11 @@ export class PropertiesSync {
       merged = true;
     }
     if (merged) this.onMerged();
+    // The first record after a reconnect is the host's "hello": it lacks what was lost.
+    if (this.lost) {
+      this.lost = false;
+      this.flush();
+    }
   }
 
   /** Marks the keys that differ from what was last sent or merged as changed by the next send. */
@@ -128,6 +135,12 @@ export class PropertiesSync {
       if (!sameJson(record[key], this.shadow[key])) this.changedIn.set(key, this.sent + 1);
     }
     this.shadow = record;
+  }
+
+  /** Sends the copy, or, while a picture is on its way, sends it after that. */
+  private flush(): void {
+    if (this.uploading) this.held = true;
+    else this.dispatchQuietly();
   }
 
   /** A refusal is in the message bar already. */
@@ -142,11 +155,15 @@ export class PropertiesSync {
       cmd: 'updateControl',
       args: imageBase64 === undefined ? args : { ...args, imageBase64 },
     });
-    // Answers come in order; a refused or lost command is answered too (the bar shows why).
+    // Answers come in order. A refused command is answered too (the bar shows why); one lost
+    // with the connection keeps its fields protected until they are sent again.
     const settle = () => {
       this.answered = Math.max(this.answered, number);
     };
-    done.then(settle, settle);
+    done.then(settle, (error: unknown) => {
+      if (error instanceof Error && error.message === notConnectedText) this.lost = true;
+      else settle();
+    });
     return done;
   }
 }
