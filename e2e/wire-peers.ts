@@ -11,6 +11,7 @@ import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { OscCodec } from '../src/core/protocols/osc-codec.ts';
+import { freeUdpPort } from '../src/core/protocols/transport.test-support.ts';
 import { OscValue } from '../src/models/action-model.ts';
 
 export interface Arrival<T> {
@@ -25,14 +26,6 @@ export async function until(ready: () => boolean, what: string, timeoutMs = 5000
     if (Date.now() > end) throw new Error(`${what}: nichts empfangen`);
     await new Promise((r) => setTimeout(r, 10));
   }
-}
-
-async function freeUdpPort(): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
 }
 
 /** liblo's oscdump on a free port; `lines` are its output without the time stamp. */
