@@ -94,7 +94,13 @@ export type EditorCommand =
   /** Opens a show file's bytes (Base64). */
   | { cmd: 'importShow'; args: { base64: string } }
   /** The open show as a file: { fileName, text }. */
-  | { cmd: 'exportShow'; args?: undefined };
+  | { cmd: 'exportShow'; args?: undefined }
+  /**
+   * The host's MIDI outputs. The result is { devices: {id, name}[], error: string | null }; the
+   * error (the full text, also "no MIDI output available" for an empty list) is for the dialog's
+   * error line, not the message bar.
+   */
+  | { cmd: 'listMidiOutputs'; args?: undefined };
 
 export type EditorCommandName = EditorCommand['cmd'];
 
