@@ -3,14 +3,18 @@
 import {
   DndContext,
   DragOverlay,
+  KeyboardSensor,
   MouseSensor,
   TouchSensor,
   pointerWithin,
   useDroppable,
   useSensor,
   useSensors,
+  type Announcements,
+  type CollisionDetection,
   type DragEndEvent,
   type DragStartEvent,
+  type KeyboardCoordinateGetter,
   type Modifier,
 } from '@dnd-kit/core';
 import { GripVertical } from 'lucide-react';
@@ -21,6 +25,47 @@ import { PageGlyph, PageRow } from './page-row.tsx';
 import { c } from './theme.ts';
 
 const longPress = { delay: 350, tolerance: 8 };
+
+// Enter on the handle opens its menu; Space picks the page up, the arrows move it from row to
+// row, Space or Enter drops it and Escape puts it back.
+const keyboardCodes = { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Enter'] };
+
+const centreY = (rect: { top: number; height: number }) => rect.top + rect.height / 2;
+
+/** Each arrow key moves the dragged chip onto the middle of the next row (or the end slot). */
+const rowKeyboardCoordinates: KeyboardCoordinateGetter = (event, { context, currentCoordinates }) => {
+  const down = event.code === 'ArrowDown';
+  if (!down && event.code !== 'ArrowUp') return undefined;
+  event.preventDefault();
+  const chip = context.collisionRect;
+  if (!chip) return undefined;
+  const from = centreY(chip);
+  let target: number | null = null;
+  // Disabled rows count too: the dragged page's own row is where it may go back to.
+  for (const container of context.droppableContainers.values()) {
+    const rect = container.node.current?.getBoundingClientRect();
+    if (!rect) continue;
+    const y = centreY(rect);
+    if (
+      down ? y > from + 1 && (target === null || y < target) : y < from - 1 && (target === null || y > target)
+    )
+      target = y;
+  }
+  return target === null ? undefined : { x: currentCoordinates.x, y: currentCoordinates.y + target - from };
+};
+
+/**
+ * The row under the finger takes the page, not the one the chip covers most; from the keyboard,
+ * the row at the chip's height.
+ */
+const rowUnderPointer: CollisionDetection = (args) => {
+  if (args.pointerCoordinates) return pointerWithin(args);
+  const y = centreY(args.collisionRect);
+  return args.droppableContainers.flatMap((container) => {
+    const rect = args.droppableRects.get(container.id);
+    return rect && rect.top <= y && y < rect.bottom ? [{ id: container.id }] : [];
+  });
+};
 
 const chipWidth = 158;
 const chipHeight = 40;
@@ -88,6 +133,34 @@ function EndDropTarget({
   );
 }
 
+const screenReaderInstructions = {
+  draggable:
+    'Leertaste nimmt die Seite auf, die Pfeiltasten wählen ihren neuen Platz, Leertaste oder Eingabetaste legt sie ab, Escape bricht ab.',
+};
+
+/** What a screen reader hears while a page is dragged. */
+function announcementsFor(pages: readonly { name: string }[]): Announcements {
+  const name = (item: { data: { current?: { index?: unknown } } }) =>
+    pages[item.data.current?.index as number]?.name ?? '';
+  // Dropped on a row, a page takes that row's place; on the end slot, the last place.
+  const place = (over: { data: { current?: { index?: unknown } } } | null) =>
+    over ? Math.min(over.data.current?.index as number, pages.length - 1) + 1 : null;
+  return {
+    onDragStart: ({ active }) => `Seite „${name(active)}“ aufgenommen.`,
+    onDragOver: ({ over }) => {
+      const at = place(over);
+      return at === null ? 'Kein neuer Platz.' : `Platz ${at} von ${pages.length}.`;
+    },
+    onDragEnd: ({ active, over }) => {
+      const at = place(over);
+      return at === null
+        ? `Seite „${name(active)}“ bleibt an ihrem Platz.`
+        : `Seite „${name(active)}“ auf Platz ${at} abgelegt.`;
+    },
+    onDragCancel: ({ active }) => `Verschieben abgebrochen. Seite „${name(active)}“ bleibt an ihrem Platz.`,
+  };
+}
+
 export function PageList({ testPrefix }: { testPrefix: string }) {
   const pages = useEditor((s) => s.show?.pages ?? []);
   const pageIndex = useEditor((s) => s.show?.pageIndex ?? 0);
@@ -95,6 +168,7 @@ export function PageList({ testPrefix }: { testPrefix: string }) {
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: longPress }),
     useSensor(TouchSensor, { activationConstraint: longPress }),
+    useSensor(KeyboardSensor, { keyboardCodes, coordinateGetter: rowKeyboardCoordinates }),
   );
   const onDragStart = (event: DragStartEvent) =>
     setDragged((event.active.data.current?.index as number) ?? null);
@@ -107,10 +181,10 @@ export function PageList({ testPrefix }: { testPrefix: string }) {
   };
   const draggedPage = dragged !== null ? pages[dragged] : undefined;
   return (
-    // The row under the finger takes the page, not the one the chip covers most.
     <DndContext
       sensors={sensors}
-      collisionDetection={pointerWithin}
+      collisionDetection={rowUnderPointer}
+      accessibility={{ announcements: announcementsFor(pages), screenReaderInstructions }}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
       onDragCancel={() => setDragged(null)}
