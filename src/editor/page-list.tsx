@@ -39,19 +39,18 @@ const rowKeyboardCoordinates: KeyboardCoordinateGetter = (event, { context, curr
   event.preventDefault();
   const chip = context.collisionRect;
   if (!chip) return undefined;
-  const from = centreY(chip);
-  let target: number | null = null;
   // Disabled rows count too: the dragged page's own row is where it may go back to.
-  for (const container of context.droppableContainers.values()) {
+  const rects = [...context.droppableContainers.values()].flatMap((container) => {
     const rect = container.node.current?.getBoundingClientRect();
-    if (!rect) continue;
-    const y = centreY(rect);
-    if (
-      down ? y > from + 1 && (target === null || y < target) : y < from - 1 && (target === null || y > target)
-    )
-      target = y;
-  }
-  return target === null ? undefined : { x: currentCoordinates.x, y: currentCoordinates.y + target - from };
+    return rect ? [rect] : [];
+  });
+  const at = centreY(chip);
+  const here = rects.find((rect) => rect.top <= at && at < rect.bottom);
+  const from = here ? centreY(here) : at;
+  const beyond = rects.map(centreY).filter((y) => (down ? y > from + 1 : y < from - 1));
+  if (beyond.length === 0) return undefined;
+  const target = down ? Math.min(...beyond) : Math.max(...beyond);
+  return { x: currentCoordinates.x, y: currentCoordinates.y + target - at };
 };
 
 /**
@@ -207,7 +206,8 @@ export function PageList({ testPrefix }: { testPrefix: string }) {
         ))}
         <EndDropTarget count={pages.length} draggedIndex={dragged} testPrefix={testPrefix} />
       </div>
-      <DragOverlay dropAnimation={null} modifiers={[chipAtPointer]}>
+      {/* No glide between rows: the keyboard steps measure where the chip is. */}
+      <DragOverlay dropAnimation={null} transition="none" modifiers={[chipAtPointer]}>
         {draggedPage && (
           <div
             data-testid={`${testPrefix}drag-chip`}
