@@ -179,31 +179,38 @@ describe('the keyboard', () => {
     const page = await openEditor(browser, host!);
     await page.getByTestId('mode-button').click();
     expect(await pageOrder(page)).toEqual(['page-main', 'page-second', 'page-third']);
-    // The chip shows once the page is picked up; arrow keys before that are not heard.
+    // The chip shows once the page is picked up; the arrow keys are heard from the timer task the
+    // pick-up queued on. The screen reader's line names the place the page is over; a drop waits
+    // for it, as a person would.
     const pickUp = async (id: string) => {
       await page.getByTestId(`page-handle-${id}`).focus();
       await page.keyboard.press('Space');
       await page.getByTestId('page-drag-chip').waitFor();
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    };
+    const announced = () => page.locator('[id^="DndLiveRegion"]').textContent();
+    const move = async (key: string, times: number, announcement: string) => {
+      for (let i = 0; i < times; i++) await page.keyboard.press(key);
+      await expect.poll(announced).toBe(announcement);
     };
 
     await pickUp('main');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
+    await move('ArrowDown', 2, 'Platz 3 von 3.');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(200);
+    await expect.poll(announced).toBe('Verschieben abgebrochen. Seite „Main“ bleibt an ihrem Platz.');
     expect(await pageOrder(page)).toEqual(['page-main', 'page-second', 'page-third']);
 
     // Down past the last row: last.
     await pickUp('main');
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await move('ArrowDown', 3, 'Platz 3 von 3.');
     await page.keyboard.press('Space');
     await expect.poll(() => pageOrder(page)).toEqual(['page-second', 'page-third', 'page-main']);
+    expect(await announced()).toBe('Seite „Main“ auf Platz 3 abgelegt.');
     expect(await page.getByRole('menuitem').count()).toBe(0);
 
     // Back up onto the first row, dropped with Enter.
     await pickUp('main');
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowUp');
+    await move('ArrowUp', 2, 'Platz 1 von 3.');
     await page.keyboard.press('Enter');
     await expect.poll(() => pageOrder(page)).toEqual(['page-main', 'page-second', 'page-third']);
     expect(await page.getByRole('menuitem').count()).toBe(0);

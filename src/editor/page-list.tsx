@@ -32,25 +32,37 @@ const keyboardCodes = { start: ['Space'], cancel: ['Escape'], end: ['Space', 'En
 
 const centreY = (rect: { top: number; height: number }) => rect.top + rect.height / 2;
 
+/**
+ * Where the keyboard has put the chip, per drag: the next step starts from there, not from the
+ * chip's measured place, which lags behind when keys come fast.
+ */
+const keyboardSteps = new WeakMap<Event, { left: number; top: number; centre: number; at: number }>();
+
 /** Each arrow key moves the dragged chip onto the middle of the next row (or the end slot). */
-const rowKeyboardCoordinates: KeyboardCoordinateGetter = (event, { context, currentCoordinates }) => {
+const rowKeyboardCoordinates: KeyboardCoordinateGetter = (event, { context }) => {
   const down = event.code === 'ArrowDown';
   if (!down && event.code !== 'ArrowUp') return undefined;
   event.preventDefault();
-  const chip = context.collisionRect;
-  if (!chip) return undefined;
+  const { activatorEvent, collisionRect: chip } = context;
+  if (!activatorEvent || !chip) return undefined;
+  let step = keyboardSteps.get(activatorEvent);
+  if (!step) {
+    step = { left: chip.left, top: chip.top, centre: centreY(chip), at: centreY(chip) };
+    keyboardSteps.set(activatorEvent, step);
+  }
   // Disabled rows count too: the dragged page's own row is where it may go back to.
   const rects = [...context.droppableContainers.values()].flatMap((container) => {
     const rect = container.node.current?.getBoundingClientRect();
     return rect ? [rect] : [];
   });
-  const at = centreY(chip);
+  const at = step.at;
   const here = rects.find((rect) => rect.top <= at && at < rect.bottom);
   const from = here ? centreY(here) : at;
   const beyond = rects.map(centreY).filter((y) => (down ? y > from + 1 : y < from - 1));
   if (beyond.length === 0) return undefined;
-  const target = down ? Math.min(...beyond) : Math.max(...beyond);
-  return { x: currentCoordinates.x, y: currentCoordinates.y + target - at };
+  step.at = down ? Math.min(...beyond) : Math.max(...beyond);
+  // The sensor moves the chip by these coordinates less those of the first step's start.
+  return { x: step.left, y: step.top + step.at - step.centre };
 };
 
 /**
@@ -206,8 +218,7 @@ export function PageList({ testPrefix }: { testPrefix: string }) {
         ))}
         <EndDropTarget count={pages.length} draggedIndex={dragged} testPrefix={testPrefix} />
       </div>
-      {/* No glide between rows: the keyboard steps measure where the chip is. */}
-      <DragOverlay dropAnimation={null} transition="none" modifiers={[chipAtPointer]}>
+      <DragOverlay dropAnimation={null} modifiers={[chipAtPointer]}>
         {draggedPage && (
           <div
             data-testid={`${testPrefix}drag-chip`}
