@@ -99,11 +99,12 @@ describe('a mouse hold whose card goes away', () => {
   ])('is released on the wire: $what', async ({ away, back }) => {
     const page = await openEditor(browser, host!);
     const other = await openEditor(browser, host!);
+    const ons = udp.of('/hold/on').length;
     const offs = udp.of('/hold/off').length;
     const at = await centre(page, 'control-hold');
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
-    await udp.waitFor('/hold/on', udp.of('/hold/on').length);
+    await udp.waitFor('/hold/on', ons + 1);
     await expect.poll(() => stateOf(other, 'hold')).toBe('AKTIV');
 
     await away(page, other);
