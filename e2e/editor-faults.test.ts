@@ -286,10 +286,14 @@ describe('tooltips', () => {
   const tipOpacity = (page: Page, label: string) =>
     page.getByLabel(label).evaluate((el) => getComputedStyle(el, '::after').opacity);
 
-  it('show on a mouse hover', async () => {
+  it('show on a mouse hover, and not once a finger touched a screen that also has a mouse', async () => {
     const page = await openEditor(browser, host!);
     await page.getByLabel('Geräte').hover();
     await expect.poll(() => tipOpacity(page, 'Geräte')).toBe('1');
+    await page
+      .getByLabel('Geräte')
+      .dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true, bubbles: true });
+    await expect.poll(() => tipOpacity(page, 'Geräte')).toBe('0');
     await page.close();
   });
 
