@@ -1,5 +1,5 @@
-// One control on the canvas: its card look, content scaled from the design box, the lock overlay
-// and the resize handle; the gestures are in CardGestures.
+// One control on the canvas: its card look, content scaled from the design box and the lock
+// overlay; the gestures are in CardGestures (the canvas draws the resize handle above all cards).
 
 import { Lock } from 'lucide-react';
 import { memo, useEffect, useRef } from 'react';

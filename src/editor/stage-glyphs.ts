@@ -119,7 +119,7 @@ const wrench =
   'M14.7 6.3a1 1 0 0 0 0 1.4l1.6 1.6a1 1 0 0 0 1.4 0l3.106-3.105c.32-.322.863-.22.983.218a6 6 0 0 1-8.259 7.057l-7.91 7.91a1 1 0 0 1-2.999-3l7.91-7.91a6 6 0 0 1 7.057-8.259c.438.12.54.662.219.984z';
 
 /** The glyphs lucide lacks, drawn on its 24-unit grid in its stroke style. */
-export const ownGlyphs = {
+const ownGlyphs = {
   FilledCircle: createLucideIcon('filled-circle', [
     ['circle', { cx: '12', cy: '12', r: '8', fill: 'currentColor', key: 'dot' }],
   ]),

@@ -26,7 +26,7 @@ const keySteps: Readonly<Record<string, number>> = {
 };
 
 /** The value a key moves the fader to (in whole percent), or null for a key that does not move it. */
-export function faderValueAfterKey(key: string, value: number): number | null {
+function faderValueAfterKey(key: string, value: number): number | null {
   const step = keySteps[key];
   return step === undefined ? null : clamp(Math.round(value * 100 + step) / 100, 0, 1);
 }
