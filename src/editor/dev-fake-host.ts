@@ -78,6 +78,8 @@ export class FakeHost implements CommandSink {
         remotePort: null,
         lastError: null,
         switchingShow: false,
+        agendaAllowed: true,
+        agendaRunning: [],
       },
       show: {
         settings: { ...this.settings },

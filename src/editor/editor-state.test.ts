@@ -37,6 +37,8 @@ const hello: HostMessage = {
     remotePort: null,
     lastError: null,
     switchingShow: false,
+    agendaAllowed: true,
+    agendaRunning: [],
   },
   version: '1',
 };

@@ -77,6 +77,8 @@ function runtimeStatus(s: ShowSession): RuntimeStatus {
     remotePort: remoteRunning ? s._remotePort : null,
     lastError: s._lastError,
     switchingShow: s._switchingShow,
+    agendaAllowed: s._agenda._allowed,
+    agendaRunning: [...s._agenda._runningEntries.keys()],
   };
 }
 
