@@ -74,7 +74,13 @@ export type EditorCommand =
    * The settings dialog's remote switch, or Enter in its port or PIN field. The result is
    * { remoteEnabled: boolean, error: string | null }; the error is for the dialog's error line.
    */
-  | { cmd: 'updateRemote'; args: { on: boolean; port: string; pin: string } };
+  | { cmd: 'updateRemote'; args: { on: boolean; port: string; pin: string } }
+  /**
+   * The host's MIDI outputs. The result is { devices: {id, name}[], error: string | null }; the
+   * error (the full text, also "no MIDI output available" for an empty list) is for the dialog's
+   * error line, not the message bar.
+   */
+  | { cmd: 'listMidiOutputs'; args?: undefined };
 
 export type EditorCommandName = EditorCommand['cmd'];
 

@@ -3,6 +3,7 @@
 // the log) change its fields here and end in its change path like every other edit.
 
 import { errorText, FormatError, StateError } from '../shared/errors.ts';
+import { noDevicesMessage } from '../core/protocols/midi-service.ts';
 import { AgendaEntry } from '../models/agenda-model.ts';
 import { controlKinds, StageControlModel, type ControlKind } from '../models/control-model.ts';
 import { decodeBase64Strict, isJsonObject, type JsonObject } from '../models/json-readers.ts';
@@ -204,6 +205,21 @@ function updateControl(ctx: CommandContext, args: JsonObject): void {
   s._changed();
 }
 
+/**
+ * A failure or an empty list is an answer, not a refusal: the asking dialog shows its text (an
+ * empty list with the message a send would fail with).
+ */
+async function listMidiOutputs(s: ShowSession): Promise<Json> {
+  try {
+    const ports = await s._actionEngine.listMidiDevices();
+    const devices = ports.map((p) => ({ id: p.id, name: p.name }));
+    const error = devices.length === 0 ? errorText(new StateError(noDevicesMessage)) : null;
+    return { devices, error };
+  } catch (error) {
+    return { devices: [], error: errorText(error) };
+  }
+}
+
 function clearExecutionLog(ctx: CommandContext): void {
   ctx.session._executionLog = [];
   ctx.broadcast({ type: 'executionLogCleared' });
@@ -351,6 +367,8 @@ export async function handleEditorCommand(
       });
       return { remoteEnabled: result.remoteEnabled, error: result.error };
     }
+    case 'listMidiOutputs':
+      return listMidiOutputs(s);
     default: {
       const unknown: { cmd: unknown } = command;
       throw new FormatError(`Unbekannter Befehl: ${String(unknown.cmd)}`);
