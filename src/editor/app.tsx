@@ -1,14 +1,18 @@
 // The shell: rail or bottom bar by window size, the workspace, the dialogs and the message bar.
 
 import { AddMenu } from './add-menu.tsx';
+import { AgendaWorkspace } from './agenda-workspace.tsx';
 import { BackgroundDialogs } from './background-dialogs.tsx';
 import { Canvas } from './canvas.tsx';
+import { ConnectionsWorkspace } from './connections-workspace.tsx';
+import { DevicesWorkspace } from './devices-workspace.tsx';
 import { useEditor } from './editor-store.ts';
 import { EmptyWorkspace } from './empty-workspace.tsx';
 import { Header } from './header.tsx';
 import { type ScreenLayout, screenLayout } from './layout.ts';
 import { MessageBar } from './message-bar.tsx';
 import { MobileWorkspaceNav } from './mobile-workspace-nav.tsx';
+import { MonitorWorkspace } from './monitor-workspace.tsx';
 import { PageDialog } from './page-dialog.tsx';
 import { PagesColumn } from './pages-column.tsx';
 import { PagesManager } from './pages-manager.tsx';
@@ -67,6 +71,14 @@ export function App() {
     <div style={{ flex: 1 }} />
   ) : section === 'surface' ? (
     <Stage layout={layout} />
+  ) : section === 'agenda' ? (
+    <AgendaWorkspace />
+  ) : section === 'devices' ? (
+    <DevicesWorkspace />
+  ) : section === 'connections' ? (
+    <ConnectionsWorkspace />
+  ) : section === 'monitor' ? (
+    <MonitorWorkspace />
   ) : (
     <EmptyWorkspace title={workspaceTitles[section][0]} subtitle={workspaceTitles[section][1]} />
   );
