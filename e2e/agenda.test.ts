@@ -22,7 +22,7 @@ const shots = '/work/shots/h14';
 let browser: Browser;
 let host: Host | undefined;
 let udp: UdpReceiver | undefined;
-let closers: { close(): Promise<void> }[] = [];
+const closers: { close(): Promise<void> }[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();

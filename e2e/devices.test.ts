@@ -15,7 +15,7 @@ import { type Host, button, openEditor, osc, startHost, stopHost } from './edito
 const shots = '/work/shots/h14';
 let browser: Browser;
 let host: Host | undefined;
-let windows: Page[] = [];
+const windows: Page[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();

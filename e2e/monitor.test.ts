@@ -25,7 +25,7 @@ const shots = '/work/shots/h14';
 let browser: Browser;
 let host: Host | undefined;
 let udp: UdpReceiver | undefined;
-let windows: Page[] = [];
+const windows: Page[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
