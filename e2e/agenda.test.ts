@@ -266,6 +266,11 @@ describe('the entry dialog', () => {
 
     await d.getByRole('button', { name: 'So', exact: true }).click();
     await d.getByRole('button', { name: 'Mi', exact: true }).click();
+    // Once hides the weekdays and the end date but keeps them for a way back.
+    await chooseOption(page, 'Wiederholung', 'Einmalig');
+    expect(await d.getByRole('group', { name: 'Wochentage' }).count()).toBe(0);
+    expect(await d.getByRole('button', { name: 'Enddatum festlegen (optional)' }).count()).toBe(0);
+    await chooseOption(page, 'Wiederholung', 'Wöchentlich');
     await d.getByRole('button', { name: 'Speichern' }).click();
     await d.waitFor({ state: 'detached' });
     const saved = await savedAgenda(host.dataDir, (a) => a.length === 1);
