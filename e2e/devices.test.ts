@@ -138,15 +138,15 @@ describe('the devices workspace', () => {
     await page.screenshot({ path: `${shots}/devices-filled-1300.png` });
 
     // Opened: one row per usage, with the toggle's off-phase "Ausschalten".
-    await card(page, 'licht.example').getByRole('button').first().click();
-    const rows = card(page, 'licht.example').locator('.ws-row');
+    await card(page, 'licht.example').getByRole('button', { expanded: false }).click();
+    const rows = card(page, 'licht.example').getByTestId('usage-row');
     expect(await rows.allTextContents()).toEqual([
       'LICHTBühne · Einschalten · Licht an',
       'LICHTBühne · Ausschalten · WebSocket',
     ]);
-    await card(page, '10.0.0.5').getByRole('button').first().click();
-    await card(page, 'Adresse fehlt').first().getByRole('button').first().click();
-    expect(await card(page, 'Adresse fehlt').first().locator('.ws-row').textContent()).toBe(
+    await card(page, '10.0.0.5').getByRole('button', { expanded: false }).click();
+    await card(page, 'Adresse fehlt').first().getByRole('button', { expanded: false }).click();
+    expect(await card(page, 'Adresse fehlt').first().getByTestId('usage-row').textContent()).toBe(
       'KONSOLEBühne · Loslassen · Ohne Ziel',
     );
     await page.screenshot({ path: `${shots}/devices-open-1300.png`, fullPage: true });
@@ -154,7 +154,7 @@ describe('the devices workspace', () => {
     const narrow = await open(500, 900);
     await workspace(narrow, 'Geräte', 500);
     await cards(narrow).first().waitFor();
-    await card(narrow, 'licht.example').getByRole('button').first().click();
+    await card(narrow, 'licht.example').getByRole('button', { expanded: false }).click();
     await narrow.screenshot({ path: `${shots}/devices-filled-500.png` });
   });
 
@@ -183,9 +183,10 @@ describe('the connections workspace', () => {
     await body.getByTestId('usage-row').first().waitFor();
     // The delay action is no connection.
     expect(await body.textContent()).toContain('9 Aktionen · 6 Protokolle');
-    const heads = await body.locator('[data-testid^="connection-group-"] > button').allTextContents();
+    const heads = await body.getByRole('button', { expanded: true }).allTextContents();
     expect(heads).toEqual(['HTTP1', 'MIDI2', 'OSC3', 'TCP1', 'UDP1', 'WEBSOCKET1']);
-    const osc = body.getByTestId('connection-group-osc').getByTestId('usage-row');
+    const group = body.getByTestId('connection-group-osc');
+    const osc = group.getByTestId('usage-row');
     expect(await osc.nth(0).textContent()).toBe(
       'Szene 1Bühne · SZENE1 · Auslösen · Mixer.local:8000  /scene/1ÖFFNEN',
     );
@@ -195,9 +196,9 @@ describe('the connections workspace', () => {
     await page.screenshot({ path: `${shots}/connections-filled-1300.png` });
 
     // A group folds away and comes back.
-    await body.getByTestId('connection-group-osc').locator('> button').click();
+    await group.getByRole('button', { expanded: true }).click();
     await expect.poll(() => osc.count()).toBe(0);
-    await body.getByTestId('connection-group-osc').locator('> button').click();
+    await group.getByRole('button', { expanded: false }).click();
     await expect.poll(() => osc.count()).toBe(3);
 
     const narrow = await open(500, 900);
@@ -257,16 +258,14 @@ describe('opening a usage', () => {
     await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('ZWEITE');
     await expect.poll(() => page.getByTestId('control-sq').getAttribute('data-selected')).toBe('true');
     expect(await page.getByTestId('mode-button').textContent()).toBe('LIVE');
-    await page
-      .getByTestId('element-properties-dialog')
-      .waitFor({ timeout: 2000 })
-      .catch(() => undefined);
     await page.screenshot({ path: `${shots}/open-usage-1300.png` });
+    // Closes the properties dialog, which opens here too (the unit test of openUsage checks that).
+    await page.keyboard.press('Escape');
 
     // From the devices workspace, on the page that is already active.
     await workspace(page, 'Geräte', 1300);
-    await card(page, 'MIDI-Ausgang nicht gewählt').getByRole('button').first().click();
-    await card(page, 'MIDI-Ausgang nicht gewählt').locator('.ws-row').click();
+    await card(page, 'MIDI-Ausgang nicht gewählt').getByRole('button', { expanded: false }).click();
+    await card(page, 'MIDI-Ausgang nicht gewählt').getByTestId('usage-row').click();
     await expect.poll(() => page.getByTestId('control-midi').getAttribute('data-selected')).toBe('true');
     expect(await page.getByTestId('control-sq').getAttribute('data-selected')).toBe('false');
   });

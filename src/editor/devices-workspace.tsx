@@ -58,7 +58,13 @@ function DeviceCard({ device, usages }: { device: ShowDevice; usages: ActionUsag
       </Collapsible.Trigger>
       <Collapsible.Content>
         {usages.map((usage, i) => (
-          <button key={i} type="button" className="ws-row" onClick={() => void openUsage(usage)}>
+          <button
+            key={i}
+            type="button"
+            className="ws-row"
+            data-testid="usage-row"
+            onClick={() => void openUsage(usage)}
+          >
             <div className="ws-row-text">
               <div className="ws-row-title">{usage.control.label}</div>
               <div className="ws-row-sub">
