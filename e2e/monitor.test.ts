@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { StageAction } from '../src/models/action-model.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
+import { TestEditor } from '../src/server/editor.test-support.ts';
 import { launchBrowser } from './browser.ts';
 import {
   type Host,
@@ -114,6 +115,24 @@ describe('the monitor', () => {
       await page.getByRole('button', { name: 'MIDI-Ausgänge neu laden' }).click();
       await expect.poll(() => cards.nth(2).textContent()).toBe('MIDI0 AUSGÄNGE');
       await page.screenshot({ path: `${shots}/monitor-empty-${width}.png` });
+    }
+  });
+
+  it('shows the browser remote running on its port, with a green dot', async () => {
+    udp = await UdpReceiver.open();
+    host = await startHost(await show(udp.port, await freePort()));
+    const page = await open();
+    await monitor(page);
+    const settings = await TestEditor.connect(host.port);
+    try {
+      const port = await freePort();
+      const reply = await settings.command('updateRemote', { on: true, port: String(port), pin: '4711' });
+      expect(reply).toMatchObject({ ok: true, result: { remoteEnabled: true, error: null } });
+      const card = page.getByTestId('runtime-card').nth(1);
+      await expect.poll(() => card.textContent()).toBe(`BROWSER-REMOTEPORT ${port}`);
+      expect(await card.getAttribute('data-active')).toBe('true');
+    } finally {
+      await settings.close();
     }
   });
 

@@ -5,7 +5,7 @@ import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import * as Switch from '@radix-ui/react-switch';
 import { CalendarDays, Pencil, Play, Plus, Square, Trash2 } from 'lucide-react';
 import { useEffect, useId, useMemo, useState } from 'react';
-import { AgendaEntry } from '../models/agenda-model.ts';
+import { AgendaEntry, type AgendaTime } from '../models/agenda-model.ts';
 import { encodeJson } from '../models/json-readers.ts';
 import type { JsonRecord, ShowSnapshot } from '../protocol/editor-protocol.ts';
 import {
@@ -36,8 +36,8 @@ function useNow(): Date {
   return now;
 }
 
-function dateTime(t: { toDate(): Date }): string {
-  return `${formatDate(t.toDate())} ${formatTime(t.toDate())}`;
+function dateTime(t: AgendaTime): string {
+  return `${formatDate(t)} ${formatTime(t)}`;
 }
 
 /** A new entry: due at the next full minute, everything else at its default. */

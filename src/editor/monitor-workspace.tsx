@@ -19,13 +19,12 @@ import {
 export function MonitorWorkspace() {
   const runtime = useEditor((s) => s.runtime);
   const settings = useEditor((s) => s.show?.settings);
-  const log = useEditor((s) => s.show?.executionLog ?? []);
+  const log = useEditor((s) => s.show?.executionLog) ?? [];
   const midi = useMidiOutputs();
   useEffect(() => {
     void refreshMidiOutputs();
   }, []);
   const [title, subtitle] = workspaceTitles.monitor;
-  const remotePort = runtime?.remotePort;
   const outputs = midi.devices.length;
   return (
     <WorkspaceFrame title={title} subtitle={subtitle} testId="monitor-workspace">
@@ -39,11 +38,7 @@ export function MonitorWorkspace() {
         <RuntimeCard
           caption="BROWSER-REMOTE"
           active={runtime?.remoteRunning === true}
-          value={
-            runtime?.remoteRunning
-              ? `PORT ${remotePort === null || remotePort === undefined ? '-' : remotePort}`
-              : 'NICHT AKTIV'
-          }
+          value={runtime?.remoteRunning ? `PORT ${runtime.remotePort ?? '-'}` : 'NICHT AKTIV'}
         />
         <RuntimeCard
           caption="MIDI"
