@@ -4,7 +4,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import * as Select from '@radix-ui/react-select';
 import { ArrowDown, ArrowUp, CalendarDays, ChevronDown, Clock, Plus, Trash2, X } from 'lucide-react';
-import { useId, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AgendaEntry, AgendaStep, agendaRepeats, type AgendaRepeat } from '../models/agenda-model.ts';
 import {
   agendaTargets,
@@ -43,6 +43,9 @@ export function AgendaEntryDialog({
   const [copy] = useState(() => AgendaEntry.fromJson(entry.toJson()));
   const [name, setName] = useState(copy.name);
   const [error, setError] = useState<string | null>(null);
+  const errorRef = useRef<HTMLDivElement>(null);
+  // The error line sits below the steps: brought into view, or a refused save would look ignored.
+  useEffect(() => errorRef.current?.scrollIntoView({ block: 'nearest' }), [error]);
   const [picker, setPicker] = useState<Picker>(null);
   // Steps are edited in place, so they need keys of their own for React across moves.
   const [stepIds, setStepIds] = useState(() => copy.steps.map((_, i) => i));
@@ -225,7 +228,7 @@ export function AgendaEntryDialog({
               </div>
             )}
             {error !== null && (
-              <div className="field-error" role="alert" data-testid="agenda-error">
+              <div ref={errorRef} className="field-error" role="alert" data-testid="agenda-error">
                 {error}
               </div>
             )}
