@@ -43,9 +43,13 @@ export function AgendaEntryDialog({
   const [copy] = useState(() => AgendaEntry.fromJson(entry.toJson()));
   const [name, setName] = useState(copy.name);
   const [error, setError] = useState<string | null>(null);
-  const errorRef = useRef<HTMLDivElement>(null);
-  // The error line sits below the steps: brought into view, or a refused save would look ignored.
-  useEffect(() => errorRef.current?.scrollIntoView({ block: 'nearest' }), [error]);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  // The error line is the body's last line: scrolled to, or a refused save would look ignored. Only
+  // the body scrolls; moving the dialog itself would put its buttons elsewhere under the finger.
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (error !== null && body) body.scrollTop = body.scrollHeight;
+  }, [error]);
   const [picker, setPicker] = useState<Picker>(null);
   // Steps are edited in place, so they need keys of their own for React across moves.
   const [stepIds, setStepIds] = useState(() => copy.steps.map((_, i) => i));
@@ -105,6 +109,7 @@ export function AgendaEntryDialog({
             Agenda-Termin
           </Dialog.Title>
           <div
+            ref={bodyRef}
             style={{
               height: bodyHeight,
               overflowY: 'auto',
@@ -228,7 +233,7 @@ export function AgendaEntryDialog({
               </div>
             )}
             {error !== null && (
-              <div ref={errorRef} className="field-error" role="alert" data-testid="agenda-error">
+              <div className="field-error" role="alert" data-testid="agenda-error">
                 {error}
               </div>
             )}
