@@ -16,6 +16,7 @@ import { MonitorWorkspace } from './monitor-workspace.tsx';
 import { PageDialog } from './page-dialog.tsx';
 import { PagesColumn } from './pages-column.tsx';
 import { PagesManager } from './pages-manager.tsx';
+import { PropertiesDialog } from './properties-dialog.tsx';
 import { Rail } from './rail.tsx';
 import { c } from './theme.ts';
 import { useWindowSize } from './use-window-size.ts';
@@ -116,6 +117,7 @@ export function App() {
           <PagesManager />
           <PageDialog />
           <BackgroundDialogs />
+          <PropertiesDialog />
         </>
       )}
       <ConnectionNotice />

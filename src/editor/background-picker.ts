@@ -5,7 +5,8 @@ import { patch } from './editor-actions.ts';
 
 const unreadableText = 'Die Bilddatei konnte nicht gelesen werden.';
 
-function base64Of(file: File): Promise<string> {
+/** A file's bytes in Base64; fails with a message for the operator. */
+export function base64Of(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {

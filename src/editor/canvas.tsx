@@ -4,6 +4,7 @@
 
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { ControlCard } from './control-card.tsx';
+import { openProperties as openControlProperties } from './editor-actions.ts';
 import { getState, setState, useEditor } from './editor-store.ts';
 import { type Size, fitSurface, wideSurface } from './geometry.ts';
 import { Grid } from './grid.tsx';
@@ -14,8 +15,11 @@ import { StageBackground } from './stage-background.tsx';
 import { SurfaceContext, type SurfaceInfo } from './surface-context.ts';
 import { useElementSize } from './use-element-size.ts';
 
-// The properties dialog is not part of this editor yet; a double tap selects only.
-const openProperties = (): void => undefined;
+/** A double tap on a card of the active page opens its properties. */
+const openProperties = (index: number): void => {
+  const drawn = drawnControls(getState())[index];
+  if (drawn) openControlProperties(drawn.model.id);
+};
 
 function SurfaceLayers({ surface, children }: { surface: Size; children: ReactNode }) {
   const editing = useEditor((s) => s.editing);

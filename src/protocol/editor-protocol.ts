@@ -40,7 +40,10 @@ export type EditorCommand =
       cmd: 'placeControl';
       args: ControlRef & { x: number; y: number; width: number; height: number; final: boolean };
     }
-  /** Replaces a control's record (from the properties dialog); "imageHash" keeps the picture. */
+  /**
+   * Replaces a control's record (from the properties dialog); "imageHash" keeps the picture. The
+   * result is the hash of the control's picture now, or null.
+   */
   | { cmd: 'updateControl'; args: ControlRef & { control: JsonRecord; imageBase64?: string | null } }
   /**
    * Sets the host's own selection (see ShowSnapshot.selectedIndex). Kept for compatibility: the

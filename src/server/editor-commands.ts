@@ -9,6 +9,7 @@ import { controlKinds, StageControlModel, type ControlKind } from '../models/con
 import { decodeBase64Strict, isJsonObject, type JsonObject } from '../models/json-readers.ts';
 import type { CommandEnvelope, EditorCommand, HostMessage, Json } from '../protocol/editor-protocol.ts';
 import type { ShowSession } from '../session/show-session.ts';
+import { pictureHash } from './editor-sync.ts';
 
 /** What the host knows about one editor beyond the show: the controls it holds down. */
 export interface EditorClientState {
@@ -177,9 +178,10 @@ function placeControl(s: ShowSession, args: JsonObject): void {
 /**
  * Replaces a control's settings with the properties dialog's record. The id and the runtime
  * state (pressed, fader position) stay the host's: the dialog's copy of them may be stale. The
- * object itself stays too, since the engine and the fader timers hold it.
+ * object itself stays too, since the engine and the fader timers hold it. The result is the
+ * picture's hash, so the dialog can name a picture it has just sent.
  */
-function updateControl(ctx: CommandContext, args: JsonObject): void {
+function updateControl(ctx: CommandContext, args: JsonObject): string | null {
   const s = ctx.session;
   const live = controlOf(s, args);
   const record = field(args, 'control');
@@ -203,6 +205,7 @@ function updateControl(ctx: CommandContext, args: JsonObject): void {
   const { id, active, value } = live;
   Object.assign(live, next, { id, active, value, imageBytes });
   s._changed();
+  return imageBytes !== null && imageBytes.length > 0 ? pictureHash(imageBytes) : null;
 }
 
 /**
@@ -278,8 +281,7 @@ export async function handleEditorCommand(
       placeControl(s, args);
       return undefined;
     case 'updateControl':
-      updateControl(ctx, args);
-      return undefined;
+      return updateControl(ctx, args);
     case 'selectControl': {
       const index = int(args, 'index');
       if (index < 0 || index >= s.activePage.controls.length) {
