@@ -245,7 +245,7 @@ describe('the connections workspace', () => {
 });
 
 describe('opening a usage', () => {
-  it('switches to the stage on the usage’s page, in edit mode, with its control selected', async () => {
+  it('switches to the stage on the usage’s page, in edit mode, with its control selected and its properties open', async () => {
     host = await startHost(wiredShow());
     const page = await open();
     await workspace(page, 'Verbindungen', 1300);
@@ -258,9 +258,12 @@ describe('opening a usage', () => {
     await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('ZWEITE');
     await expect.poll(() => page.getByTestId('control-sq').getAttribute('data-selected')).toBe('true');
     expect(await page.getByTestId('mode-button').textContent()).toBe('LIVE');
+    const properties = page.getByTestId('element-properties-dialog');
+    await properties.waitFor();
+    expect(await properties.getByLabel('Name', { exact: true }).inputValue()).toBe('SQ');
     await page.screenshot({ path: `${shots}/open-usage-1300.png` });
-    // Closes the properties dialog, which opens here too (the unit test of openUsage checks that).
     await page.keyboard.press('Escape');
+    await properties.waitFor({ state: 'detached' });
 
     // From the devices workspace, on the page that is already active.
     await workspace(page, 'Geräte', 1300);
