@@ -1,12 +1,14 @@
 // The agenda's run-now and cancel commands as an editor sends them: the running set travels in the
 // runtime status, the outcome on the entry and in the agenda log.
 
+import { readFileSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AgendaEntry, AgendaStep, AgendaTime } from '../models/agenda-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
-import { control, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
+import { control, eventually, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
 import { ShowSession } from '../session/show-session.ts';
 import { EditorServer } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
@@ -47,7 +49,8 @@ afterEach(async () => {
   await editor.close();
   await server.close();
   await session.dispose();
-  await fs.rm(dataDir, { recursive: true, force: true });
+  // A save the last change started may still be renaming its file.
+  await fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 describe('runAgendaNow and cancelAgenda', () => {
@@ -65,6 +68,15 @@ describe('runAgendaNow and cancelAgenda', () => {
     expect(agenda.agenda[0]?.['enabled']).toBe(false);
     const line = await editor.next('agendaLog');
     expect(line.line).toMatch(/ · Lange Haltezeit · Manuell: Abgebrochen$/);
+    // The outcome is saved with the show.
+    const file = path.join(dataDir, 'LurvanePellquin', 'autosave.lvshow');
+    await eventually(() => {
+      try {
+        return StageProject.decode(readFileSync(file, 'utf8')).agenda[0]?.lastResult === 'Abgebrochen';
+      } catch {
+        return false;
+      }
+    });
   });
 
   it('refuses an unknown entry with its text', async () => {
