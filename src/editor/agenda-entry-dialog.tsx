@@ -2,9 +2,8 @@
 // entry passed in never changes) and hands the copy back only when it validates.
 
 import * as Dialog from '@radix-ui/react-dialog';
-import * as Select from '@radix-ui/react-select';
-import { ArrowDown, ArrowUp, CalendarDays, ChevronDown, Clock, Plus, Trash2, X } from 'lucide-react';
-import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
+import { ArrowDown, ArrowUp, CalendarDays, Clock, Plus, Trash2, X } from 'lucide-react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AgendaEntry, AgendaStep, agendaRepeats, type AgendaRepeat } from '../models/agenda-model.ts';
 import {
   agendaTargets,
@@ -21,6 +20,8 @@ import {
   type AgendaTarget,
 } from './agenda-format.ts';
 import { DatePickerDialog, TimePickerDialog } from './agenda-pickers.tsx';
+import { BoundField } from './bound-field.tsx';
+import { ChoiceSelect } from './choice-select.tsx';
 import { useEditor } from './editor-store.ts';
 import { c } from './theme.ts';
 import { useWindowSize } from './use-window-size.ts';
@@ -140,10 +141,10 @@ export function AgendaEntryDialog({
                 {`Uhrzeit: ${formatTime(copy.startAt)}`}
               </button>
             </div>
-            <LabelledSelect
+            <ChoiceSelect
               label="Wiederholung"
               value={copy.repeat}
-              options={agendaRepeats.map((r) => ({ value: r, label: repeatNames[r] }))}
+              items={agendaRepeats.map((r) => ({ value: r, label: repeatNames[r] }))}
               onChange={(value) => change(() => (copy.repeat = value as AgendaRepeat))}
             />
             {copy.repeat === 'weekly' && (
@@ -290,49 +291,7 @@ export function AgendaEntryDialog({
   );
 }
 
-function LabelledSelect({
-  label,
-  value,
-  options,
-  onChange,
-  invalid = false,
-}: {
-  label: string;
-  /** "" shows the drop-down empty. */
-  value: string;
-  options: readonly { value: string; label: string }[];
-  onChange: (value: string) => void;
-  invalid?: boolean;
-}) {
-  const id = useId();
-  return (
-    <div>
-      <div className="field-label" id={id}>
-        {label}
-      </div>
-      <Select.Root value={value} onValueChange={onChange}>
-        <Select.Trigger className="select-trigger" aria-labelledby={id} data-invalid={invalid}>
-          <Select.Value />
-          <Select.Icon>
-            <ChevronDown size={18} color={c.muted} />
-          </Select.Icon>
-        </Select.Trigger>
-        <Select.Portal>
-          <Select.Content className="select-content" position="popper" sideOffset={4}>
-            <Select.Viewport style={{ padding: 4 }}>
-              {options.map((option) => (
-                <Select.Item key={option.value} value={option.value} className="select-item">
-                  <Select.ItemText>{option.label}</Select.ItemText>
-                </Select.Item>
-              ))}
-            </Select.Viewport>
-          </Select.Content>
-        </Select.Portal>
-      </Select.Root>
-    </div>
-  );
-}
-
+/** A seconds field keeps what is typed ("1," on the way to "1,5") while it means the same value. */
 function SecondsField({
   label,
   ms,
@@ -342,22 +301,14 @@ function SecondsField({
   ms: number;
   onChange: (ms: number) => void;
 }) {
-  const id = useId();
-  const [text, setText] = useState(() => secondsText(ms));
   return (
     <div style={{ flex: 1, minWidth: 150 }}>
-      <label className="field-label" htmlFor={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        className="field"
+      <BoundField
+        label={label}
         inputMode="decimal"
-        value={text}
-        onChange={(event) => {
-          setText(event.target.value);
-          onChange(secondsFieldMs(event.target.value));
-        }}
+        value={secondsText(ms)}
+        means={(text, value) => secondsFieldMs(text) === secondsFieldMs(value)}
+        onText={(text) => onChange(secondsFieldMs(text))}
       />
     </div>
   );
@@ -385,11 +336,10 @@ function StepCard({
     <div className="step-card" data-testid="agenda-step">
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 6 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <LabelledSelect
+          <ChoiceSelect
             label={`Button ${index + 1}`}
             value={target?.key ?? ''}
-            invalid={!target}
-            options={targets.map((t) => ({ value: t.key, label: t.label }))}
+            items={targets.map((t) => ({ value: t.key, label: t.label }))}
             onChange={(key) => {
               const chosen = targets.find((t) => t.key === key);
               if (!chosen) return;
