@@ -73,6 +73,10 @@ export type EditorCommand =
   /** Adds or replaces an agenda entry (the entry dialog's result, in its show-file JSON form). */
   | { cmd: 'editAgenda'; args: { entry: JsonRecord } }
   | { cmd: 'deleteAgenda'; args: { entryId: string } }
+  /** Runs an agenda entry at once, also a disabled one; the reply comes when the run has begun. */
+  | { cmd: 'runAgendaNow'; args: { entryId: string } }
+  /** Stops the run of an agenda entry (nothing when it is not running). */
+  | { cmd: 'cancelAgenda'; args: { entryId: string } }
   /**
    * The settings dialog's remote switch, or Enter in its port or PIN field. The result is
    * { remoteEnabled: boolean, error: string | null }; the error is for the dialog's error line.
@@ -98,6 +102,12 @@ export type EditorCommand =
   | { cmd: 'importShow'; args: { base64: string } }
   /** The open show as a file: { fileName, text }. */
   | { cmd: 'exportShow'; args?: undefined }
+  /**
+   * The host's MIDI outputs. The result is { devices: {id, name}[], error: string | null }; the
+   * error (the full text, also "no MIDI output available" for an empty list) is for the dialog's
+   * error line, not the message bar.
+   */
+  | { cmd: 'listMidiOutputs'; args?: undefined }
   /** Undoes the newest edit of the show (every editor shares one history); the result is a boolean. */
   | { cmd: 'undo'; args?: undefined }
   /** Redoes the edit undone last; the result is a boolean. */
@@ -124,6 +134,10 @@ export interface RuntimeStatus {
   switchingShow: boolean;
   /** Ids of the remote profiles connected now; the host sends a change when one comes or goes. */
   connectedRemoteIds: string[];
+  /** Agenda runs are allowed now (the host is in the foreground). */
+  agendaAllowed: boolean;
+  /** Ids of the agenda entries running now. */
+  agendaRunning: string[];
   /** Whether an edit of the show can be undone or redone now. */
   canUndo: boolean;
   canRedo: boolean;

@@ -3,6 +3,7 @@
 // the log) change its fields here and end in its change path like every other edit.
 
 import { errorText, FormatError, StateError } from '../shared/errors.ts';
+import { noDevicesMessage } from '../core/protocols/midi-service.ts';
 import { AgendaEntry } from '../models/agenda-model.ts';
 import { controlKinds, StageControlModel, type ControlKind } from '../models/control-model.ts';
 import {
@@ -228,6 +229,21 @@ function updateControl(ctx: CommandContext, args: JsonObject): string | null {
   return imageBytes !== null && imageBytes.length > 0 ? pictureHash(imageBytes) : null;
 }
 
+/**
+ * A failure or an empty list is an answer, not a refusal: the asking dialog shows its text (an
+ * empty list with the message a send would fail with).
+ */
+async function listMidiOutputs(s: ShowSession): Promise<Json> {
+  try {
+    const ports = await s._actionEngine.listMidiDevices();
+    const devices = ports.map((p) => ({ id: p.id, name: p.name }));
+    const error = devices.length === 0 ? errorText(new StateError(noDevicesMessage)) : null;
+    return { devices, error };
+  } catch (error) {
+    return { devices: [], error: errorText(error) };
+  }
+}
+
 function clearExecutionLog(ctx: CommandContext): void {
   ctx.session._executionLog = [];
   ctx.broadcast({ type: 'executionLogCleared' });
@@ -365,6 +381,13 @@ async function runEditorCommand(ctx: CommandContext, command: EditorCommand): Pr
     case 'deleteAgenda':
       s._deleteAgenda(agendaEntryOf(s, args).id);
       return undefined;
+    case 'runAgendaNow':
+      // Not awaited: a run can hold a button for an hour; its outcome reaches the card and the log.
+      void s._agenda.runNow(agendaEntryOf(s, args));
+      return undefined;
+    case 'cancelAgenda':
+      s._agenda.cancel(agendaEntryOf(s, args).id);
+      return undefined;
     case 'updateRemote': {
       const result = await s.updateRemote(bool(args, 'on'), {
         port: text(args, 'port'),
@@ -414,6 +437,8 @@ async function runEditorCommand(ctx: CommandContext, command: EditorCommand): Pr
     }
     case 'exportShow':
       return s._exportProject();
+    case 'listMidiOutputs':
+      return listMidiOutputs(s);
     case 'undo':
       return await s._undoHistory.undo();
     case 'redo':

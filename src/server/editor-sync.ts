@@ -85,6 +85,8 @@ function runtimeStatus(s: ShowSession): RuntimeStatus {
     lastError: s._lastError,
     switchingShow: s._switchingShow,
     connectedRemoteIds: [...s._remoteServer.connectedProfileIds()].sort(),
+    agendaAllowed: s._agenda._allowed,
+    agendaRunning: [...s._agenda._runningEntries.keys()],
     canUndo: s._undoHistory.canUndo,
     canRedo: s._undoHistory.canRedo,
   };

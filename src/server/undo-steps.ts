@@ -1,6 +1,6 @@
 // Which editor commands are edits of the show for the undo history, and how they group. Presses,
-// faders, selection, page switching, logs and the show library are the show running or the
-// operator looking around, not edits.
+// faders, selection, page switching, agenda runs, logs and the show library are the show running
+// or the operator looking around, not edits.
 
 import { StageControlModel } from '../models/control-model.ts';
 import { encodeJson, isJsonObject, type JsonValue } from '../models/json-readers.ts';
@@ -77,6 +77,9 @@ export function undoStepOf(s: ShowSession, command: EditorCommand): UndoStepKind
     case 'newShow':
     case 'importShow':
     case 'exportShow':
+    case 'runAgendaNow':
+    case 'cancelAgenda':
+    case 'listMidiOutputs':
     case 'undo':
     case 'redo':
       return null;
