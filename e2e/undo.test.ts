@@ -112,7 +112,7 @@ describe('undo and redo', () => {
     const place = await cardLeftTop(a, 'go');
 
     await properties(a, 'go');
-    await dialog(a).getByRole('button', { name: 'LÖSCHEN' }).click();
+    await dialog(a).getByRole('button', { name: 'LÖSCHEN', exact: true }).click();
     await b.getByTestId('control-go').waitFor({ state: 'detached' });
     await expect.poll(() => undoButton(b).isEnabled()).toBe(true);
     await a.screenshot({ path: `${shots}/undo-deleted.png` });
