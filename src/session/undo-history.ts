@@ -127,6 +127,8 @@ export class UndoHistory {
   private readonly _undone: UndoStep[] = [];
   /** Edits, undos and redos run one after another, so no step sees another's half. */
   private _queue: Promise<unknown> = Promise.resolve();
+  /** Counts show switches. */
+  private _generation = 0;
 
   constructor(private readonly s: ShowSession) {}
 
@@ -143,6 +145,8 @@ export class UndoHistory {
     return this._enqueue(async () => {
       const now = Date.now();
       const top = this._done.at(-1);
+      // An edit still running when another show is loaded belongs to neither history.
+      const generation = this._generation;
       if (
         kind.group !== null &&
         top !== undefined &&
@@ -154,7 +158,8 @@ export class UndoHistory {
           return await edit();
         } finally {
           top.at = now;
-          if (kind.gesture !== true || kind.final === true) this._settle(top);
+          const open = kind.gesture === true && kind.final !== true;
+          if (!open && generation === this._generation) this._settle(top);
         }
       }
       this._settleOpenGesture();
@@ -162,12 +167,7 @@ export class UndoHistory {
       try {
         return await edit();
       } finally {
-        const step: UndoStep = { before, after: null, group: kind.group, at: now, sealed: false };
-        if (kind.gesture === true && kind.final !== true) this._push(step);
-        else {
-          step.after = takeSnapshot(this.s);
-          if (!sameDocument(before, step.after)) this._push(step);
-        }
+        if (generation === this._generation) this._finish(before, kind, now);
       }
     });
   }
@@ -206,6 +206,7 @@ export class UndoHistory {
 
   /** Another show was loaded: its history starts empty. */
   clear(): void {
+    this._generation++;
     this._done.length = 0;
     this._undone.length = 0;
     this.s._redraw();
@@ -223,6 +224,16 @@ export class UndoHistory {
     this._undone.length = 0;
     // The editors show whether there is something to undo.
     this.s._redraw();
+  }
+
+  /** Keeps an edit as a step: a gesture still going on as an open one, others when they changed something. */
+  private _finish(before: DocumentSnapshot, kind: UndoStepKind, at: number): void {
+    const step: UndoStep = { before, after: null, group: kind.group, at, sealed: false };
+    if (kind.gesture === true && kind.final !== true) this._push(step);
+    else {
+      step.after = takeSnapshot(this.s);
+      if (!sameDocument(before, step.after)) this._push(step);
+    }
   }
 
   /** Takes the document's snapshot now; shares the previous step's text when nothing changed since. */
