@@ -99,7 +99,7 @@ export function Header({ layout }: { layout: ScreenLayout }) {
     >
       <PageSwitcher compact={compact} condensed={condensed} />
       <div style={{ flex: 1 }} />
-      {editing && <UndoButtons />}
+      {editing && <UndoButtons compact={compact} />}
       {editing && (
         <HeaderIconButton glyph={SlidersHorizontal} tip="Element bearbeiten" onClick={showPropertiesDialog} />
       )}

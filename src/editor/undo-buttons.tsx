@@ -17,11 +17,13 @@ function HistoryButton({
   tip,
   glyph: Glyph,
   enabled,
+  narrow,
   onClick,
 }: {
   tip: string;
   glyph: typeof Undo2;
   enabled: boolean;
+  narrow: boolean;
   onClick: () => void;
 }) {
   return (
@@ -32,20 +34,21 @@ function HistoryButton({
       aria-label={tip}
       disabled={!enabled}
       onClick={onClick}
-      style={{ color: c.secondary }}
+      style={{ color: c.secondary, width: narrow ? 32 : undefined }}
     >
       <Glyph size={20} />
     </button>
   );
 }
 
-export function UndoButtons() {
+/** On a phone the pair is narrower, so the page name keeps its room. */
+export function UndoButtons({ compact }: { compact: boolean }) {
   const canUndo = useEditor((s) => s.runtime?.canUndo === true);
   const canRedo = useEditor((s) => s.runtime?.canRedo === true);
   return (
     <>
-      <HistoryButton tip="Rückgängig" glyph={Undo2} enabled={canUndo} onClick={undo} />
-      <HistoryButton tip="Wiederholen" glyph={Redo2} enabled={canRedo} onClick={redo} />
+      <HistoryButton tip="Rückgängig" glyph={Undo2} enabled={canUndo} narrow={compact} onClick={undo} />
+      <HistoryButton tip="Wiederholen" glyph={Redo2} enabled={canRedo} narrow={compact} onClick={redo} />
     </>
   );
 }
