@@ -31,16 +31,29 @@ function changedFields(live: StageControlModel, record: unknown): string {
   return changed.sort().join(',');
 }
 
+/** A text argument as sent; the command itself refuses a wrong one with its own message. */
+function textArg(command: EditorCommand, key: string): string {
+  const args: unknown = command.args;
+  const value = isJsonObject(args) ? args[key] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
 export function undoStepOf(s: ShowSession, command: EditorCommand): UndoStepKind | null {
   switch (command.cmd) {
     case 'placeControl':
-      return { group: `place:${command.args.controlId}`, gesture: true, final: command.args.final === true };
+      return {
+        group: `place:${textArg(command, 'controlId')}`,
+        gesture: true,
+        final: command.args?.final === true,
+      };
     case 'updateControl': {
-      const { controlId, pageId, control, imageBase64 } = command.args;
-      const live = s.findControl(controlId, pageId);
+      const controlId = textArg(command, 'controlId');
+      const live = s.findControl(controlId, textArg(command, 'pageId'));
       if (live === null) return single;
-      const fields = changedFields(live, control) + (imageBase64 === undefined ? '' : ',picture');
-      return { group: `update:${controlId}:${fields}` };
+      const picture = isJsonObject(command.args) && command.args.imageBase64 !== undefined;
+      return {
+        group: `update:${controlId}:${changedFields(live, command.args.control)}${picture ? ',picture' : ''}`,
+      };
     }
     case 'setBackgroundPlacement':
       return { group: 'backgroundPlacement' };

@@ -299,3 +299,17 @@ describe('the show file', () => {
     expect(StageControlModel.fromJson({ pressProtection: 'sometimes' }).pressProtection).toBe('immediate');
   });
 });
+
+describe('bad input', () => {
+  it.each(['placeControl', 'updateControl'])(
+    '%s without arguments is refused with its own text',
+    async (cmd) => {
+      const reply = await editor.command(cmd);
+      expect(reply).toMatchObject({
+        ok: false,
+        error: expect.stringMatching(/^Ungültige Eingabe: /) as unknown,
+      });
+      expect(await ok('undo')).toBe(false);
+    },
+  );
+});
