@@ -11,6 +11,9 @@
 // is true, unlike in the show file, which never saves it so); and a reply to a frame without a
 // usable "id" has "re": -1. The socket is "/ws" on the editor's own origin, with "?key=<access
 // key>" when the host was started with one.
+//
+// While a press protection is at work on a control, its record also carries "pressState"
+// ("holding", "armed" or "ignored"); the key is absent otherwise.
 
 import type { ControlKind } from '../models/control-model.ts';
 import type { SettingsForm } from '../core/settings-validator.ts';
@@ -104,7 +107,11 @@ export type EditorCommand =
    * error (the full text, also "no MIDI output available" for an empty list) is for the dialog's
    * error line, not the message bar.
    */
-  | { cmd: 'listMidiOutputs'; args?: undefined };
+  | { cmd: 'listMidiOutputs'; args?: undefined }
+  /** Undoes the newest edit of the show (every editor shares one history); the result is a boolean. */
+  | { cmd: 'undo'; args?: undefined }
+  /** Redoes the edit undone last; the result is a boolean. */
+  | { cmd: 'redo'; args?: undefined };
 
 export type EditorCommandName = EditorCommand['cmd'];
 
@@ -131,6 +138,9 @@ export interface RuntimeStatus {
   agendaAllowed: boolean;
   /** Ids of the agenda entries running now. */
   agendaRunning: string[];
+  /** Whether an edit of the show can be undone or redone now. */
+  canUndo: boolean;
+  canRedo: boolean;
 }
 
 /** The page list without the controls: what the header, page column and pages manager show. */

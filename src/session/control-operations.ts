@@ -32,13 +32,19 @@ async function settle(s: ShowSession, running: Promise<void>): Promise<void> {
   }
 }
 
-export async function pressControl(s: ShowSession, control: StageControlModel): Promise<void> {
+/** `guarded` false: the press protection has already admitted this press (a hold that lasted). */
+export async function pressControl(
+  s: ShowSession,
+  control: StageControlModel,
+  guarded = true,
+): Promise<void> {
   if (s._switchingShow) return;
   if (!unlocked(s, control)) {
     s._showActionError(`Gesperrt: ${control.label}`);
     return;
   }
   if (control.mode === 'status') return;
+  if (guarded && !s._pressProtection.admitPress(control)) return;
   if (control.mode === 'trigger') control.active = true;
   const running = s._actionEngine.press(control);
   refreshRuntimeState(s);
@@ -50,6 +56,7 @@ export async function pressControl(s: ShowSession, control: StageControlModel): 
 
 export async function releaseControl(s: ShowSession, control: StageControlModel): Promise<void> {
   if (control.mode === 'status') return;
+  if (!s._pressProtection.admitRelease(control)) return;
   if (control.mode === 'trigger') {
     control.active = false;
     s._redraw();

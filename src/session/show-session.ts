@@ -5,6 +5,7 @@
 import { ActionEngine, type EngineTransports } from '../core/action-engine.ts';
 import type { AgendaCancelSignal, AgendaScheduler } from '../core/agenda-scheduler.ts';
 import { newRecordId } from '../core/ids.ts';
+import type { PressProtection } from '../core/press-protection.ts';
 import { ProjectStore } from '../core/project-store.ts';
 import { OscFeedbackService } from '../core/protocols/osc-feedback-service.ts';
 import type { RemoteControlEvent, RemoteStateSnapshot } from '../core/remote-state.ts';
@@ -20,6 +21,7 @@ import { demoPage } from './demo-page.ts';
 import * as feedback from './feedback-glue.ts';
 import * as lifecycle from './lifecycle.ts';
 import * as pages from './page-operations.ts';
+import { createPressProtection } from './press-protection-glue.ts';
 import * as remote from './remote-glue.ts';
 import {
   type AppLifecycleState,
@@ -29,6 +31,7 @@ import {
 } from './session-types.ts';
 import * as library from './show-library.ts';
 import * as loading from './show-loading.ts';
+import { UndoHistory } from './undo-history.ts';
 
 export const executionLogLimit = 250;
 export const agendaLogLimit = 100;
@@ -71,6 +74,9 @@ export class ShowSession {
   readonly _feedbackService: OscFeedbackService;
   readonly _agenda: AgendaScheduler;
   _remoteServer: SessionRemoteServer;
+  readonly _pressProtection: PressProtection;
+  /** Edits of the show, shared by every editor. */
+  readonly _undoHistory = new UndoHistory(this);
   readonly _watchAddressBridge = new PlatformWatchAddressBridge();
   _saveTimer: ReturnType<typeof setTimeout> | null = null;
   _switchingShow = false;
@@ -96,6 +102,7 @@ export class ShowSession {
     if (options.lifecycleState && options.lifecycleState !== 'resumed') this._agenda.setAllowed(false);
     this._feedbackService = new OscFeedbackService();
     this._remoteServer = remote.createRemoteServer(this);
+    this._pressProtection = createPressProtection(this);
   }
 
   /** Start-up: wires the services, then restores the last show and starts what it asks for. */
@@ -345,6 +352,7 @@ export class ShowSession {
     this._saveTimer = null;
     for (const timer of this._faderTimers.values()) clearTimeout(timer);
     this._faderTimers.clear();
+    this._pressProtection.clear();
     for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
     const feedbackDone = this._feedbackService.dispose();
     const remoteDone = this._remoteServer.stop();
