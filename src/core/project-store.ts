@@ -75,7 +75,11 @@ export class ProjectStore {
   }
 
   saveLastProject(project: StageProject): Promise<void> {
-    const json = project.encode();
+    return this.saveLastProjectText(project.encode());
+  }
+
+  /** Saves an autosave text the caller has already encoded (`StageProject.encode`'s form). */
+  saveLastProjectText(json: string): Promise<void> {
     const write = this._pendingWrite.then(() => this._writeSnapshot(json));
     this._pendingWrite = write.catch(() => undefined);
     return write;

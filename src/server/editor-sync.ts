@@ -13,6 +13,7 @@ import type {
   ShowSettings,
 } from '../protocol/editor-protocol.ts';
 import type { ExecutionLogEntry, SessionNotice } from '../session/session-types.ts';
+import { editorSlot } from '../session/record-texts.ts';
 import type { ShowSession } from '../session/show-session.ts';
 
 /** One connected editor, as the sync sees it. */
@@ -54,18 +55,13 @@ function pictureOf(bytes: Uint8Array | null): Uint8Array | null {
  * A control's record as the editor gets it: the show-file form, the picture replaced by its hash,
  * and "active" as it is now (the file form drops a held button's state; the stage must show it).
  */
-function controlRecordText(control: StageControlModel, pictures: Map<string, Uint8Array>): string {
+function controlRecordText(control: StageControlModel): string {
   const picture = pictureOf(control.imageBytes);
-  // A view without the picture, so the bytes are not Base64-encoded on every turn.
+  // A view without the picture, so the bytes are not Base64-encoded.
   const view = Object.create(control, { imageBytes: { value: null } }) as StageControlModel;
   const record = view.toJson() as Map<string, JsonValue>;
   record.set('active', control.active);
-  let hash: string | null = null;
-  if (picture !== null) {
-    hash = pictureHash(picture);
-    pictures.set(hash, picture);
-  }
-  record.set('imageHash', hash);
+  record.set('imageHash', picture === null ? null : pictureHash(picture));
   return encodeJson(record);
 }
 
@@ -94,7 +90,15 @@ function showTexts(s: ShowSession, pictures: Map<string, Uint8Array>): ShowTexts
   const controls = new Map<string, string>();
   const pages: PageHeader[] = [];
   for (const page of s._pages) {
-    for (const control of page.controls) controls.set(control.id, controlRecordText(control, pictures));
+    for (const control of page.controls) {
+      // Kept per control until it changes: an edit in a big show encodes one record.
+      controls.set(
+        control.id,
+        s._records.text(control, editorSlot, () => controlRecordText(control)),
+      );
+      const picture = pictureOf(control.imageBytes);
+      if (picture !== null) pictures.set(pictureHash(picture), picture);
+    }
     pages.push({
       id: page.id,
       name: page.name,

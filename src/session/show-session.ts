@@ -15,11 +15,13 @@ import type { StagePageModel } from '../models/page-model.ts';
 import type { StageProject } from '../models/project-model.ts';
 import type { RemoteProfile } from '../models/remote-profile.ts';
 import * as agenda from './agenda-glue.ts';
+import { ControlIndex } from './control-index.ts';
 import * as controls from './control-operations.ts';
 import { demoPage } from './demo-page.ts';
 import * as feedback from './feedback-glue.ts';
 import * as lifecycle from './lifecycle.ts';
 import * as pages from './page-operations.ts';
+import { RecordTexts } from './record-texts.ts';
 import * as remote from './remote-glue.ts';
 import {
   type AppLifecycleState,
@@ -83,9 +85,14 @@ export class ShowSession {
   _started = false;
   /** Settles when start-up (restore, services, agenda) has finished. */
   ready: Promise<void> = Promise.resolve();
+  /** Counts changes of the show or runtime state; what is made from the state is kept per count. */
+  _stateVersion = 0;
+  /** Each control's JSON texts, kept until the control changes. */
+  readonly _records = new RecordTexts();
 
   private readonly _listeners = new Set<(notice: SessionNotice) => void>();
   private _redrawQueued = false;
+  private _index: ControlIndex | null = null;
   private readonly _unsubscribers: (() => void)[] = [];
 
   constructor(readonly options: ShowSessionOptions) {
@@ -135,8 +142,12 @@ export class ShowSession {
     }
   }
 
-  /** Tells the editors that the show or runtime state changed; coalesced to one notice per turn. */
-  _redraw(): void {
+  /**
+   * Tells the editors that the show or runtime state changed; coalesced to one notice per turn.
+   * With `changedControls` only those controls' records changed; without, any may have.
+   */
+  _redraw(...changedControls: StageControlModel[]): void {
+    this._touch(changedControls);
     if (this._disposed || this._redrawQueued) return;
     this._redrawQueued = true;
     setImmediate(() => {
@@ -151,6 +162,25 @@ export class ShowSession {
   }
 
   // ---- state ----
+
+  /** The state changed: kept snapshots are stale, and so are the named records (or every one). */
+  _touch(changedControls: readonly StageControlModel[] = []): void {
+    this._stateVersion++;
+    if (changedControls.length === 0) this._records.suspectAll();
+    for (const control of changedControls) this._records.changed(control);
+  }
+
+  /** Lookups of the controls, rebuilt when the structure of the show may have changed. */
+  get _controls(): ControlIndex {
+    if (this._index === null || !this._index.matches(this._pages))
+      this._index = new ControlIndex(this._pages);
+    return this._index;
+  }
+
+  /** Pages, controls, ids, sources, interlocks or feedback addresses may have changed. */
+  _structureChanged(): void {
+    this._index = null;
+  }
 
   get allControls(): StageControlModel[] {
     const all: StageControlModel[] = [];
@@ -167,6 +197,9 @@ export class ShowSession {
   }
 
   findControl(controlId: string, pageId?: string): StageControlModel | null {
+    const index = this._controls;
+    const found = index.byId.get(controlId);
+    if (found !== undefined && (pageId === undefined || index.pageOf.get(found)?.id === pageId)) return found;
     for (const page of this._pages) {
       if (pageId !== undefined && page.id !== pageId) continue;
       const control = page.controls.find((c) => c.id === controlId);
@@ -200,8 +233,9 @@ export class ShowSession {
   _sendFaderValue(control: StageControlModel): Promise<void> {
     return controls.sendFaderValue(this, control);
   }
-  _changed(): void {
-    controls.changed(this);
+  /** The change path; with a control, only that control's fields changed (not the show's structure). */
+  _changed(control?: StageControlModel): void {
+    controls.changed(this, control);
   }
   _unlocked(control: StageControlModel): boolean {
     return controls.unlocked(this, control);

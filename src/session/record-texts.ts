@@ -1,0 +1,94 @@
+// Each control's JSON texts (the show-file form, the editor's form), kept until that control
+// changes, so that a fader move in a big show re-encodes one control instead of all of them.
+//
+// The operations name the control they changed (`changed`). Where a change cannot name it (the
+// engine flips a toggle, a lifecycle step releases every hold, a test sets a field directly) the
+// session calls `suspectAll`: every kept text is then checked against the control's fields once,
+// field by field, which costs a few comparisons per control instead of an encoding.
+
+import { StageControlModel } from '../models/control-model.ts';
+import { encodeJson } from '../models/json-readers.ts';
+
+/** The slots a control's texts are kept in. */
+export const fileSlot = 0;
+export const editorSlot = 1;
+
+interface Entry {
+  /** The field values the texts were made from. */
+  readonly fields: unknown[];
+  readonly texts: (string | undefined)[];
+  /** The `suspectAll` generation this entry was last checked in. */
+  checked: number;
+}
+
+// Every own field of a control; nested actions are immutable, so their lists compare by identity
+// and length.
+const fieldNames = Object.keys(
+  new StageControlModel({
+    id: '',
+    kind: 'button',
+    label: '',
+    x: 0,
+    y: 0,
+    width: 1,
+    height: 1,
+    iconKey: null,
+  }),
+) as (keyof StageControlModel)[];
+
+function fieldsOf(control: StageControlModel): unknown[] {
+  const fields: unknown[] = new Array(fieldNames.length + 2);
+  for (let i = 0; i < fieldNames.length; i++) fields[i] = control[fieldNames[i]!];
+  fields[fieldNames.length] = control.actionsOn.length;
+  fields[fieldNames.length + 1] = control.actionsOff.length;
+  return fields;
+}
+
+function sameFields(fields: readonly unknown[], control: StageControlModel): boolean {
+  for (let i = 0; i < fieldNames.length; i++) {
+    if (!Object.is(fields[i], control[fieldNames[i]!])) return false;
+  }
+  return (
+    fields[fieldNames.length] === control.actionsOn.length &&
+    fields[fieldNames.length + 1] === control.actionsOff.length
+  );
+}
+
+export class RecordTexts {
+  private _entries = new WeakMap<StageControlModel, Entry>();
+  private _generation = 0;
+
+  /** The control changed: its texts are made again when next asked for. */
+  changed(control: StageControlModel): void {
+    this._entries.delete(control);
+  }
+
+  /** Any control may have changed without being named: each is checked on its next use. */
+  suspectAll(): void {
+    this._generation++;
+  }
+
+  /** The show-file form of a control, as `encodeJson(control.toJson())` gives it. */
+  fileText(control: StageControlModel): string {
+    return this.text(control, fileSlot, () => encodeJson(control.toJson()));
+  }
+
+  /** The text kept in `slot` for the control's current fields, made by `make` when missing. */
+  text(control: StageControlModel, slot: number, make: () => string): string {
+    let entry = this._entries.get(control);
+    if (entry !== undefined && entry.checked !== this._generation) {
+      if (sameFields(entry.fields, control)) entry.checked = this._generation;
+      else entry = undefined;
+    }
+    if (entry === undefined) {
+      entry = { fields: fieldsOf(control), texts: [], checked: this._generation };
+      this._entries.set(control, entry);
+    }
+    let text = entry.texts[slot];
+    if (text === undefined) {
+      text = make();
+      entry.texts[slot] = text;
+    }
+    return text;
+  }
+}
