@@ -28,6 +28,7 @@ import {
 } from './remote-state.ts';
 import { RemoteFrameCache } from './remote-frame-cache.ts';
 import { SerialTaskQueue } from './serial-task-queue.ts';
+import { TurnCoalescer } from './turn-coalescer.ts';
 import { WatchRemoteApi } from './watch-remote-api.ts';
 
 export const remoteProtocolVersion = 1;
@@ -76,7 +77,7 @@ export class RemoteServer {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   private readonly _alive = new Map<WebSocket, boolean>();
   private _pingTimer: ReturnType<typeof setInterval> | null = null;
-  private _broadcastQueued = false;
+  private readonly _broadcastTurn = new TurnCoalescer(() => this._broadcastNow());
   private readonly _frames = new RemoteFrameCache();
 
   constructor(options: RemoteServerOptions) {
@@ -118,12 +119,7 @@ export class RemoteServer {
    */
   broadcastState(): void {
     this._frames.clear();
-    if (this._broadcastQueued || this._sockets.size === 0) return;
-    this._broadcastQueued = true;
-    setImmediate(() => {
-      this._broadcastQueued = false;
-      this._broadcastNow();
-    });
+    if (this._sockets.size > 0) this._broadcastTurn.schedule();
   }
 
   /** One snapshot, one encoded frame per profile, the same Buffer for every socket of the profile. */

@@ -4,7 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import type { StageControlModel } from '../models/control-model.ts';
-import { encodeJson, type JsonValue } from '../models/json-readers.ts';
+import { encodeJson } from '../models/json-readers.ts';
 import type {
   ExecutionLogItem,
   HostMessage,
@@ -13,7 +13,8 @@ import type {
   ShowSettings,
 } from '../protocol/editor-protocol.ts';
 import type { ExecutionLogEntry, SessionNotice } from '../session/session-types.ts';
-import { editorSlot } from '../session/record-texts.ts';
+import { TurnCoalescer } from '../core/turn-coalescer.ts';
+import { controlRecord, editorSlot } from '../session/record-texts.ts';
 import type { ShowSession } from '../session/show-session.ts';
 
 /** One connected editor, as the sync sees it. */
@@ -57,9 +58,7 @@ function pictureOf(bytes: Uint8Array | null): Uint8Array | null {
  */
 function controlRecordText(control: StageControlModel): string {
   const picture = pictureOf(control.imageBytes);
-  // A view without the picture, so the bytes are not Base64-encoded.
-  const view = Object.create(control, { imageBytes: { value: null } }) as StageControlModel;
-  const record = view.toJson() as Map<string, JsonValue>;
+  const record = controlRecord(control, false);
   record.set('active', control.active);
   record.set('imageHash', picture === null ? null : pictureHash(picture));
   return encodeJson(record);
@@ -175,7 +174,7 @@ function differences(last: ShowTexts, now: ShowTexts): string[] {
 export class EditorSync {
   private readonly _peers = new Map<EditorPeer, ShowTexts>();
   private _pictures = new Map<string, Uint8Array>();
-  private _flushQueued = false;
+  private readonly _turn = new TurnCoalescer(() => this.flush());
   private _disposed = false;
   private readonly _unlisten: () => void;
 
@@ -213,7 +212,6 @@ export class EditorSync {
 
   /** Compares now instead of at the end of the turn (the next notice compares again anyway). */
   flush(): void {
-    this._flushQueued = false;
     if (this._disposed || this._peers.size === 0) return;
     const now = this._texts();
     for (const [peer, last] of this._peers) {
@@ -224,6 +222,7 @@ export class EditorSync {
 
   dispose(): void {
     this._disposed = true;
+    this._turn.close();
     this._unlisten();
     this._peers.clear();
   }
@@ -250,8 +249,6 @@ export class EditorSync {
         this.broadcast({ type: 'agendaLog', line: notice.line });
         break;
     }
-    if (this._flushQueued) return;
-    this._flushQueued = true;
-    setImmediate(() => this.flush());
+    this._turn.schedule();
   }
 }

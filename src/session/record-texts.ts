@@ -6,8 +6,9 @@
 // session calls `suspectAll`: every kept text is then checked against the control's fields once,
 // field by field, which costs a few comparisons per control instead of an encoding.
 
+import { type StageAction, stageActionJson } from '../models/action-model.ts';
 import { StageControlModel } from '../models/control-model.ts';
-import { encodeJson } from '../models/json-readers.ts';
+import { JsonRaw, encodeJson, type JsonValue } from '../models/json-readers.ts';
 
 /** The slots a control's texts are kept in. */
 export const fileSlot = 0;
@@ -54,6 +55,42 @@ function sameFields(fields: readonly unknown[], control: StageControlModel): boo
   );
 }
 
+// Actions are frozen: the text of one is the same for its whole life.
+const actionTexts = new WeakMap<StageAction, JsonRaw>();
+
+function actionText(action: StageAction): JsonRaw {
+  let text = actionTexts.get(action);
+  if (text === undefined) {
+    text = new JsonRaw(encodeJson(stageActionJson(action)));
+    actionTexts.set(action, text);
+  }
+  return text;
+}
+
+/**
+ * `control.toJson()` with each action as its kept text (the same text when encoded), and without
+ * the picture when asked, so that its bytes are not Base64-encoded. The fields are swapped for the
+ * moment rather than read through a view made with Object.create: a control used as a prototype
+ * turns slow for every later access.
+ */
+export function controlRecord(control: StageControlModel, withPicture = true): Map<string, JsonValue> {
+  const { actionsOn, actionsOff, imageBytes } = control;
+  control.actionsOn = [];
+  control.actionsOff = [];
+  if (!withPicture) control.imageBytes = null;
+  let record: Map<string, JsonValue>;
+  try {
+    record = control.toJson() as Map<string, JsonValue>;
+  } finally {
+    control.actionsOn = actionsOn;
+    control.actionsOff = actionsOff;
+    control.imageBytes = imageBytes;
+  }
+  record.set('actionsOn', actionsOn.map(actionText));
+  record.set('actionsOff', actionsOff.map(actionText));
+  return record;
+}
+
 export class RecordTexts {
   private _entries = new WeakMap<StageControlModel, Entry>();
   private _generation = 0;
@@ -70,7 +107,7 @@ export class RecordTexts {
 
   /** The show-file form of a control, as `encodeJson(control.toJson())` gives it. */
   fileText(control: StageControlModel): string {
-    return this.text(control, fileSlot, () => encodeJson(control.toJson()));
+    return this.text(control, fileSlot, () => encodeJson(controlRecord(control)));
   }
 
   /** The text kept in `slot` for the control's current fields, made by `make` when missing. */

@@ -9,8 +9,14 @@ import type { ShowSession } from './show-session.ts';
 
 function pageJson(s: ShowSession, page: StagePageModel): JsonValue {
   // The page's own fields in their declared order, without encoding its controls again.
-  const header = Object.create(page, { controls: { value: [] } }) as StagePageModel;
-  const record = header.toJson() as Map<string, JsonValue>;
+  const controls = page.controls;
+  page.controls = [];
+  let record: Map<string, JsonValue>;
+  try {
+    record = page.toJson() as Map<string, JsonValue>;
+  } finally {
+    page.controls = controls;
+  }
   record.set(
     'controls',
     page.controls.map((c) => new JsonRaw(s._records.fileText(c))),

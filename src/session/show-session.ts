@@ -8,6 +8,7 @@ import { newRecordId } from '../core/ids.ts';
 import { ProjectStore } from '../core/project-store.ts';
 import { OscFeedbackService } from '../core/protocols/osc-feedback-service.ts';
 import type { RemoteControlEvent, RemoteStateSnapshot } from '../core/remote-state.ts';
+import { TurnCoalescer } from '../core/turn-coalescer.ts';
 import { PlatformWatchAddressBridge } from '../core/watch-address-bridge.ts';
 import type { AgendaEntry, AgendaStep } from '../models/agenda-model.ts';
 import type { ControlKind, StageControlModel } from '../models/control-model.ts';
@@ -91,7 +92,9 @@ export class ShowSession {
   readonly _records = new RecordTexts();
 
   private readonly _listeners = new Set<(notice: SessionNotice) => void>();
-  private _redrawQueued = false;
+  private readonly _redrawTurn = new TurnCoalescer(() => {
+    if (!this._disposed) this._notify({ type: 'show' });
+  });
   private _index: ControlIndex | null = null;
   private readonly _unsubscribers: (() => void)[] = [];
 
@@ -148,12 +151,7 @@ export class ShowSession {
    */
   _redraw(...changedControls: StageControlModel[]): void {
     this._touch(changedControls);
-    if (this._disposed || this._redrawQueued) return;
-    this._redrawQueued = true;
-    setImmediate(() => {
-      this._redrawQueued = false;
-      if (!this._disposed) this._notify({ type: 'show' });
-    });
+    if (!this._disposed) this._redrawTurn.schedule();
   }
 
   _showActionError(message: string): void {
@@ -364,6 +362,7 @@ export class ShowSession {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
+    this._redrawTurn.close();
     this._agenda.dispose();
     if (this._saveTimer !== null) clearTimeout(this._saveTimer);
     this._saveTimer = null;

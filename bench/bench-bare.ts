@@ -1,0 +1,43 @@
+// The bare baselines that need a process of their own, driven over IPC like the bench host: a UDP
+// receiver that only counts, and a WebSocket server that sends one prebuilt state frame.
+
+import * as dgram from 'node:dgram';
+import { WebSocketServer } from 'ws';
+
+type Request =
+  { cmd: 'udp'; port: number } | { cmd: 'received' } | { cmd: 'ws'; frameBytes: number } | { cmd: 'rss' };
+
+let received = 0;
+
+async function handle(request: Request): Promise<unknown> {
+  switch (request.cmd) {
+    case 'udp': {
+      const socket = dgram.createSocket({ type: 'udp4', recvBufferSize: 4 * 1024 * 1024 });
+      socket.on('message', () => received++);
+      await new Promise<void>((r) => socket.bind(request.port, '127.0.0.1', () => r()));
+      return null;
+    }
+    case 'received':
+      return received;
+    case 'ws': {
+      const frame = Buffer.from(
+        `{"type":"state","payload":"${'x'.repeat(Math.max(0, request.frameBytes - 40))}"}`,
+      );
+      const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+      wss.on('connection', (ws) => ws.send(frame, { binary: false }));
+      await new Promise<void>((r) => wss.once('listening', () => r()));
+      return (wss.address() as { port: number }).port;
+    }
+    case 'rss':
+      global.gc?.();
+      return process.memoryUsage().rss;
+  }
+}
+
+process.on('message', (message: { id: number; request: Request }) => {
+  handle(message.request).then(
+    (result) => process.send!({ id: message.id, result }),
+    (error: unknown) => process.send!({ id: message.id, error: String(error) }),
+  );
+});
+process.on('SIGINT', () => process.exit(0));
