@@ -58,8 +58,23 @@ async function writeFlushed(p: string, text: string): Promise<void> {
   }
 }
 
+/** A show file's name as last read, valid while the file keeps its size and modification time. */
+interface KnownName {
+  readonly size: number;
+  readonly mtimeMs: number;
+  readonly name: string;
+}
+
+function shallowCopy(project: StageProject): StageProject {
+  return Object.assign(Object.create(StageProject.prototype) as StageProject, project);
+}
+
 export class ProjectStore {
   private _pendingWrite: Promise<void> = Promise.resolve();
+  /** The autosave text this store wrote last, with its show's name. */
+  private _written: { readonly text: string; readonly name: string } | null = null;
+  /** Names of show files by path, so that listing does not decode every show again. */
+  private readonly _names = new Map<string, KnownName>();
 
   constructor(readonly directoryProvider: () => string | Promise<string>) {}
 
@@ -75,17 +90,17 @@ export class ProjectStore {
   }
 
   saveLastProject(project: StageProject): Promise<void> {
-    return this.saveLastProjectText(project.encode());
+    return this.saveLastProjectText(project.encode(), project.name);
   }
 
   /** Saves an autosave text the caller has already encoded (`StageProject.encode`'s form). */
-  saveLastProjectText(json: string): Promise<void> {
-    const write = this._pendingWrite.then(() => this._writeSnapshot(json));
+  saveLastProjectText(json: string, name: string): Promise<void> {
+    const write = this._pendingWrite.then(() => this._writeSnapshot(json, name));
     this._pendingWrite = write.catch(() => undefined);
     return write;
   }
 
-  async _writeSnapshot(json: string): Promise<void> {
+  async _writeSnapshot(json: string, name: string): Promise<void> {
     const main = await this._file();
     const tmp = `${main}.tmp`;
     const prev = `${main}.bak`;
@@ -98,19 +113,26 @@ export class ProjectStore {
         const backups = await this.listShows({ backups: true });
         const newest = backups[0];
         if (newest === undefined || Date.now() - newest.modified.getTime() >= backupIntervalMs) {
-          let decoded: StageProject | null = null;
-          try {
-            decoded = StageProject.decode(old);
-          } catch (error) {
-            if (!isDecodeError(error)) throw error;
+          const written = this._written;
+          if (written !== null && written.text === old) {
+            // Our own text: it is the encoding of a show already, so it is the backup as it is.
+            await this._writeBackup(old, written.name);
+          } else {
+            let decoded: StageProject | null = null;
+            try {
+              decoded = StageProject.decode(old);
+            } catch (error) {
+              if (!isDecodeError(error)) throw error;
+            }
+            if (decoded !== null) await this.saveShow(decoded, { backup: true });
           }
-          if (decoded !== null) await this.saveShow(decoded, { backup: true });
         }
       }
       await fs.rename(main, prev);
     }
     try {
       await fs.rename(tmp, main);
+      this._written = { text: json, name };
       await deleteIfExists(prev);
     } catch (error) {
       await deleteIfExists(tmp).catch(() => undefined);
@@ -150,37 +172,56 @@ export class ProjectStore {
     options: { backup?: boolean; newCopy?: boolean } = {},
   ): Promise<ShowRecord> {
     const backup = options.backup ?? false;
-    const copy = StageProject.decode(project.encode());
+    let name = project.name;
     if (!backup) {
-      const name = copy.name.trim();
+      name = name.trim();
       if (name.length === 0 || name.length > 80) throw new FormatError('Show-Name: 1 bis 80 Zeichen');
-      copy.name = name;
     }
-    const folder = path.join(await this._appFolder(), backup ? backupsFolder : showsFolder);
+    // Encoded once, with the trimmed name, from a shallow copy (the caller's show stays as it is).
+    const text = (name === project.name ? project : Object.assign(shallowCopy(project), { name })).encode();
+    if (backup) return this._writeBackup(text, name);
+    const folder = path.join(await this._appFolder(), showsFolder);
     await fs.mkdir(folder, { recursive: true });
     let target = path.join(folder, `${microsNow()}-${secureUint32()}.lvshow`);
-    if (!backup && !options.newCopy) {
-      const same = (await this.listShows()).find((r) => r.name === copy.name);
+    if (!options.newCopy) {
+      const same = (await this.listShows()).find((r) => r.name === name);
       if (same !== undefined) {
         await this.saveShow(await this.openShow(same), { backup: true });
         target = same.path;
       }
     }
-    const text = copy.encode();
-    await writeFlushed(`${target}.tmp`, text);
-    await fs.rename(`${target}.tmp`, target);
-    if (backup) {
-      const all = await this.listShows({ backups: true });
-      for (const old of all.slice(maxBackups)) {
-        try {
-          await fs.unlink(old.path);
-        } catch (error) {
-          if (await exists(old.path)) throw error;
-        }
+    return this._writeShowFile(target, text, name, false);
+  }
+
+  /** Writes a backup of an encoded show and keeps the newest backups only. */
+  private async _writeBackup(text: string, name: string): Promise<ShowRecord> {
+    const folder = path.join(await this._appFolder(), backupsFolder);
+    await fs.mkdir(folder, { recursive: true });
+    const target = path.join(folder, `${microsNow()}-${secureUint32()}.lvshow`);
+    const record = await this._writeShowFile(target, text, name, true);
+    const all = await this.listShows({ backups: true });
+    for (const old of all.slice(maxBackups)) {
+      try {
+        await fs.unlink(old.path);
+        this._names.delete(old.path);
+      } catch (error) {
+        if (await exists(old.path)) throw error;
       }
     }
+    return record;
+  }
+
+  private async _writeShowFile(
+    target: string,
+    text: string,
+    name: string,
+    backup: boolean,
+  ): Promise<ShowRecord> {
+    await writeFlushed(`${target}.tmp`, text);
+    await fs.rename(`${target}.tmp`, target);
     const stat = await fs.stat(target);
-    return { path: target, name: copy.name, modified: stat.mtime, isBackup: backup };
+    this._names.set(target, { size: stat.size, mtimeMs: stat.mtimeMs, name });
+    return { path: target, name, modified: stat.mtime, isBackup: backup };
   }
 
   async openShow(record: ShowRecord): Promise<StageProject> {
@@ -203,6 +244,15 @@ export class ProjectStore {
     return project;
   }
 
+  /** The show's name; decoded from the file only when it is new or changed since last read. */
+  private async _nameOf(file: string, stat: import('node:fs').Stats): Promise<string> {
+    const known = this._names.get(file);
+    if (known !== undefined && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.name;
+    const name = StageProject.decode(await fs.readFile(file, 'utf8')).name;
+    this._names.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, name });
+    return name;
+  }
+
   async listShows(options: { backups?: boolean } = {}): Promise<ShowRecord[]> {
     const backups = options.backups ?? false;
     const folder = path.join(await this._appFolder(), backups ? backupsFolder : showsFolder);
@@ -217,18 +267,16 @@ export class ProjectStore {
     for (const entry of entries) {
       if (!entry.isFile() || !entry.name.endsWith('.lvshow')) continue;
       const file = path.join(folder, entry.name);
-      let project: StageProject;
+      let name: string;
       let stat: import('node:fs').Stats;
       try {
-        [project, stat] = await Promise.all([
-          fs.readFile(file, 'utf8').then((t) => StageProject.decode(t)),
-          fs.stat(file),
-        ]);
+        stat = await fs.stat(file);
+        name = await this._nameOf(file, stat);
       } catch (error) {
         if (isDecodeError(error) || isMissing(error)) continue;
         throw error;
       }
-      records.push({ path: file, name: project.name, modified: stat.mtime, isBackup: backups });
+      records.push({ path: file, name, modified: stat.mtime, isBackup: backups });
     }
     return records.sort((a, b) => b.modified.getTime() - a.modified.getTime());
   }

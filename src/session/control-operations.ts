@@ -122,7 +122,7 @@ export function releaseLockedHolds(s: ShowSession): void {
 /** The single autosave entry; a failure is kept for the monitor and retried with the next change. */
 export async function saveProject(s: ShowSession): Promise<void> {
   try {
-    await s._projectStore.saveLastProjectText(showFileText(s));
+    await s._projectStore.saveLastProjectText(showFileText(s), s._projectName);
   } catch (error) {
     s._lastError = `Projekt konnte nicht gespeichert werden: ${errorText(error)}`;
     s._redraw();
