@@ -48,10 +48,11 @@ async function deleteIfExists(p: string): Promise<void> {
 }
 
 /** Writes the text and flushes it to the device before the write counts as done. */
-async function writeFlushed(p: string, text: string): Promise<void> {
+async function writeFlushed(p: string, data: ShowBytes): Promise<void> {
   const handle = await fs.open(p, 'w');
   try {
-    await handle.writeFile(text, 'utf8');
+    if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
+    else await writeAll(handle, data);
     await handle.sync();
   } finally {
     await handle.close();
@@ -65,6 +66,39 @@ interface KnownName {
   readonly name: string;
 }
 
+/**
+ * A show file's content: a text, bytes, or bytes in pieces (the per-record texts of a big show,
+ * written and compared as they are, without joining them into one text first).
+ */
+export type ShowBytes = string | Uint8Array | readonly Uint8Array[];
+
+async function writeAll(handle: fs.FileHandle, pieces: readonly Uint8Array[]): Promise<void> {
+  // A few hundred pieces per call, well below any system's limit of buffers per write.
+  for (let i = 0; i < pieces.length; i += 512) {
+    const batch = pieces.slice(i, i + 512);
+    const total = batch.reduce((n, b) => n + b.length, 0);
+    let { bytesWritten } = await handle.writev(batch);
+    // A short write continues where it stopped.
+    if (bytesWritten < total) {
+      const all = Buffer.concat(batch);
+      while (bytesWritten < total) bytesWritten += (await handle.write(all, bytesWritten)).bytesWritten;
+    }
+  }
+}
+
+/** Whether the file's bytes are exactly the content, compared piece by piece. */
+function sameBytes(file: Buffer, data: ShowBytes): boolean {
+  if (typeof data === 'string') return file.equals(Buffer.from(data, 'utf8'));
+  if (data instanceof Uint8Array) return file.equals(data);
+  let offset = 0;
+  for (const piece of data) {
+    const end = offset + piece.length;
+    if (end > file.length || file.compare(piece, 0, piece.length, offset, end) !== 0) return false;
+    offset = end;
+  }
+  return offset === file.length;
+}
+
 function shallowCopy(project: StageProject): StageProject {
   return Object.assign(Object.create(StageProject.prototype) as StageProject, project);
 }
@@ -72,7 +106,7 @@ function shallowCopy(project: StageProject): StageProject {
 export class ProjectStore {
   private _pendingWrite: Promise<void> = Promise.resolve();
   /** The autosave text this store wrote last, with its show's name. */
-  private _written: { readonly text: string; readonly name: string } | null = null;
+  private _written: { readonly data: ShowBytes; readonly name: string } | null = null;
   /** Names of show files by path, so that listing does not decode every show again. */
   private readonly _names = new Map<string, KnownName>();
 
@@ -93,14 +127,14 @@ export class ProjectStore {
     return this.saveLastProjectText(project.encode(), project.name);
   }
 
-  /** Saves an autosave text the caller has already encoded (`StageProject.encode`'s form). */
-  saveLastProjectText(json: string, name: string): Promise<void> {
+  /** Saves an autosave the caller has already encoded (`StageProject.encode`'s form). */
+  saveLastProjectText(json: ShowBytes, name: string): Promise<void> {
     const write = this._pendingWrite.then(() => this._writeSnapshot(json, name));
     this._pendingWrite = write.catch(() => undefined);
     return write;
   }
 
-  async _writeSnapshot(json: string, name: string): Promise<void> {
+  async _writeSnapshot(json: ShowBytes, name: string): Promise<void> {
     const main = await this._file();
     const tmp = `${main}.tmp`;
     const prev = `${main}.bak`;
@@ -108,19 +142,20 @@ export class ProjectStore {
     await writeFlushed(tmp, json);
     await deleteIfExists(prev);
     if (await exists(main)) {
-      const old = await fs.readFile(main, 'utf8');
-      if (old !== json) {
+      // Compared as bytes: the old file is neither decoded into a text nor parsed.
+      const old = await fs.readFile(main);
+      if (!sameBytes(old, json)) {
         const backups = await this.listShows({ backups: true });
         const newest = backups[0];
         if (newest === undefined || Date.now() - newest.modified.getTime() >= backupIntervalMs) {
           const written = this._written;
-          if (written !== null && written.text === old) {
+          if (written !== null && sameBytes(old, written.data)) {
             // Our own text: it is the encoding of a show already, so it is the backup as it is.
             await this._writeBackup(old, written.name);
           } else {
             let decoded: StageProject | null = null;
             try {
-              decoded = StageProject.decode(old);
+              decoded = StageProject.decode(old.toString('utf8'));
             } catch (error) {
               if (!isDecodeError(error)) throw error;
             }
@@ -132,7 +167,7 @@ export class ProjectStore {
     }
     try {
       await fs.rename(tmp, main);
-      this._written = { text: json, name };
+      this._written = { data: json, name };
       await deleteIfExists(prev);
     } catch (error) {
       await deleteIfExists(tmp).catch(() => undefined);
@@ -194,7 +229,7 @@ export class ProjectStore {
   }
 
   /** Writes a backup of an encoded show and keeps the newest backups only. */
-  private async _writeBackup(text: string, name: string): Promise<ShowRecord> {
+  private async _writeBackup(text: ShowBytes, name: string): Promise<ShowRecord> {
     const folder = path.join(await this._appFolder(), backupsFolder);
     await fs.mkdir(folder, { recursive: true });
     const target = path.join(folder, `${microsNow()}-${secureUint32()}.lvshow`);
@@ -213,7 +248,7 @@ export class ProjectStore {
 
   private async _writeShowFile(
     target: string,
-    text: string,
+    text: ShowBytes,
     name: string,
     backup: boolean,
   ): Promise<ShowRecord> {

@@ -6,7 +6,7 @@ import { synchronizeIndicators } from '../core/indicator-state.ts';
 import { StageControlModel, type ControlKind } from '../models/control-model.ts';
 import { roundHalfAwayFromZero } from '../models/json-readers.ts';
 import type { ShowSession } from './show-session.ts';
-import { showFileText } from './show-file-text.ts';
+import { showFileBytes } from './show-file-text.ts';
 import { autosaveDelayMs, faderIntervalMs } from './show-session.ts';
 
 export function unlocked(s: ShowSession, control: StageControlModel): boolean {
@@ -122,7 +122,7 @@ export function releaseLockedHolds(s: ShowSession): void {
 /** The single autosave entry; a failure is kept for the monitor and retried with the next change. */
 export async function saveProject(s: ShowSession): Promise<void> {
   try {
-    await s._projectStore.saveLastProjectText(showFileText(s), s._projectName);
+    await s._projectStore.saveLastProjectText(showFileBytes(s), s._projectName);
   } catch (error) {
     s._lastError = `Projekt konnte nicht gespeichert werden: ${errorText(error)}`;
     s._redraw();

@@ -18,6 +18,8 @@ interface Entry {
   /** The field values the texts were made from. */
   readonly fields: unknown[];
   readonly texts: (string | undefined)[];
+  /** The show-file text as UTF-8 bytes. */
+  fileBytes?: Buffer;
   /** The `suspectAll` generation this entry was last checked in. */
   checked: number;
 }
@@ -108,6 +110,13 @@ export class RecordTexts {
   /** The show-file form of a control, as `encodeJson(control.toJson())` gives it. */
   fileText(control: StageControlModel): string {
     return this.text(control, fileSlot, () => encodeJson(controlRecord(control)));
+  }
+
+  /** The show-file form as UTF-8 bytes, for writing the show in pieces. */
+  fileBytes(control: StageControlModel): Buffer {
+    const text = this.fileText(control);
+    const entry = this._entries.get(control)!;
+    return (entry.fileBytes ??= Buffer.from(text, 'utf8'));
   }
 
   /** The text kept in `slot` for the control's current fields, made by `make` when missing. */
