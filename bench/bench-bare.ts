@@ -2,12 +2,15 @@
 // receiver that only counts, and a WebSocket server that sends one prebuilt state frame.
 
 import * as dgram from 'node:dgram';
+import * as fs from 'node:fs/promises';
+import * as http from 'node:http';
 import { WebSocketServer } from 'ws';
 
 type Request =
   { cmd: 'udp'; port: number } | { cmd: 'received' } | { cmd: 'ws'; frameBytes: number } | { cmd: 'rss' };
 
 let received = 0;
+let kept: unknown = null;
 
 async function handle(request: Request): Promise<unknown> {
   switch (request.cmd) {
@@ -20,6 +23,8 @@ async function handle(request: Request): Promise<unknown> {
     case 'received':
       return received;
     case 'ws': {
+      // Holds the show as a bare server would: read and parsed.
+      kept = JSON.parse(await fs.readFile(request.show, 'utf8'));
       const frame = Buffer.from(
         `{"type":"state","payload":"${'x'.repeat(Math.max(0, request.frameBytes - 40))}"}`,
       );
@@ -28,9 +33,18 @@ async function handle(request: Request): Promise<unknown> {
       await new Promise<void>((r) => wss.once('listening', () => r()));
       return (wss.address() as { port: number }).port;
     }
+    case 'startup': {
+      const t0 = performance.now();
+      kept = JSON.parse(await fs.readFile(request.show, 'utf8'));
+      const server = http.createServer();
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+      const ms = performance.now() - t0;
+      server.close();
+      return ms;
+    }
     case 'rss':
       global.gc?.();
-      return process.memoryUsage().rss;
+      return kept === undefined ? 0 : process.memoryUsage().rss;
   }
 }
 

@@ -22,14 +22,16 @@ delay.enable();
 async function handle(request: Request): Promise<unknown> {
   switch (request.cmd) {
     case 'start': {
+      const t0 = performance.now();
       session = new ShowSession({ dataDir: request.dataDir });
       await session.start();
+      const startMs = performance.now() - t0;
       session._feedbackService.packets.listen(() => received++);
       if (request.editor) {
         editor = new EditorServer({ session, host: '127.0.0.1', port: 0 });
         await editor.listen();
       }
-      return { editorPort: editor?.port ?? null, remotePort: session._remoteServer.port };
+      return { editorPort: editor?.port ?? null, startMs };
     }
     case 'allowAll':
       for (const profile of session!._remotes) profile.allPages = true;

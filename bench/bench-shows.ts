@@ -83,6 +83,10 @@ export function benchShow(shape: ShowShape): StageProject {
   });
 }
 
+export function autosaveOf(dataDir: string): string {
+  return path.join(dataDir, 'LurvanePellquin', 'autosave.lvshow');
+}
+
 /** A data folder whose autosave is the show, as a host restores it at start. */
 export async function dataDirWith(project: StageProject): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-bench-'));

@@ -108,7 +108,7 @@ export async function feedbackCases(): Promise<BenchCase[]> {
     await Promise.all([host.close(), bare.close()]);
   };
 
-  const cases = [100_000].map((rate): BenchCase => {
+  const cases = [20_000, 50_000, 100_000, 150_000].map((rate): BenchCase => {
     let notes = '';
     let bareLost = 0;
     return {
@@ -116,7 +116,7 @@ export async function feedbackCases(): Promise<BenchCase[]> {
       unit: 'lost+wrong',
       baselineName: 'bare receiver (lost)',
       goal: { kind: 'absolute', max: 0 },
-      rounds: 1,
+      rounds: 3,
       async ours() {
         const before = await host.request<number>({ cmd: 'received' });
         const drops = udpDrops(feedbackPort);
