@@ -1,5 +1,6 @@
 // The bare baselines that need a process of their own, driven over IPC like the bench host: a UDP
-// receiver that only counts, and a WebSocket server that sends one prebuilt state frame.
+// receiver that only counts, a WebSocket server that holds the parsed show and sends one prebuilt
+// state frame, and a bare start-up (read, parse, listen).
 
 import * as dgram from 'node:dgram';
 import * as fs from 'node:fs/promises';
@@ -7,7 +8,11 @@ import * as http from 'node:http';
 import { WebSocketServer } from 'ws';
 
 type Request =
-  { cmd: 'udp'; port: number } | { cmd: 'received' } | { cmd: 'ws'; frameBytes: number } | { cmd: 'rss' };
+  | { cmd: 'udp'; port: number }
+  | { cmd: 'received' }
+  | { cmd: 'ws'; frameBytes: number; show: string }
+  | { cmd: 'startup'; show: string }
+  | { cmd: 'rss' };
 
 let received = 0;
 let kept: unknown = null;
