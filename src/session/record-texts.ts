@@ -93,18 +93,46 @@ export function controlRecord(control: StageControlModel, withPicture = true): M
   return record;
 }
 
+// Beyond this many named changes between two readers' visits, a reader compares everything.
+const maxLog = 4096;
+
 export class RecordTexts {
   private _entries = new WeakMap<StageControlModel, Entry>();
   private _generation = 0;
+  /** Counts changes; `changedSince` answers relative to it. */
+  private _version = 0;
+  /** The controls named since version `_logStart`, in order. */
+  private _log: StageControlModel[] = [];
+  private _logStart = 0;
+
+  get version(): number {
+    return this._version;
+  }
 
   /** The control changed: its texts are made again when next asked for. */
   changed(control: StageControlModel): void {
     this._entries.delete(control);
+    this._version++;
+    if (this._log.length >= maxLog) this._restartLog();
+    else this._log.push(control);
   }
 
   /** Any control may have changed without being named: each is checked on its next use. */
   suspectAll(): void {
     this._generation++;
+    this._version++;
+    this._restartLog();
+  }
+
+  /** The controls named as changed since `version`, or null when any control may have changed. */
+  changedSince(version: number): readonly StageControlModel[] | null {
+    if (version < this._logStart) return null;
+    return this._log.slice(version - this._logStart);
+  }
+
+  private _restartLog(): void {
+    this._log = [];
+    this._logStart = this._version;
   }
 
   /** The show-file form of a control, as `encodeJson(control.toJson())` gives it. */
