@@ -1,5 +1,5 @@
 // The bare baselines that need a process of their own, driven over IPC like the bench host: a UDP
-// receiver that only counts, a WebSocket server that holds the parsed show and sends one prebuilt
+// receiver that only counts, one that notes when datagrams arrive, a WebSocket server that holds the parsed show and sends one prebuilt
 // state frame, and a bare start-up (read, parse, listen).
 
 import * as dgram from 'node:dgram';
@@ -9,6 +9,8 @@ import { WebSocketServer } from 'ws';
 
 type Request =
   | { cmd: 'udp'; port: number }
+  | { cmd: 'stamp' }
+  | { cmd: 'stamps' }
   | { cmd: 'received' }
   | { cmd: 'ws'; frameBytes: number; show: string }
   | { cmd: 'startup'; show: string }
@@ -16,6 +18,7 @@ type Request =
 
 let received = 0;
 let kept: unknown = null;
+const stamps: number[] = [];
 
 async function handle(request: Request): Promise<unknown> {
   switch (request.cmd) {
@@ -25,6 +28,15 @@ async function handle(request: Request): Promise<unknown> {
       await new Promise<void>((r) => socket.bind(request.port, '127.0.0.1', () => r()));
       return null;
     }
+    case 'stamp': {
+      // Notes when each datagram arrives, on the clock every process shares.
+      const socket = dgram.createSocket('udp4');
+      socket.on('message', () => stamps.push(performance.timeOrigin + performance.now()));
+      await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
+      return socket.address().port;
+    }
+    case 'stamps':
+      return stamps.splice(0);
     case 'received':
       return received;
     case 'ws': {

@@ -2,36 +2,44 @@
 // fresh-socket send; and a browser remote's press against a bare ws server relaying to one.
 
 import * as dgram from 'node:dgram';
+import { BenchChild } from './bench-child.ts';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ShowSession } from '../src/session/show-session.ts';
 import { type BenchCase, median, sleep } from './bench-harness.ts';
 import { benchPin, benchShow, dataDirWith } from './bench-shows.ts';
 import { freePort } from './feedback-cases.ts';
 
+/**
+ * A receiver in a process of its own, so that what the sender does after the datagram left is
+ * not counted: it notes the arrival on the clock all processes share.
+ */
 export class Receiver {
-  private _waiter: (() => void) | null = null;
-  constructor(readonly socket: dgram.Socket) {
-    socket.on('message', () => {
-      const waiter = this._waiter;
-      this._waiter = null;
-      waiter?.();
-    });
-  }
+  private constructor(
+    private readonly _child: BenchChild,
+    readonly port: number,
+  ) {}
   static async open(): Promise<Receiver> {
-    const socket = dgram.createSocket('udp4');
-    await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
-    return new Receiver(socket);
+    const child = new BenchChild('./bench-bare.ts');
+    return new Receiver(child, await child.request<number>({ cmd: 'stamp' }));
   }
-  get port(): number {
-    return this.socket.address().port;
+  /** µs from `start` (a `now()`) to the next datagram's arrival. */
+  async arrival(start: number): Promise<number> {
+    for (;;) {
+      const stamps = await this._child.request<number[]>({ cmd: 'stamps' });
+      if (stamps.length > 0) return (stamps[0]! - start) * 1000;
+      await sleep(2);
+    }
   }
-  next(): Promise<void> {
-    return new Promise((r) => (this._waiter = r));
+  async clear(): Promise<void> {
+    await this._child.request({ cmd: 'stamps' });
   }
   close(): Promise<void> {
-    return new Promise((r) => this.socket.close(() => r()));
+    return this._child.close();
   }
 }
+
+/** The time on the clock all processes share, in ms. */
+export const now = (): number => performance.timeOrigin + performance.now();
 
 const packet = Buffer.from('/go\0,\0\0\0', 'latin1');
 
@@ -49,11 +57,11 @@ export async function startedSession(controls: number, extra: { remotePort?: num
   return { session, receiver };
 }
 
-async function timed(start: () => void, arrived: Promise<void>): Promise<number> {
-  const t0 = performance.now();
+async function timed(receiver: Receiver, start: () => void): Promise<number> {
+  await receiver.clear();
+  const t0 = now();
   start();
-  await arrived;
-  return (performance.now() - t0) * 1000;
+  return receiver.arrival(t0);
 }
 
 function pressCase(controls: number): BenchCase {
@@ -75,11 +83,11 @@ function pressCase(controls: number): BenchCase {
     async ours() {
       await sleep(1000);
       const go = s.findControl('go')!;
-      return timed(() => void s._pressControl(go), receiver.next());
+      return timed(receiver, () => void s._pressControl(go));
     },
     async baseline() {
       await sleep(1000);
-      return timed(() => freshSocketSend(receiver.port), receiver.next());
+      return timed(receiver, () => freshSocketSend(receiver.port));
     },
   };
 }
@@ -136,7 +144,7 @@ function remotePressCase(): BenchCase {
       const times: number[] = [];
       for (let i = 0; i < presses; i++) {
         await sleep(20);
-        times.push(await timed(() => remote.send(press), receiver.next()));
+        times.push(await timed(receiver, () => remote.send(press)));
       }
       return median(times);
     },
@@ -144,7 +152,7 @@ function remotePressCase(): BenchCase {
       const times: number[] = [];
       for (let i = 0; i < presses; i++) {
         await sleep(20);
-        times.push(await timed(() => relayClient.send(press), receiver.next()));
+        times.push(await timed(receiver, () => relayClient.send(press)));
       }
       return median(times);
     },

@@ -225,6 +225,8 @@ function otherDifferences(last: ShowTexts, now: ShowTexts, out: string[]): void 
   if (last.runtime !== now.runtime) out.push(`{"type":"runtime","runtime":${now.runtime}}`);
 }
 
+const maxRecordsPerTurn = 200;
+
 export class EditorSync {
   private readonly _peers = new Set<EditorPeer>();
   /** What every connected editor has been sent (null without editors). */
@@ -232,6 +234,8 @@ export class EditorSync {
   /** The session's control index and record version `_last` was made from. */
   private _index: ControlIndex | null = null;
   private _recordsVersion = 0;
+  /** Controls named as changed and not yet compared (a burst is compared a part per turn). */
+  private readonly _pending = new Set<StageControlModel>();
   private _pictures = new Map<string, Uint8Array>();
   private readonly _turn = new TurnCoalescer(() => this.flush());
   private _disposed = false;
@@ -280,6 +284,7 @@ export class EditorSync {
     }
     const messages = this._advance(this._last!);
     for (const peer of this._peers) for (const text of messages) peer.send(text);
+    if (this._pending.size > 0) this._turn.schedule();
   }
 
   dispose(): void {
@@ -294,6 +299,7 @@ export class EditorSync {
     const s = this.session;
     this._index = s._controls;
     this._recordsVersion = s._records.version;
+    this._pending.clear();
     const pictures = new Map<string, Uint8Array>();
     const texts = showTexts(s, pictures);
     this._pictures = pictures;
@@ -314,10 +320,17 @@ export class EditorSync {
       return differences(last, now);
     }
     this._recordsVersion = s._records.version;
+    for (const control of named) this._pending.add(control);
     const out: string[] = [];
     const controls = last.controls;
     const pageOf = this._index.pageOf;
-    for (const control of new Set(named)) {
+    // At most so many records per turn: a burst of feedback over a thousand controls must not
+    // hold the event loop while the OSC listener's receive buffer fills. The rest follows on
+    // the next turns, newest state first come first.
+    let budget = maxRecordsPerTurn;
+    for (const control of this._pending) {
+      if (budget-- === 0) break;
+      this._pending.delete(control);
       if (!pageOf.has(control)) continue;
       const text = recordText(s, control, this._pictures);
       if (controls.get(control.id) !== text) {

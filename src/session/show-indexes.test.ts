@@ -144,6 +144,32 @@ describe('the indexes and kept texts stay in step with the show', () => {
     sync.dispose();
   });
 
+  it('brings an editor to the newest state after a burst larger than one turn compares', async () => {
+    const s = await session();
+    const faders = Array.from({ length: 450 }, (_, i) =>
+      control(`f${i}`, 'fader', { feedbackEnabled: true, feedbackAddress: `/fb/${i}`, feedbackMax: 10 }),
+    );
+    s._pages.push(new StagePageModel({ id: 'many', name: 'Viele', controls: faders }));
+    s._changed();
+    const sync = new EditorSync(s, 'test');
+    const replica = new Replica();
+    sync.attach(replica.peer);
+    for (let round = 1; round <= 3; round++) {
+      for (let i = 0; i < faders.length; i++) feedback(s, `/fb/${i}`, round);
+    }
+    sync.flush();
+    const fresh = new Replica();
+    const compare = (): void => {
+      sync.attach(fresh.peer);
+      sync.detach(fresh.peer);
+    };
+    await new Promise((r) => setTimeout(r, 200));
+    compare();
+    expect(replica.controls).toEqual(fresh.controls);
+    expect((replica.controls.get('f449') as { value: number }).value).toBe(0.3);
+    sync.dispose();
+  });
+
   it('applies feedback to the controls of the new address only', async () => {
     const s = await session();
     s.findControl('a-g')!.feedbackAddress = '/t';
