@@ -38,15 +38,14 @@ export class BenchChild {
     });
   }
 
-  kill(): void {
-    this._process.kill('SIGINT');
-  }
-
+  /** Asks the process to exit (so that a profile is written), and kills it if it does not. */
   async close(): Promise<void> {
-    if (this._process.exitCode !== null) return;
+    if (this._process.exitCode !== null || this._process.signalCode !== null) return;
     const exited = new Promise<void>((r) => this._process.once('exit', () => r()));
-    this._process.kill('SIGKILL');
+    this._process.kill('SIGINT');
+    const timer = setTimeout(() => this._process.kill('SIGKILL'), 2000);
     await exited;
+    clearTimeout(timer);
   }
 }
 

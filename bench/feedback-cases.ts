@@ -102,9 +102,6 @@ export async function feedbackCases(): Promise<BenchCase[]> {
   const cleanUp = async (): Promise<void> => {
     editor.close();
     remote.close();
-    host.kill();
-    bare.kill();
-    await sleep(500);
     await Promise.all([host.close(), bare.close()]);
   };
 

@@ -93,17 +93,19 @@ export function controlRecord(control: StageControlModel, withPicture = true): M
   return record;
 }
 
-// Beyond this many named changes between two readers' visits, a reader compares everything.
-const maxLog = 4096;
+// When the log of named changes grows past this, it keeps only each control's latest change.
+const maxLog = 8192;
 
 export class RecordTexts {
   private _entries = new WeakMap<StageControlModel, Entry>();
   private _generation = 0;
   /** Counts changes; `changedSince` answers relative to it. */
   private _version = 0;
-  /** The controls named since version `_logStart`, in order. */
-  private _log: StageControlModel[] = [];
-  private _logStart = 0;
+  /** The controls named as changed, with the version each change made, oldest first. */
+  private _logControls: StageControlModel[] = [];
+  private _logVersions: number[] = [];
+  /** Before this version any control may have changed unnamed (the last `suspectAll`). */
+  private _floor = 0;
 
   get version(): number {
     return this._version;
@@ -113,26 +115,49 @@ export class RecordTexts {
   changed(control: StageControlModel): void {
     this._entries.delete(control);
     this._version++;
-    if (this._log.length >= maxLog) this._restartLog();
-    else this._log.push(control);
+    this._logControls.push(control);
+    this._logVersions.push(this._version);
+    if (this._logControls.length > maxLog) this._compactLog();
   }
 
   /** Any control may have changed without being named: each is checked on its next use. */
   suspectAll(): void {
     this._generation++;
     this._version++;
-    this._restartLog();
+    this._logControls = [];
+    this._logVersions = [];
+    this._floor = this._version;
   }
 
   /** The controls named as changed since `version`, or null when any control may have changed. */
   changedSince(version: number): readonly StageControlModel[] | null {
-    if (version < this._logStart) return null;
-    return this._log.slice(version - this._logStart);
+    if (version < this._floor) return null;
+    // The first entry after `version` (versions ascend).
+    const versions = this._logVersions;
+    let lo = 0;
+    let hi = versions.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (versions[mid]! <= version) lo = mid + 1;
+      else hi = mid;
+    }
+    return this._logControls.slice(lo);
   }
 
-  private _restartLog(): void {
-    this._log = [];
-    this._logStart = this._version;
+  /** Keeps each control's latest change only: whoever asks still learns every changed control. */
+  private _compactLog(): void {
+    const seen = new Set<StageControlModel>();
+    const controls: StageControlModel[] = [];
+    const versions: number[] = [];
+    for (let i = this._logControls.length - 1; i >= 0; i--) {
+      const control = this._logControls[i]!;
+      if (seen.has(control)) continue;
+      seen.add(control);
+      controls.push(control);
+      versions.push(this._logVersions[i]!);
+    }
+    this._logControls = controls.reverse();
+    this._logVersions = versions.reverse();
   }
 
   /** The show-file form of a control, as `encodeJson(control.toJson())` gives it. */
