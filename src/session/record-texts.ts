@@ -8,7 +8,7 @@
 
 import { type StageAction, stageActionJson } from '../models/action-model.ts';
 import { StageControlModel } from '../models/control-model.ts';
-import { JsonRaw, encodeJson, type JsonValue } from '../models/json-readers.ts';
+import { JsonRaw, encodeJson, realText, type JsonValue } from '../models/json-readers.ts';
 
 /** The slots a control's texts are kept in. */
 export const fileSlot = 0;
@@ -20,7 +20,7 @@ interface Entry {
   readonly texts: (string | undefined)[];
   /** The show-file text as UTF-8 bytes. */
   fileBytes?: Buffer;
-  /** The `suspectAll` generation this entry was last checked in. */
+  /** The `suspectAll` generation this entry was last checked in (-1: named as changed). */
   checked: number;
 }
 
@@ -47,14 +47,62 @@ function fieldsOf(control: StageControlModel): unknown[] {
   return fields;
 }
 
-function sameFields(fields: readonly unknown[], control: StageControlModel): boolean {
-  for (let i = 0; i < fieldNames.length; i++) {
-    if (!Object.is(fields[i], control[fieldNames[i]!])) return false;
+const valueField = fieldNames.indexOf('value');
+const activeField = fieldNames.indexOf('active');
+
+/** How the control differs from the fields its texts were made from. */
+function difference(fields: readonly unknown[], control: StageControlModel): 'none' | 'runtime' | 'other' {
+  if (
+    fields[fieldNames.length] !== control.actionsOn.length ||
+    fields[fieldNames.length + 1] !== control.actionsOff.length
+  ) {
+    return 'other';
   }
-  return (
-    fields[fieldNames.length] === control.actionsOn.length &&
-    fields[fieldNames.length + 1] === control.actionsOff.length
-  );
+  let result: 'none' | 'runtime' = 'none';
+  for (let i = 0; i < fieldNames.length; i++) {
+    if (Object.is(fields[i], control[fieldNames[i]!])) continue;
+    if (i !== valueField && i !== activeField) return 'other';
+    result = 'runtime';
+  }
+  return result;
+}
+
+/**
+ * The text with one top-level field's value replaced, or null when it is not found. Only used
+ * for "value" and "active": every key before them holds a text, a number or null, and no text
+ * holds an unescaped quote, so the first `,"key":` is the record's own.
+ */
+function patchField(text: string, key: string, value: string): string | null {
+  const marker = `,"${key}":`;
+  const at = text.indexOf(marker);
+  if (at < 0) return null;
+  const start = at + marker.length;
+  const end = text.indexOf(',', start);
+  return end < 0 ? null : text.slice(0, start) + value + text.slice(end);
+}
+
+/**
+ * A fader moved or a button switched: the kept texts get the new value and state without being
+ * encoded again (the change a feedback burst makes to a thousand controls at once). Returns false
+ * when a text cannot be patched.
+ */
+function patchRuntime(entry: Entry, control: StageControlModel): boolean {
+  const value = Number.isFinite(control.value) ? realText(control.value) : 'null';
+  const keepsActive = control.mode === 'toggle' || control.mode === 'status';
+  for (let slot = 0; slot < entry.texts.length; slot++) {
+    const text = entry.texts[slot];
+    if (text === undefined) continue;
+    // The show file keeps the state of latching controls only; the editor sees it as it is.
+    const active = slot === fileSlot && !keepsActive ? false : control.active;
+    const withValue = patchField(text, 'value', value);
+    const patched = withValue === null ? null : patchField(withValue, 'active', String(active));
+    if (patched === null) return false;
+    entry.texts[slot] = patched;
+  }
+  entry.fields[valueField] = control.value;
+  entry.fields[activeField] = control.active;
+  entry.fileBytes = undefined;
+  return true;
 }
 
 // Actions are frozen: the text of one is the same for its whole life.
@@ -113,7 +161,8 @@ export class RecordTexts {
 
   /** The control changed: its texts are made again when next asked for. */
   changed(control: StageControlModel): void {
-    this._entries.delete(control);
+    const entry = this._entries.get(control);
+    if (entry !== undefined) entry.checked = -1;
     this._version++;
     this._logControls.push(control);
     this._logVersions.push(this._version);
@@ -176,8 +225,12 @@ export class RecordTexts {
   text(control: StageControlModel, slot: number, make: () => string): string {
     let entry = this._entries.get(control);
     if (entry !== undefined && entry.checked !== this._generation) {
-      if (sameFields(entry.fields, control)) entry.checked = this._generation;
-      else entry = undefined;
+      const found = difference(entry.fields, control);
+      if (found === 'none' || (found === 'runtime' && patchRuntime(entry, control))) {
+        entry.checked = this._generation;
+      } else {
+        entry = undefined;
+      }
     }
     if (entry === undefined) {
       entry = { fields: fieldsOf(control), texts: [], checked: this._generation };

@@ -138,6 +138,9 @@ describe('the indexes and kept texts stay in step with the show', () => {
       sync.attach(fresh.peer);
       sync.detach(fresh.peer);
       expect(replica.controls, name).toEqual(fresh.controls);
+      for (const c of all) {
+        expect(replica.controls.get(c.id), name).toMatchObject({ value: c.value, active: c.active, x: c.x });
+      }
       expect(replica.pages, name).toEqual(fresh.pages);
     }
     expect(s.findControl('b-f')!.value).toBe(1);
