@@ -1,20 +1,54 @@
 // The bare baselines that need a process of their own, driven over IPC like the bench host: a UDP
-// receiver that only counts, one that notes when datagrams arrive, a WebSocket server that holds the parsed show and sends one prebuilt
+// receiver that only counts, one that notes when datagrams arrive, a feedback sender, a WebSocket server that holds the parsed show and sends one prebuilt
 // state frame, and a bare start-up (read, parse, listen).
 
 import * as dgram from 'node:dgram';
 import * as fs from 'node:fs/promises';
 import * as http from 'node:http';
 import { WebSocketServer } from 'ws';
+import { feedbackFaders as faders } from './bench-shows.ts';
 
 type Request =
   | { cmd: 'udp'; port: number }
   | { cmd: 'stamp' }
+  | { cmd: 'blast'; port: number; rate: number; seconds: number }
   | { cmd: 'stamps' }
   | { cmd: 'received' }
   | { cmd: 'ws'; frameBytes: number; show: string }
   | { cmd: 'startup'; show: string }
   | { cmd: 'rss' };
+
+const heads = Array.from({ length: faders + 1 }, (_, i) => {
+  const address = `/fb/${i}`;
+  const size = (address.length & ~3) + 4;
+  const head = Buffer.alloc(size + 4);
+  head.write(address, 0, 'latin1');
+  head.write(',f', size, 'latin1');
+  return head;
+});
+
+function datagram(k: number): Buffer {
+  const head = heads[1 + (k % faders)]!;
+  const packet = Buffer.allocUnsafe(head.length + 4);
+  head.copy(packet, 0);
+  packet.writeFloatBE(Math.floor(k / faders) % 1001, head.length);
+  return packet;
+}
+
+/** Sends `rate` feedback datagrams a second for `seconds` at an even pace; returns how many were sent. */
+async function blast(port: number, rate: number, seconds: number): Promise<number> {
+  const socket = dgram.createSocket('udp4');
+  const total = rate * seconds;
+  const start = performance.now();
+  let k = 0;
+  while (k < total) {
+    const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000));
+    while (k < due) socket.send(datagram(k++), port, '127.0.0.1');
+    await new Promise((r) => setImmediate(r));
+  }
+  await new Promise<void>((r) => socket.close(() => r()));
+  return total;
+}
 
 let received = 0;
 let kept: unknown = null;
@@ -35,6 +69,8 @@ async function handle(request: Request): Promise<unknown> {
       await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
       return socket.address().port;
     }
+    case 'blast':
+      return blast(request.port, request.rate, request.seconds);
     case 'stamps':
       return stamps.splice(0);
     case 'received':

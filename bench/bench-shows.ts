@@ -22,6 +22,9 @@ export interface ShowShape {
 
 export const benchPin = '4711';
 
+/** The feedback show: one button and this many faders, on "/fb/1" … */
+export const feedbackFaders = 999;
+
 export function benchShow(shape: ShowShape): StageProject {
   const controls: StageControlModel[] = [];
   controls.push(

@@ -6,10 +6,10 @@ import * as dgram from 'node:dgram';
 import { WebSocket } from 'ws';
 import { type BenchCase, sleep } from './bench-harness.ts';
 import { BenchChild, udpDrops } from './bench-child.ts';
-import { benchPin, benchShow, dataDirWith } from './bench-shows.ts';
+import { benchPin, benchShow, dataDirWith, feedbackFaders } from './bench-shows.ts';
 
-const controls = 1000;
-const faders = controls - 1;
+const faders = feedbackFaders;
+const controls = faders + 1;
 const seconds = 2;
 
 export async function freePort(): Promise<number> {
@@ -18,38 +18,6 @@ export async function freePort(): Promise<number> {
   const { port } = socket.address();
   await new Promise<void>((r) => socket.close(() => r()));
   return port;
-}
-
-const heads = Array.from({ length: faders + 1 }, (_, i) => {
-  const address = `/fb/${i}`;
-  const size = (address.length & ~3) + 4;
-  const head = Buffer.alloc(size + 4);
-  head.write(address, 0, 'latin1');
-  head.write(',f', size, 'latin1');
-  return head;
-});
-
-function datagram(k: number): Buffer {
-  const head = heads[1 + (k % faders)]!;
-  const packet = Buffer.allocUnsafe(head.length + 4);
-  head.copy(packet, 0);
-  packet.writeFloatBE(Math.floor(k / faders) % 1001, head.length);
-  return packet;
-}
-
-/** Sends `rate` datagrams a second for `seconds` at an even pace; returns how many were sent. */
-async function blast(port: number, rate: number): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  const total = rate * seconds;
-  const start = performance.now();
-  let k = 0;
-  while (k < total) {
-    const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000));
-    while (k < due) socket.send(datagram(k++), port, '127.0.0.1');
-    await new Promise((r) => setImmediate(r));
-  }
-  await new Promise<void>((r) => socket.close(() => r()));
-  return total;
 }
 
 /** The value each fader must show after datagrams 0 … total-1. */
@@ -85,6 +53,8 @@ export async function feedbackCases(): Promise<BenchCase[]> {
   const remotePort = await freePort();
   const host = new BenchChild('./bench-host.ts');
   const bare = new BenchChild('./bench-bare.ts');
+  // The equipment: a process of its own, so that its pace does not depend on the browsers here.
+  const sender = new BenchChild('./bench-bare.ts');
   const dataDir = await dataDirWith(benchShow({ controls, feedback: true, feedbackPort, remotePort }));
   const { editorPort } = await host.request<{ editorPort: number }>({ cmd: 'start', dataDir, editor: true });
   await bare.request({ cmd: 'udp', port: barePort });
@@ -102,7 +72,7 @@ export async function feedbackCases(): Promise<BenchCase[]> {
   const cleanUp = async (): Promise<void> => {
     editor.close();
     remote.close();
-    await Promise.all([host.close(), bare.close()]);
+    await Promise.all([host.close(), bare.close(), sender.close()]);
   };
 
   const cases = [20_000, 50_000, 100_000, 150_000].map((rate): BenchCase => {
@@ -120,7 +90,7 @@ export async function feedbackCases(): Promise<BenchCase[]> {
         const editorBefore = editorBytes;
         const remoteBefore = remoteBytes;
         await host.request({ cmd: 'stall' });
-        const sent = await blast(feedbackPort, rate);
+        const sent = await sender.request<number>({ cmd: 'blast', port: feedbackPort, rate, seconds });
         const stall = await host.request<number>({ cmd: 'stall' });
         const received = (await settled(() => host.request<number>({ cmd: 'received' }))) - before;
         const dropped = udpDrops(feedbackPort) - drops;
@@ -137,7 +107,7 @@ export async function feedbackCases(): Promise<BenchCase[]> {
       },
       async baseline() {
         const before = await bare.request<number>({ cmd: 'received' });
-        const sent = await blast(barePort, rate);
+        const sent = await sender.request<number>({ cmd: 'blast', port: barePort, rate, seconds });
         const received = (await settled(() => bare.request<number>({ cmd: 'received' }))) - before;
         bareLost = sent - received;
         return bareLost;

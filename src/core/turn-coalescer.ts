@@ -1,10 +1,10 @@
 // Runs a task once for any number of requests: on the next event-loop turn, from the newest
 // state. Under a burst (feedback at 100 000 datagrams a second) the task would otherwise run after
 // every few datagrams the loop reads; so the next run waits, after a run, a few times as long as
-// that run took. The task then takes at most a fifth of the host's time, what it finally shows is
+// that run took. The task then takes at most a tenth of the host's time, what it finally shows is
 // the same, and a single change after a quiet moment still goes out on the next turn.
 
-const waitPerRunTime = 4;
+const waitPerRunTime = 9;
 const maxWaitMs = 100;
 
 export class TurnCoalescer {
