@@ -120,7 +120,9 @@ export class ShowSession {
         this._executionLog.unshift(entry);
         if (this._executionLog.length > executionLogLimit) this._executionLog.length = executionLogLimit;
         this._notify({ type: 'executionLog', entry });
-        this._redraw();
+        // A log entry changes no record: what the engine changes in a control (a toggle's state)
+        // it changes during the press, whose path names the control.
+        if (!this._disposed) this._redrawTurn.schedule();
       }),
     );
     this.ready = lifecycle.initializeRuntime(this);
