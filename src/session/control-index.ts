@@ -16,7 +16,6 @@ export class ControlIndex {
   readonly sourcedIndicators: StageControlModel[] = [];
   /** Controls with a release control: the only ones an interlock can lock. */
   readonly interlocked: StageControlModel[] = [];
-  readonly all: StageControlModel[] = [];
   private readonly _pages: readonly StagePageModel[];
   private readonly _stamp: unknown[] = [];
 
@@ -25,7 +24,6 @@ export class ControlIndex {
     for (const page of pages) {
       this._stamp.push(page, page.controls, page.controls.length);
       for (const control of page.controls) {
-        this.all.push(control);
         this.byId.set(control.id, control);
         this.pageOf.set(control, page);
         const address = control.feedbackAddress.trim();
