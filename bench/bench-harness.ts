@@ -121,7 +121,9 @@ export function printTable(results: readonly BenchResult[]): void {
     r.name,
     `${fmt(r.ours)} ${r.unit}`,
     `${fmt(r.baseline)} ${r.unit}`,
-    `${fmt(r.ratio)} × (${fmt(r.spread[0])}–${fmt(r.spread[1])})`,
+    Number.isFinite(r.ratio)
+      ? `${fmt(r.ratio)} × (${fmt(r.spread[0])}–${fmt(r.spread[1])})`
+      : '— (baseline 0)',
     goalText(r.goal, r.unit),
     r.within === null ? '—' : r.within ? 'yes' : 'NO',
   ]);
