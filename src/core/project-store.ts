@@ -5,6 +5,7 @@ import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { StageProject } from '../models/project-model.ts';
 import { FormatError } from '../shared/errors.ts';
+import { keepDamagedShowFile } from './damaged-show-file.ts';
 import { microsNow, secureUint32 } from './ids.ts';
 
 export const appFolderName = 'LurvanePellquin';
@@ -24,6 +25,16 @@ export interface ShowRecord {
 /** A damaged file: bad JSON, not a show, a value of the wrong type. Such files are skipped, never fatal. */
 function isDecodeError(error: unknown): boolean {
   return error instanceof FormatError || error instanceof SyntaxError || error instanceof TypeError;
+}
+
+function isReadable(text: string): boolean {
+  try {
+    StageProject.decode(text);
+    return true;
+  } catch (error) {
+    if (isDecodeError(error)) return false;
+    throw error;
+  }
 }
 
 function isMissing(error: unknown): boolean {
@@ -66,6 +77,10 @@ function nameStamp(file: string): number {
 
 export class ProjectStore {
   private _pendingWrite: Promise<void> = Promise.resolve();
+  /** Unreadable shows moved aside since the last look (see takeKeptDamagedFiles). */
+  private _keptDamaged: string[] = [];
+  /** The autosave text last written or restored: known to be readable. */
+  private _lastGood: string | null = null;
 
   constructor(readonly directoryProvider: () => string | Promise<string>) {}
 
@@ -87,6 +102,17 @@ export class ProjectStore {
     return write;
   }
 
+  /** The paths of unreadable show files moved aside since the last call, for the operator. */
+  takeKeptDamagedFiles(): string[] {
+    return this._keptDamaged.splice(0);
+  }
+
+  /** Moves a file that failed to decode aside instead of letting a later write replace it. */
+  private async _keepDamaged(file: string): Promise<void> {
+    const kept = await keepDamagedShowFile(file);
+    if (kept !== null) this._keptDamaged.push(kept);
+  }
+
   async _writeSnapshot(json: string): Promise<void> {
     const main = await this._file();
     const tmp = `${main}.tmp`;
@@ -96,6 +122,8 @@ export class ProjectStore {
     await deleteIfExists(prev);
     if (await exists(main)) {
       const old = await fs.readFile(main, 'utf8');
+      // Only a text this store did not write or read itself can be damaged; decoded at most once.
+      let readable = old === json || old === this._lastGood || old.trim() === '' ? true : null;
       if (old !== json) {
         const backups = await this.listShows({ backups: true });
         const newest = backups[0];
@@ -105,14 +133,17 @@ export class ProjectStore {
             decoded = StageProject.decode(old);
           } catch (error) {
             if (!isDecodeError(error)) throw error;
+            readable = false;
           }
           if (decoded !== null) await this.saveShow(decoded, { backup: true });
         }
       }
-      await fs.rename(main, prev);
+      if (!(readable ?? isReadable(old))) await this._keepDamaged(main);
+      if (await exists(main)) await fs.rename(main, prev);
     }
     try {
       await fs.rename(tmp, main);
+      this._lastGood = json;
       await deleteIfExists(prev);
     } catch (error) {
       await deleteIfExists(tmp).catch(() => undefined);
@@ -128,9 +159,15 @@ export class ProjectStore {
     if (!(await exists(main)) && !(await exists(prev))) return null;
     try {
       const text = await fs.readFile(main, 'utf8');
-      if (text.trim() !== '') return StageProject.decode(text);
-    } catch {
-      // A missing, unreadable or damaged autosave falls back to the previous one.
+      if (text.trim() !== '') {
+        const project = StageProject.decode(text);
+        this._lastGood = text;
+        return project;
+      }
+    } catch (error) {
+      // A missing, unreadable or damaged autosave falls back to the previous one; a damaged one
+      // is kept aside first, so the next autosave cannot write over it.
+      if (isDecodeError(error)) await this._keepDamaged(main);
     }
     return this._recoverSavedShow(prev);
   }
@@ -141,6 +178,7 @@ export class ProjectStore {
         return StageProject.decode(await fs.readFile(previous, 'utf8'));
       } catch (error) {
         if (!isDecodeError(error)) throw error;
+        await this._keepDamaged(previous);
       }
     }
     const backups = await this.listShows({ backups: true });
@@ -166,8 +204,18 @@ export class ProjectStore {
     if (!backup && !options.newCopy) {
       const same = (await this.listShows()).find((r) => r.name === copy.name);
       if (same !== undefined) {
-        await this.saveShow(await this.openShow(same), { backup: true });
-        target = same.path;
+        let old: StageProject | null = null;
+        try {
+          old = await this.openShow(same);
+        } catch (error) {
+          // Damaged since it was listed: kept aside, and the show is saved beside it.
+          if (!isDecodeError(error)) throw error;
+          await this._keepDamaged(same.path);
+        }
+        if (old !== null) {
+          await this.saveShow(old, { backup: true });
+          target = same.path;
+        }
       }
     }
     const text = copy.encode();
