@@ -14,6 +14,7 @@ import {
 import { checkedPicture } from '../models/picture-format.ts';
 import type { CommandEnvelope, EditorCommand, HostMessage, Json } from '../protocol/editor-protocol.ts';
 import type { ShowSession } from '../session/show-session.ts';
+import { checkCommandTexts, checkControlGeometry } from './editor-input-limits.ts';
 
 /** What the host knows about one editor beyond the show: the controls it holds down. */
 export interface EditorClientState {
@@ -175,6 +176,7 @@ function placeControl(s: ShowSession, args: JsonObject): void {
   const width = num(args, 'width');
   const height = num(args, 'height');
   if (width <= 0 || height <= 0) throw new FormatError('Breite und Höhe müssen größer als 0 sein');
+  checkControlGeometry({ x, y, width, height });
   control.x = x;
   control.y = y;
   control.width = width;
@@ -193,6 +195,7 @@ function updateControl(ctx: CommandContext, args: JsonObject): void {
   const record = field(args, 'control');
   if (!isJsonObject(record)) throw new FormatError('"control" muss ein JSON-Objekt sein');
   const next = StageControlModel.fromJson(record);
+  checkControlGeometry(next, 'control.');
   const imageBase64 = field(args, 'imageBase64');
   let imageBytes: Uint8Array | null;
   if (typeof imageBase64 === 'string') imageBytes = picture(imageBase64);
@@ -228,6 +231,7 @@ export async function handleEditorCommand(
 ): Promise<Json | undefined> {
   const s = ctx.session;
   const args = argsOf(command);
+  checkCommandTexts(args);
   switch (command.cmd) {
     case 'pressControl': {
       const control = controlOf(s, args);
