@@ -68,10 +68,11 @@ describe('editor commands are capped', () => {
   ])('%s refuses a text over its limit (case %#)', async (cmd, args, field) => {
     const before = await savedShow();
     const reply = await editor.command(cmd, args());
-    expect(reply.ok).toBe(false);
-    expect(reply.error).toBe(
-      `Ungültige Eingabe: ${field} ist zu lang (höchstens ${field.includes('httpBody') ? maxPayloadChars : maxTextChars} Zeichen)`,
-    );
+    const limit = field.includes('httpBody') ? maxPayloadChars : maxTextChars;
+    expect(reply).toMatchObject({
+      ok: false,
+      error: `Ungültige Eingabe: ${field} ist zu lang (höchstens ${limit} Zeichen)`,
+    });
     expect(await savedShow()).toBe(before);
   });
 
@@ -106,10 +107,10 @@ describe('editor commands are capped', () => {
       { ...place, width: 1e12 },
       '"width" liegt weit außerhalb der Bühne (erlaubt: größer als 0 und höchstens 100000)',
     ],
-    ['placeControl', { ...place, height: 1e400 }, '"height" muss eine Zahl sein'],
+    ['placeControl', { ...place, height: Infinity }, '"height" muss eine Zahl sein'],
   ])('%s refuses %j', async (cmd, args, message) => {
     const before = await savedShow();
-    // 1e400 cannot be written by JSON.stringify; it reaches the host as the literal an editor could send.
+    // JSON has no infinity; 1e400 is the literal that parses to one.
     const frame = JSON.stringify({ id: 900, cmd, args }).replace('"height":null', '"height":1e400');
     expect(await editor.raw(frame)).toMatchObject({ ok: false, error: `Ungültige Eingabe: ${message}` });
     expect(await savedShow()).toBe(before);
@@ -122,8 +123,7 @@ describe('editor commands are capped', () => {
   ])('updateControl refuses a record whose %s is %s', async (key, value, message) => {
     const before = await savedShow();
     const reply = await editor.command('updateControl', { ...ref, control: { ...intro, [key]: value } });
-    expect(reply.ok).toBe(false);
-    expect(reply.error).toContain(message);
+    expect(reply).toMatchObject({ ok: false, error: expect.stringContaining(message) as unknown });
     expect(await savedShow()).toBe(before);
   });
 });
