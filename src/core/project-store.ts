@@ -133,7 +133,7 @@ export class ProjectStore {
             decoded = StageProject.decode(old);
           } catch (error) {
             if (!isDecodeError(error)) throw error;
-            readable = false;
+            readable ??= false;
           }
           if (decoded !== null) await this.saveShow(decoded, { backup: true });
         }
