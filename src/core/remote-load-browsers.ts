@@ -24,7 +24,7 @@ for (let i = 0; i < readerCount; i++) {
   const reader: Reader = {
     ws: new WebSocket(wsUrl(port, { pin, name: 'Leser', token })),
     lastAt: 0,
-    muted: false,
+    last: null,
   };
   reader.ws.on('message', (data: Buffer) => {
     const now = Date.now();
