@@ -106,10 +106,14 @@ describe('500 browsers, half of them never reading', () => {
     for (const profile of profiles) profile.allPages = true;
     const baseline = memoryMb();
     let peak = baseline;
-    const durationMs = longRun ? 60_000 : 6_000;
-    const end = Date.now() + durationMs;
+    // Presses go on for the set time, and on until the sockets that never read have passed the
+    // buffered-bytes limit and were dropped (a minute at most).
+    const durationMs = longRun ? 60_000 : 5_000;
+    const started = Date.now();
+    const end = started + durationMs;
+    const stalledGone = (): boolean => server._sockets.size <= 251;
     let presses = 0;
-    while (Date.now() < end) {
+    while (Date.now() < end || (!stalledGone() && Date.now() < end + 60_000)) {
       presser.send({ type: 'press', pageId: 'stage', controlId: 'hold' });
       presser.send({ type: 'release', pageId: 'stage', controlId: 'hold' });
       presses++;
@@ -131,7 +135,7 @@ describe('500 browsers, half of them never reading', () => {
     expect(status().open).toBe(250);
     const buffered = Math.max(...[...server._sockets].map((x) => x.bufferedAmount));
     console.info(
-      `load: ${presses} press/release pairs in ${durationMs} ms to 500 browsers; worst gap between states ` +
+      `load: ${presses} press/release pairs in ${Date.now() - started} ms to 500 browsers; worst gap between states ` +
         `${worstGapMs} ms; memory ${baseline.toFixed(0)} → peak ${peak.toFixed(0)} MB; ` +
         `${server._sockets.size} sockets left, most buffered ${buffered} bytes`,
     );
