@@ -24,6 +24,15 @@ export function damagedFileName(file: string, modified: Date, attempt = 0): stri
   return path.join(path.dirname(file), `${stemOf(file)}.damaged-${fileStamp(modified)}${suffix}.lvshow`);
 }
 
+async function taken(file: string): Promise<boolean> {
+  try {
+    await fs.lstat(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Moves an unreadable show file aside, never over another file; the rename keeps its modification
  * time. The new path, or null when the file is gone or no regular file (nothing to keep).
@@ -46,13 +55,7 @@ export async function keepDamagedShowFile(file: string): Promise<string | null> 
       if (code === 'EEXIST') continue;
       if (code === 'ENOENT') return null;
       // No hard links on this file system: rename, after checking the name is free.
-      if (
-        await fs.stat(target).then(
-          () => true,
-          () => false,
-        )
-      )
-        continue;
+      if (await taken(target)) continue;
       await fs.rename(file, target);
       return target;
     }

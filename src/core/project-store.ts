@@ -107,9 +107,19 @@ export class ProjectStore {
     return this._keptDamaged.splice(0);
   }
 
-  /** Moves a file that failed to decode aside instead of letting a later write replace it. */
-  private async _keepDamaged(file: string): Promise<void> {
-    const kept = await keepDamagedShowFile(file);
+  /**
+   * Moves a file that failed to decode aside instead of letting a later write replace it. While
+   * restoring, a folder that cannot be written leaves the file where it is (the write that would
+   * replace it keeps it then, or fails); a write never goes on without it kept.
+   */
+  private async _keepDamaged(file: string, options: { restoring?: boolean } = {}): Promise<void> {
+    let kept: string | null;
+    try {
+      kept = await keepDamagedShowFile(file);
+    } catch (error) {
+      if (options.restoring) return;
+      throw error;
+    }
     if (kept !== null) this._keptDamaged.push(kept);
   }
 
@@ -167,7 +177,7 @@ export class ProjectStore {
     } catch (error) {
       // A missing, unreadable or damaged autosave falls back to the previous one; a damaged one
       // is kept aside first, so the next autosave cannot write over it.
-      if (isDecodeError(error)) await this._keepDamaged(main);
+      if (isDecodeError(error)) await this._keepDamaged(main, { restoring: true });
     }
     return this._recoverSavedShow(prev);
   }
@@ -178,7 +188,7 @@ export class ProjectStore {
         return StageProject.decode(await fs.readFile(previous, 'utf8'));
       } catch (error) {
         if (!isDecodeError(error)) throw error;
-        await this._keepDamaged(previous);
+        await this._keepDamaged(previous, { restoring: true });
       }
     }
     const backups = await this.listShows({ backups: true });
