@@ -87,6 +87,17 @@ describe('an unreadable show is kept, never written over', () => {
     expect(store.takeKeptDamagedFiles()).toHaveLength(1);
   });
 
+  it('keeps a damaged .bak that an interrupted write left beside a good autosave', async () => {
+    await writeOld(autosave(), new StageProject({ name: 'Gut' }).encode());
+    await writeOld(`${autosave()}.bak`, damagedText);
+    expect((await store.loadLastProject())?.name).toBe('Gut');
+    await store.saveLastProject(new StageProject({ name: 'Neu' }));
+    expect((await kept()).map((k) => [k.name, k.text])).toEqual([
+      ['autosave-bak.damaged-2026-05-01T20-15-30Z.lvshow', damagedText],
+    ]);
+    expect(store.takeKeptDamagedFiles()).toHaveLength(1);
+  });
+
   it('keeps a library show that became unreadable before it was replaced in place', async () => {
     const first = await store.saveShow(new StageProject({ name: 'Gala' }));
     // Damaged between the listing and the replacement: the listing still sees "Gala".

@@ -129,6 +129,11 @@ export class ProjectStore {
     const prev = `${main}.bak`;
     await deleteIfExists(tmp);
     await writeFlushed(tmp, json);
+    // A ".bak" is only left by an interrupted write; a damaged one is kept, not deleted.
+    if (await exists(prev)) {
+      const text = await fs.readFile(prev, 'utf8').catch(() => '');
+      if (text.trim() !== '' && !isReadable(text)) await this._keepDamaged(prev);
+    }
     await deleteIfExists(prev);
     if (await exists(main)) {
       const old = await fs.readFile(main, 'utf8');
