@@ -1,6 +1,6 @@
 // Settings shared by the fuzz, fault and load suites: short in the normal test run, long when
 // PELLQUIN_LONG=1 or PELLQUIN_FUZZ_RUNS asks. Runs are seeded; fast-check prints the seed and path
-// of a failure, and PELLQUIN_FUZZ_SEED replays it.
+// of a failure, and PELLQUIN_FUZZ_SEED (with PELLQUIN_FUZZ_PATH) replays it.
 
 import type fc from 'fast-check';
 
@@ -16,9 +16,11 @@ export function fuzzRuns(defaultRuns: number): number {
 /** fast-check parameters: the runs, and the seed to replay when one is given. */
 export function fuzzParameters<T>(defaultRuns: number): fc.Parameters<T> {
   const seed = Number.parseInt(process.env['PELLQUIN_FUZZ_SEED'] ?? '', 10);
+  const replayPath = process.env['PELLQUIN_FUZZ_PATH'];
   return {
     numRuns: fuzzRuns(defaultRuns),
     ...(Number.isSafeInteger(seed) ? { seed } : {}),
+    ...(Number.isSafeInteger(seed) && replayPath ? { path: replayPath } : {}),
   };
 }
 
