@@ -236,10 +236,21 @@ const sampler = setInterval(() => {
 
 console.log(`Soak: ${minutes} min, data folder ${dataDir}`);
 const started = Date.now();
-const loops = [feedbackLoop(), remoteLoop(), watchLoop(), editorLoop(), agendaLoop()];
+// PELLQUIN_SOAK_ONLY=feedback,remote,… runs only those loads (to find which one a figure comes from).
+const only = new Set((process.env['PELLQUIN_SOAK_ONLY'] ?? '').split(',').filter((x) => x !== ''));
+const loads: Record<string, () => Promise<unknown>> = {
+  feedback: feedbackLoop,
+  remote: remoteLoop,
+  watch: watchLoop,
+  editor: editorLoop,
+  agenda: agendaLoop,
+};
+const loops = Object.entries(loads).map(([name, loop]) =>
+  only.size === 0 || only.has(name) ? loop() : Promise.resolve([]),
+);
 await sleep(durationMs);
 running = false;
-const [, browsers] = (await Promise.all(loops)) as [void, WebSocket[]];
+const [, browsers] = (await Promise.all(loops)) as [unknown, WebSocket[]];
 clearInterval(sampler);
 delay.disable();
 await sleep(500);
@@ -268,6 +279,12 @@ console.log(
   `Speicher: RSS ${samples[0]?.rssMb.toFixed(0)} → max ${Math.max(...samples.map((s) => s.rssMb)).toFixed(0)} → ` +
     `${samples.at(-1)?.rssMb.toFixed(0)} MB; Heap erste Minute ${heapStart.toFixed(1)} MB, letzte Minute ${heapEnd.toFixed(1)} MB`,
 );
+const perMinute: string[] = [];
+for (let m = 0; m * 60_000 < elapsedS * 1000; m++) {
+  const inMinute = samples.filter((x) => x.t - started >= m * 60_000 && x.t - started < (m + 1) * 60_000);
+  if (inMinute.length > 0) perMinute.push(avg(inMinute.map((x) => x.heapMb)).toFixed(0));
+}
+console.log(`Heap je Minute (MB): ${perMinute.join(' · ')}`);
 console.log(
   `Event-Loop-Verzögerung: p50 ${ms(delay.percentile(50))} ms, p99 ${ms(delay.percentile(99))} ms, ` +
     `max ${ms(delay.max)} ms`,
