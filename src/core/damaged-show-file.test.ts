@@ -38,7 +38,7 @@ beforeEach(async () => {
   store = new ProjectStore(() => base);
 });
 afterEach(async () => {
-  await fs.rm(base, { recursive: true, force: true });
+  await fs.rm(base, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('an unreadable show is kept, never written over', () => {

@@ -22,7 +22,7 @@ afterEach(async () => {
 
 async function tempDir(prefix: string): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
-  cleanups.push(() => fs.rm(dir, { recursive: true, force: true }));
+  cleanups.push(() => fs.rm(dir, { recursive: true, force: true, maxRetries: 10 }));
   return dir;
 }
 

@@ -58,7 +58,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await session.dispose();
-  await fs.rm(dataDir, { recursive: true, force: true });
+  await fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const ids = fc.oneof(

@@ -100,7 +100,7 @@ beforeAll(async () => {
   base = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-showfuzz-'));
 });
 afterAll(async () => {
-  await fs.rm(base, { recursive: true, force: true });
+  await fs.rm(base, { recursive: true, force: true, maxRetries: 10 });
 });
 
 /** Reads the text; null when it is refused. Anything but a format error is a fault of the reader. */
@@ -165,7 +165,7 @@ describe('show file reader under mutated files', () => {
           expect(await fs.readFile(path.join(app, kept[0]!), 'utf8')).toBe(text);
         }
         expect((await store.loadLastProject())?.name).toBe('Danach');
-        await fs.rm(dir, { recursive: true, force: true });
+        await fs.rm(dir, { recursive: true, force: true, maxRetries: 10 });
       }),
       fuzzParameters(150),
     );

@@ -64,7 +64,7 @@ afterAll(async () => {
   await editor.close();
   await server.close();
   await session.dispose();
-  await fs.rm(dataDir, { recursive: true, force: true });
+  await fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const ids = fc.constantFrom('p', 'q', 'go', 'hold-p', 'mute-p', 'level-p', 'lamp-q', 'a1', '', 'nix');

@@ -26,7 +26,7 @@ afterAll(async () => {
   await editor.close();
   await server.close();
   await session.dispose();
-  await fs.rm(dataDir, { recursive: true, force: true });
+  await fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const long = 'x'.repeat(maxTextChars + 1);

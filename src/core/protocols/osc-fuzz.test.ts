@@ -144,7 +144,7 @@ describe('OSC feedback listener of a session under random datagrams', () => {
   afterAll(async () => {
     sender.close();
     await session.dispose();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   const send = (bytes: Buffer): Promise<void> =>
