@@ -12,7 +12,7 @@ import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { writeAutosave } from '../session/session.test-support.ts';
 import { ShowSession } from '../session/show-session.ts';
-import { longRun } from '../shared/fuzz.test-support.ts';
+import { longRun, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
 import { ProjectStore } from './project-store.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -50,26 +50,30 @@ function runWriterAndKill(base: string, controls: number, killAfterMs: number): 
 }
 
 describe('SIGKILL while a large show autosaves', () => {
-  it('restores a complete show after every kill, and never finds a damaged one', async () => {
-    const base = await tempDir('pellquin-kill-');
-    const seed = Number.parseInt(process.env['PELLQUIN_FUZZ_SEED'] ?? '', 10) || Date.now() % 2 ** 31;
-    const next = random(seed);
-    const rounds = longRun ? 60 : 8;
-    const controls = 5000;
-    for (let round = 0; round < rounds; round++) {
-      const killAfter = Math.floor(next() * 600);
-      await runWriterAndKill(base, controls, killAfter);
-      const store = new ProjectStore(() => base);
-      const project = await store.loadLastProject();
-      const where = `seed ${seed}, round ${round}, kill after ${killAfter} ms`;
-      expect(project, where).not.toBeNull();
-      const n = Number.parseInt(project!.name.replace('Show ', ''), 10);
-      const labels = project!.pages[0]!.controls.map((c) => c.label);
-      expect(labels, where).toHaveLength(controls);
-      expect(new Set(labels), where).toEqual(new Set([`R${n}`]));
-      expect(store.takeKeptDamagedFiles(), where).toEqual([]);
-    }
-  }, 300_000);
+  it(
+    'restores a complete show after every kill, and never finds a damaged one',
+    async () => {
+      const base = await tempDir('pellquin-kill-');
+      const seed = Number.parseInt(process.env['PELLQUIN_FUZZ_SEED'] ?? '', 10) || Date.now() % 2 ** 31;
+      const next = random(seed);
+      const rounds = longRun ? 60 : 8;
+      const controls = 5000;
+      for (let round = 0; round < rounds; round++) {
+        const killAfter = Math.floor(next() * 600);
+        await runWriterAndKill(base, controls, killAfter);
+        const store = new ProjectStore(() => base);
+        const project = await store.loadLastProject();
+        const where = `seed ${seed}, round ${round}, kill after ${killAfter} ms`;
+        expect(project, where).not.toBeNull();
+        const n = Number.parseInt(project!.name.replace('Show ', ''), 10);
+        const labels = project!.pages[0]!.controls.map((c) => c.label);
+        expect(labels, where).toHaveLength(controls);
+        expect(new Set(labels), where).toEqual(new Set([`R${n}`]));
+        expect(store.takeKeptDamagedFiles(), where).toEqual([]);
+      }
+    },
+    suiteTimeoutMs(300_000),
+  );
 });
 
 // ---- a disk of its own: needs root to mount a small tmpfs ----

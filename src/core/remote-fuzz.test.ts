@@ -13,7 +13,7 @@ import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { control, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
 import { ShowSession } from '../session/show-session.ts';
-import { FuzzTally, fuzzParameters, withinMs } from '../shared/fuzz.test-support.ts';
+import { FuzzTally, fuzzParameters, withinMs, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
 import { BrowserClient, freePort, openBrowser, testPin } from './remote.test-support.ts';
 
 let dataDir: string;
@@ -88,38 +88,42 @@ const arbFrame: fc.Arbitrary<string | Buffer> = fc.oneof(
 );
 
 describe('remote WebSocket under random frames', () => {
-  it('ignores every frame from a browser without released pages, and keeps serving it', async () => {
-    const tally = new FuzzTally('remote WebSocket');
-    let browser: BrowserClient = await openBrowser(port, { name: 'Fuzz' });
-    const token = String(browser.messages.find((m) => m['type'] === 'registered')!['token']);
-    const before = await savedShow();
-    await fc.assert(
-      fc.asyncProperty(fc.array(arbFrame, { minLength: 1, maxLength: 15 }), async (frames) => {
-        if (browser.ws.readyState !== WebSocket.OPEN) {
-          browser.close();
-          browser = await openBrowser(port, { name: 'Fuzz', token });
-        }
-        for (const frame of frames) {
-          tally.inputs++;
-          tally.refused++;
-          browser.ws.send(frame, { binary: Buffer.isBuffer(frame) });
-        }
-        // Still served: a state arrives when the show changes, and the health check answers.
-        const state = browser.next('state');
-        session._remoteServer.broadcastState();
-        await withinMs(state, 3000, 'state after frames');
-        const health = await fetch(`http://127.0.0.1:${port}/health`);
-        expect(health.status).toBe(200);
-      }),
-      fuzzParameters(120),
-    );
-    // A frame over the cap closes only that socket.
-    browser.ws.send('x'.repeat(64 * 1024));
-    expect((await withinMs(browser.closed, 3000, 'close of an oversized frame')).code).toBe(1009);
-    expect(await savedShow()).toBe(before);
-    expect(session._remotes).toHaveLength(1);
-    tally.report();
-  }, 120_000);
+  it(
+    'ignores every frame from a browser without released pages, and keeps serving it',
+    async () => {
+      const tally = new FuzzTally('remote WebSocket');
+      let browser: BrowserClient = await openBrowser(port, { name: 'Fuzz' });
+      const token = String(browser.messages.find((m) => m['type'] === 'registered')!['token']);
+      const before = await savedShow();
+      await fc.assert(
+        fc.asyncProperty(fc.array(arbFrame, { minLength: 1, maxLength: 15 }), async (frames) => {
+          if (browser.ws.readyState !== WebSocket.OPEN) {
+            browser.close();
+            browser = await openBrowser(port, { name: 'Fuzz', token });
+          }
+          for (const frame of frames) {
+            tally.inputs++;
+            tally.refused++;
+            browser.ws.send(frame, { binary: Buffer.isBuffer(frame) });
+          }
+          // Still served: a state arrives when the show changes, and the health check answers.
+          const state = browser.next('state');
+          session._remoteServer.broadcastState();
+          await withinMs(state, 3000, 'state after frames');
+          const health = await fetch(`http://127.0.0.1:${port}/health`);
+          expect(health.status).toBe(200);
+        }),
+        fuzzParameters(120),
+      );
+      // A frame over the cap closes only that socket.
+      browser.ws.send('x'.repeat(64 * 1024));
+      expect((await withinMs(browser.closed, 3000, 'close of an oversized frame')).code).toBe(1009);
+      expect(await savedShow()).toBe(before);
+      expect(session._remotes).toHaveLength(1);
+      tally.report();
+    },
+    suiteTimeoutMs(120_000),
+  );
 });
 
 interface Reply {
@@ -170,58 +174,72 @@ const arbBody: fc.Arbitrary<Buffer | null> = fc.oneof(
 );
 
 describe('watch API under random requests', () => {
-  it('answers every request with a status the watch knows, and changes nothing', async () => {
-    const tally = new FuzzTally('watch API');
-    const login = await request(
-      'POST',
-      '/watch/login',
-      { 'content-type': 'application/json' },
-      Buffer.from(JSON.stringify({ pin: testPin, name: 'Uhr' })),
-    );
-    expect(login.status).toBe(200);
-    const sessionId = (JSON.parse(login.body) as { session: string }).session;
-    const before = await savedShow();
-    const profiles = session._remotes.length;
-    const statuses = new Map<number, number>();
-    await fc.assert(
-      fc.asyncProperty(
-        fc.record({
-          target: fc.oneof(
-            fc.constantFrom('/watch/state', '/watch/event', '/watch/logout', '/watch/', '/watch/state?x=1#y'),
-            fc.webPath().map((p) => `/watch/${p}`),
-          ),
-          auth: fc.oneof(
-            { arbitrary: fc.constant(`Bearer ${sessionId}`), weight: 6 },
-            fc.constant(''),
-            fc.string().map((s) => `Bearer ${s}`),
-          ),
-          method: fc.constantFrom('GET', 'POST', 'POST', 'PUT', 'DELETE'),
-          body: arbBody,
-        }),
-        async ({ method, target, auth, body }) => {
-          tally.inputs++;
-          // Logging out would end the session the other requests use; it is tried once at the end.
-          const path = target.replace(/[?#].*$/, '');
-          const headers: Record<string, string> = { 'content-type': 'application/json' };
-          if (auth !== '' && !(path === '/watch/logout' && auth.endsWith(sessionId)))
-            headers['authorization'] = auth;
-          // Only POST carries a body: a GET with a body is no watch request (the server resets it).
-          const sent = method === 'POST' || method === 'PUT' ? body : null;
-          const reply = await withinMs(request(method, target, headers, sent), 10_000, `${method} ${target}`);
-          statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
-          expect([200, 400, 401, 403, 404, 409]).toContain(reply.status);
-          expect(() => JSON.parse(reply.body) as unknown).not.toThrow();
-          if (reply.status === 200) tally.accepted++;
-          else tally.refused++;
-        },
-      ),
-      fuzzParameters(400),
-    );
-    expect(statuses.get(200) ?? 0).toBeGreaterThan(0);
-    const state = await request('GET', '/watch/state', { authorization: `Bearer ${sessionId}` }, null);
-    expect(state.status).toBe(200);
-    expect(await savedShow()).toBe(before);
-    expect(session._remotes).toHaveLength(profiles);
-    tally.report();
-  }, 120_000);
+  it(
+    'answers every request with a status the watch knows, and changes nothing',
+    async () => {
+      const tally = new FuzzTally('watch API');
+      const login = await request(
+        'POST',
+        '/watch/login',
+        { 'content-type': 'application/json' },
+        Buffer.from(JSON.stringify({ pin: testPin, name: 'Uhr' })),
+      );
+      expect(login.status).toBe(200);
+      const sessionId = (JSON.parse(login.body) as { session: string }).session;
+      const before = await savedShow();
+      const profiles = session._remotes.length;
+      const statuses = new Map<number, number>();
+      await fc.assert(
+        fc.asyncProperty(
+          fc.record({
+            target: fc.oneof(
+              fc.constantFrom(
+                '/watch/state',
+                '/watch/event',
+                '/watch/logout',
+                '/watch/',
+                '/watch/state?x=1#y',
+              ),
+              fc.webPath().map((p) => `/watch/${p}`),
+            ),
+            auth: fc.oneof(
+              { arbitrary: fc.constant(`Bearer ${sessionId}`), weight: 6 },
+              fc.constant(''),
+              fc.string().map((s) => `Bearer ${s}`),
+            ),
+            method: fc.constantFrom('GET', 'POST', 'POST', 'PUT', 'DELETE'),
+            body: arbBody,
+          }),
+          async ({ method, target, auth, body }) => {
+            tally.inputs++;
+            // Logging out would end the session the other requests use; it is tried once at the end.
+            const path = target.replace(/[?#].*$/, '');
+            const headers: Record<string, string> = { 'content-type': 'application/json' };
+            if (auth !== '' && !(path === '/watch/logout' && auth.endsWith(sessionId)))
+              headers['authorization'] = auth;
+            // Only POST carries a body: a GET with a body is no watch request (the server resets it).
+            const sent = method === 'POST' || method === 'PUT' ? body : null;
+            const reply = await withinMs(
+              request(method, target, headers, sent),
+              10_000,
+              `${method} ${target}`,
+            );
+            statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+            expect([200, 400, 401, 403, 404, 409]).toContain(reply.status);
+            expect(() => JSON.parse(reply.body) as unknown).not.toThrow();
+            if (reply.status === 200) tally.accepted++;
+            else tally.refused++;
+          },
+        ),
+        fuzzParameters(400),
+      );
+      expect(statuses.get(200) ?? 0).toBeGreaterThan(0);
+      const state = await request('GET', '/watch/state', { authorization: `Bearer ${sessionId}` }, null);
+      expect(state.status).toBe(200);
+      expect(await savedShow()).toBe(before);
+      expect(session._remotes).toHaveLength(profiles);
+      tally.report();
+    },
+    suiteTimeoutMs(120_000),
+  );
 });

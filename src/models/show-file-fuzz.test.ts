@@ -10,7 +10,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProjectStore } from '../core/project-store.ts';
 import { FormatError } from '../shared/errors.ts';
-import { FuzzTally, fuzzParameters } from '../shared/fuzz.test-support.ts';
+import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
 import { arbStageProject, richStageProject } from './fixtures.test-support.ts';
 import { StageProject } from './project-model.ts';
 
@@ -114,61 +114,69 @@ function decodeOrRefuse(text: string): StageProject | null {
 }
 
 describe('show file reader under mutated files', () => {
-  it('reads a show that saves and reads back the same, or refuses the file with a format error', () => {
-    const tally = new FuzzTally('show file reader');
-    fc.assert(
-      fc.property(arbShowText, (text) => {
-        tally.inputs++;
-        const started = performance.now();
-        const project = decodeOrRefuse(text);
-        if (project === null) tally.refused++;
-        else {
-          tally.accepted++;
-          expect(project.pages.length).toBeGreaterThan(0);
-          const saved = project.encode();
-          expect(StageProject.decode(saved).encode()).toBe(saved);
-        }
-        expect(performance.now() - started).toBeLessThan(5000);
-      }),
-      fuzzParameters(1500),
-    );
-    tally.report();
-  }, 120_000);
+  it(
+    'reads a show that saves and reads back the same, or refuses the file with a format error',
+    () => {
+      const tally = new FuzzTally('show file reader');
+      fc.assert(
+        fc.property(arbShowText, (text) => {
+          tally.inputs++;
+          const started = performance.now();
+          const project = decodeOrRefuse(text);
+          if (project === null) tally.refused++;
+          else {
+            tally.accepted++;
+            expect(project.pages.length).toBeGreaterThan(0);
+            const saved = project.encode();
+            expect(StageProject.decode(saved).encode()).toBe(saved);
+          }
+          expect(performance.now() - started).toBeLessThan(5000);
+        }),
+        fuzzParameters(1500),
+      );
+      tally.report();
+    },
+    suiteTimeoutMs(120_000),
+  );
 
-  it('keeps every refused autosave byte for byte through restore and the next autosave', async () => {
-    const tally = new FuzzTally('show file store');
-    let round = 0;
-    await fc.assert(
-      fc.asyncProperty(arbShowText, async (generated) => {
-        tally.inputs++;
-        // What a file holds: UTF-8, lone surrogates replaced.
-        const text = Buffer.from(generated, 'utf8').toString('utf8');
-        const dir = path.join(base, String(round++));
-        const app = path.join(dir, 'LurvanePellquin');
-        await fs.mkdir(app, { recursive: true });
-        await fs.writeFile(path.join(app, 'autosave.lvshow'), text);
-        const store = new ProjectStore(() => dir);
-        const restored = await store.loadLastProject();
-        await store.saveLastProject(new StageProject({ name: 'Danach' }));
-        const readable = text.trim() === '' || decodeOrRefuse(text) !== null;
-        const kept = (await fs.readdir(app)).filter((n) => n.includes('.damaged-'));
-        if (readable) {
-          tally.accepted++;
-          expect(kept).toEqual([]);
-          expect(restored?.encode()).toBe(
-            text.trim() === '' ? undefined : StageProject.decode(text).encode(),
-          );
-        } else {
-          tally.refused++;
-          expect(restored).toBeNull();
-          expect(kept).toHaveLength(1);
-          expect(await fs.readFile(path.join(app, kept[0]!), 'utf8')).toBe(text);
-        }
-        expect((await store.loadLastProject())?.name).toBe('Danach');
-        await fs.rm(dir, { recursive: true, force: true, maxRetries: 10 });
-      }),
-      fuzzParameters(150),
-    );
-    tally.report();
-  }, 300_000);
+  it(
+    'keeps every refused autosave byte for byte through restore and the next autosave',
+    async () => {
+      const tally = new FuzzTally('show file store');
+      let round = 0;
+      await fc.assert(
+        fc.asyncProperty(arbShowText, async (generated) => {
+          tally.inputs++;
+          // What a file holds: UTF-8, lone surrogates replaced.
+          const text = Buffer.from(generated, 'utf8').toString('utf8');
+          const dir = path.join(base, String(round++));
+          const app = path.join(dir, 'LurvanePellquin');
+          await fs.mkdir(app, { recursive: true });
+          await fs.writeFile(path.join(app, 'autosave.lvshow'), text);
+          const store = new ProjectStore(() => dir);
+          const restored = await store.loadLastProject();
+          await store.saveLastProject(new StageProject({ name: 'Danach' }));
+          const readable = text.trim() === '' || decodeOrRefuse(text) !== null;
+          const kept = (await fs.readdir(app)).filter((n) => n.includes('.damaged-'));
+          if (readable) {
+            tally.accepted++;
+            expect(kept).toEqual([]);
+            expect(restored?.encode()).toBe(
+              text.trim() === '' ? undefined : StageProject.decode(text).encode(),
+            );
+          } else {
+            tally.refused++;
+            expect(restored).toBeNull();
+            expect(kept).toHaveLength(1);
+            expect(await fs.readFile(path.join(app, kept[0]!), 'utf8')).toBe(text);
+          }
+          expect((await store.loadLastProject())?.name).toBe('Danach');
+          await fs.rm(dir, { recursive: true, force: true, maxRetries: 10 });
+        }),
+        fuzzParameters(150),
+      );
+      tally.report();
+    },
+    suiteTimeoutMs(300_000),
+  );
 });

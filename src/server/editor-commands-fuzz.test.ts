@@ -13,7 +13,7 @@ import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { control, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
 import { ShowSession } from '../session/show-session.ts';
-import { FuzzTally, fuzzParameters, withinMs } from '../shared/fuzz.test-support.ts';
+import { FuzzTally, fuzzParameters, withinMs, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
 import { EditorServer } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
 
@@ -192,32 +192,36 @@ function frameText(frame: string, id: number): string {
 }
 
 describe('editor commands under random frames', () => {
-  it('answers every frame; a refused command changes nothing, a taken one leaves a show that saves', async () => {
-    const tally = new FuzzTally('editor commands');
-    let id = 1000;
-    await fc.assert(
-      fc.asyncProperty(arbFrame, async (frame) => {
-        tally.inputs++;
-        const before = session._currentProject().encode();
-        const reply = await withinMs(editor.raw(frameText(frame, ++id)), 10_000, 'reply');
-        const after = session._currentProject().encode();
-        if (reply.ok) {
-          tally.accepted++;
-          expect(StageProject.decode(after).encode()).toBe(after);
-        } else {
-          tally.refused++;
-          expect(reply.error).not.toMatch(/^Programmfehler|^$/);
-          expect(after).toBe(before);
-        }
-        expect(session._pages.length).toBeGreaterThan(0);
-      }),
-      fuzzParameters(600),
-    );
-    // What is on disk is the show as it stands.
-    await new Promise((r) => setTimeout(r, 450));
-    await session._saveProject();
-    const saved = await fs.readFile(path.join(dataDir, 'LurvanePellquin', 'autosave.lvshow'), 'utf8');
-    expect(saved).toBe(session._currentProject().encode());
-    tally.report();
-  }, 180_000);
+  it(
+    'answers every frame; a refused command changes nothing, a taken one leaves a show that saves',
+    async () => {
+      const tally = new FuzzTally('editor commands');
+      let id = 1000;
+      await fc.assert(
+        fc.asyncProperty(arbFrame, async (frame) => {
+          tally.inputs++;
+          const before = session._currentProject().encode();
+          const reply = await withinMs(editor.raw(frameText(frame, ++id)), 10_000, 'reply');
+          const after = session._currentProject().encode();
+          if (reply.ok) {
+            tally.accepted++;
+            expect(StageProject.decode(after).encode()).toBe(after);
+          } else {
+            tally.refused++;
+            expect(reply.error).not.toMatch(/^Programmfehler|^$/);
+            expect(after).toBe(before);
+          }
+          expect(session._pages.length).toBeGreaterThan(0);
+        }),
+        fuzzParameters(600),
+      );
+      // What is on disk is the show as it stands.
+      await new Promise((r) => setTimeout(r, 450));
+      await session._saveProject();
+      const saved = await fs.readFile(path.join(dataDir, 'LurvanePellquin', 'autosave.lvshow'), 'utf8');
+      expect(saved).toBe(session._currentProject().encode());
+      tally.report();
+    },
+    suiteTimeoutMs(180_000),
+  );
 });

@@ -46,3 +46,8 @@ export function withinMs<T>(promise: Promise<T>, ms: number, what: string): Prom
   });
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
+
+/** A test's time limit: the short run's, or half an hour in the long run. */
+export function suiteTimeoutMs(shortMs: number): number {
+  return longRun ? 30 * 60_000 : shortMs;
+}

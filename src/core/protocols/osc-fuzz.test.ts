@@ -14,7 +14,7 @@ import { StageProject } from '../../models/project-model.ts';
 import { control, eventually, tempDataDir, writeAutosave } from '../../session/session.test-support.ts';
 import { ShowSession } from '../../session/show-session.ts';
 import { FormatError } from '../../shared/errors.ts';
-import { FuzzTally, fuzzParameters } from '../../shared/fuzz.test-support.ts';
+import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../../shared/fuzz.test-support.ts';
 import { OscCodec, OscMessage } from './osc-codec.ts';
 import { freeUdpPort } from './transport.test-support.ts';
 
@@ -70,25 +70,29 @@ function decodes(bytes: Buffer): boolean {
 }
 
 describe('OSC decoder under random datagrams', () => {
-  it('decodes a message or refuses the datagram with a format error', () => {
-    const tally = new FuzzTally('OSC decoder');
-    fc.assert(
-      fc.property(arbDatagram, (bytes) => {
-        tally.inputs++;
-        try {
-          const message = OscCodec.decode(bytes);
-          expect(message).toBeInstanceOf(OscMessage);
-          expect(message.address.startsWith('/')).toBe(true);
-          tally.accepted++;
-        } catch (error) {
-          expect(error).toBeInstanceOf(FormatError);
-          tally.refused++;
-        }
-      }),
-      fuzzParameters(5000),
-    );
-    tally.report();
-  });
+  it(
+    'decodes a message or refuses the datagram with a format error',
+    () => {
+      const tally = new FuzzTally('OSC decoder');
+      fc.assert(
+        fc.property(arbDatagram, (bytes) => {
+          tally.inputs++;
+          try {
+            const message = OscCodec.decode(bytes);
+            expect(message).toBeInstanceOf(OscMessage);
+            expect(message.address.startsWith('/')).toBe(true);
+            tally.accepted++;
+          } catch (error) {
+            expect(error).toBeInstanceOf(FormatError);
+            tally.refused++;
+          }
+        }),
+        fuzzParameters(5000),
+      );
+      tally.report();
+    },
+    suiteTimeoutMs(20_000),
+  );
 });
 
 describe('OSC feedback listener of a session under random datagrams', () => {
@@ -152,35 +156,39 @@ describe('OSC feedback listener of a session under random datagrams', () => {
       sender.send(bytes, port, '127.0.0.1', (e) => (e ? reject(e) : resolve())),
     );
 
-  it('keeps applying valid feedback behind garbage, and saves nothing', async () => {
-    const tally = new FuzzTally('OSC feedback listener');
-    let marker = false;
-    await fc.assert(
-      fc.asyncProperty(fc.array(arbDatagram, { minLength: 1, maxLength: 20 }), async (datagrams) => {
-        for (const bytes of datagrams) {
-          await send(bytes);
-          tally.inputs++;
-          if (decodes(bytes)) tally.accepted++;
-          else tally.refused++;
-        }
-        // The marker comes after the garbage on the same socket: when it is applied, all was read.
-        marker = !marker;
-        await send(OscCodec.encode('/lamp', [new OscValue('s', marker ? 'on' : 'off')]));
-        const lamp = session.findControl('lamp')!;
-        await eventually(() => lamp.active === marker, 3000);
-        const level = session.findControl('level')!.value;
-        expect(level >= 0 && level <= 1).toBe(true);
-      }),
-      fuzzParameters(300),
-    );
-    expect(session._feedbackService.isListening).toBe(true);
-    // Feedback changes the stage, never the file.
-    await new Promise((r) => setTimeout(r, 400));
-    expect(await fs.readFile(path.join(dataDir, 'LurvanePellquin', 'autosave.lvshow'), 'utf8')).toBe(
-      savedBefore,
-    );
-    const show = session._currentProject().encode();
-    expect(StageProject.decode(show).encode()).toBe(show);
-    tally.report();
-  }, 120_000);
+  it(
+    'keeps applying valid feedback behind garbage, and saves nothing',
+    async () => {
+      const tally = new FuzzTally('OSC feedback listener');
+      let marker = false;
+      await fc.assert(
+        fc.asyncProperty(fc.array(arbDatagram, { minLength: 1, maxLength: 20 }), async (datagrams) => {
+          for (const bytes of datagrams) {
+            await send(bytes);
+            tally.inputs++;
+            if (decodes(bytes)) tally.accepted++;
+            else tally.refused++;
+          }
+          // The marker comes after the garbage on the same socket: when it is applied, all was read.
+          marker = !marker;
+          await send(OscCodec.encode('/lamp', [new OscValue('s', marker ? 'on' : 'off')]));
+          const lamp = session.findControl('lamp')!;
+          await eventually(() => lamp.active === marker, 3000);
+          const level = session.findControl('level')!.value;
+          expect(level >= 0 && level <= 1).toBe(true);
+        }),
+        fuzzParameters(300),
+      );
+      expect(session._feedbackService.isListening).toBe(true);
+      // Feedback changes the stage, never the file.
+      await new Promise((r) => setTimeout(r, 400));
+      expect(await fs.readFile(path.join(dataDir, 'LurvanePellquin', 'autosave.lvshow'), 'utf8')).toBe(
+        savedBefore,
+      );
+      const show = session._currentProject().encode();
+      expect(StageProject.decode(show).encode()).toBe(show);
+      tally.report();
+    },
+    suiteTimeoutMs(120_000),
+  );
 });
