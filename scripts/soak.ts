@@ -285,6 +285,13 @@ for (let m = 0; m * 60_000 < elapsedS * 1000; m++) {
   if (inMinute.length > 0) perMinute.push(avg(inMinute.map((x) => x.heapMb)).toFixed(0));
 }
 console.log(`Heap je Minute (MB): ${perMinute.join(' · ')}`);
+// What the host has not yet sent: a backlog, unlike a leak, stays under the buffered-bytes limits.
+const remoteSockets = [...(session._remoteServer as unknown as { _sockets: Set<WebSocket> })._sockets];
+const unsent = remoteSockets.reduce((sum, ws) => sum + ws.bufferedAmount, 0);
+console.log(
+  `Unversandt an Browser: ${(unsent / 2 ** 20).toFixed(1)} MB; Ausführungsprotokoll ${session._executionLog.length}, ` +
+    `Agenda ${session._agendaEntries.length} Termine, ${session._remotes.length} Profile`,
+);
 console.log(
   `Event-Loop-Verzögerung: p50 ${ms(delay.percentile(50))} ms, p99 ${ms(delay.percentile(99))} ms, ` +
     `max ${ms(delay.max)} ms`,
