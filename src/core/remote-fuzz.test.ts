@@ -13,8 +13,8 @@ import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { control, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
 import { ShowSession } from '../session/show-session.ts';
-import { FuzzTally, fuzzParameters, withinMs, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
-import { BrowserClient, freePort, openBrowser, testPin } from './remote.test-support.ts';
+import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
+import { BrowserClient, freePort, openBrowser, testPin, within } from './remote.test-support.ts';
 
 let dataDir: string;
 let session: ShowSession;
@@ -109,7 +109,7 @@ describe('remote WebSocket under random frames', () => {
           // Still served: a state arrives when the show changes, and the health check answers.
           const state = browser.next('state');
           session._remoteServer.broadcastState();
-          await withinMs(state, 3000, 'state after frames');
+          await within(state, 3000, 'state after frames');
           const health = await fetch(`http://127.0.0.1:${port}/health`);
           expect(health.status).toBe(200);
         }),
@@ -117,7 +117,7 @@ describe('remote WebSocket under random frames', () => {
       );
       // A frame over the cap closes only that socket.
       browser.ws.send('x'.repeat(64 * 1024));
-      expect((await withinMs(browser.closed, 3000, 'close of an oversized frame')).code).toBe(1009);
+      expect((await within(browser.closed, 3000, 'close of an oversized frame')).code).toBe(1009);
       expect(await savedShow()).toBe(before);
       expect(session._remotes).toHaveLength(1);
       tally.report();
@@ -219,11 +219,7 @@ describe('watch API under random requests', () => {
               headers['authorization'] = auth;
             // Only POST carries a body: a GET with a body is no watch request (the server resets it).
             const sent = method === 'POST' || method === 'PUT' ? body : null;
-            const reply = await withinMs(
-              request(method, target, headers, sent),
-              10_000,
-              `${method} ${target}`,
-            );
+            const reply = await within(request(method, target, headers, sent), 10_000, `${method} ${target}`);
             statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
             expect([200, 400, 401, 403, 404, 409]).toContain(reply.status);
             expect(() => JSON.parse(reply.body) as unknown).not.toThrow();

@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StageControlModel } from '../models/control-model.ts';
+import { eventually } from '../session/session.test-support.ts';
 import { longRun, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
 import {
   openBrowser,
@@ -69,16 +70,6 @@ async function browsersProcess(
   return () => latest;
 }
 
-async function until(check: () => boolean, ms: number, what: string): Promise<void> {
-  await within(
-    (async () => {
-      while (!check()) await sleep(20);
-    })(),
-    ms,
-    what,
-  );
-}
-
 describe('500 browsers, half of them never reading', () => {
   it(
     'keeps the readers in step, drops the stalled ones past the limit, and loses no release',
@@ -124,7 +115,7 @@ describe('500 browsers, half of them never reading', () => {
       }
       const releases = (): number =>
         events.filter((e) => e.type === 'release' && e.controlId === 'hold').length;
-      await until(() => releases() >= presses, 10_000, 'releases');
+      await eventually(() => releases() >= presses, 10_000);
       const worstGapMs = status().worstGapMs;
       // Every press and every release reached the show.
       const holdEvents = events.filter((e) => e.controlId === 'hold').map((e) => e.type);
@@ -133,7 +124,7 @@ describe('500 browsers, half of them never reading', () => {
       // The readers still get a fresh state promptly.
       pages[0]!.controls.find((c) => c.id === 'mute')!.active = true;
       server.broadcastState();
-      await until(() => status().muted === 250, 10_000, 'state to every reader');
+      await eventually(() => status().muted === 250, 10_000);
       expect(status().open).toBe(250);
       const buffered = Math.max(...[...server._sockets].map((x) => x.bufferedAmount));
       console.info(

@@ -13,7 +13,8 @@ import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { control, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
 import { ShowSession } from '../session/show-session.ts';
-import { FuzzTally, fuzzParameters, withinMs, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
+import { within } from '../core/remote.test-support.ts';
+import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
 import { EditorServer } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
 
@@ -201,7 +202,7 @@ describe('editor commands under random frames', () => {
         fc.asyncProperty(arbFrame, async (frame) => {
           tally.inputs++;
           const before = session._currentProject().encode();
-          const reply = await withinMs(editor.raw(frameText(frame, ++id)), 10_000, 'reply');
+          const reply = await within(editor.raw(frameText(frame, ++id)), 10_000, 'reply');
           const after = session._currentProject().encode();
           if (reply.ok) {
             tally.accepted++;

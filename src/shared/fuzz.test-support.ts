@@ -38,15 +38,6 @@ export class FuzzTally {
   }
 }
 
-/** Fails when the promise has not settled within `ms`: a hang, not a speed target. */
-export function withinMs<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: nach ${ms} ms noch nicht fertig`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
-
 /** A test's time limit: the short run's, or half an hour in the long run. */
 export function suiteTimeoutMs(shortMs: number): number {
   return longRun ? 30 * 60_000 : shortMs;
