@@ -233,6 +233,15 @@ const sampler = setInterval(() => {
   const m = process.memoryUsage();
   samples.push({ t: Date.now(), rssMb: mb(m.rss), heapMb: mb(m.heapUsed) });
 }, 1000);
+// The heap sampled every second holds garbage not yet collected; once a minute a full collection
+// (node --expose-gc, as "npm run soak" runs it) gives the heap that is really alive.
+const gc = (globalThis as { gc?: () => void }).gc;
+const liveHeapMb: number[] = [];
+const liveSampler = setInterval(() => {
+  if (gc === undefined) return;
+  gc();
+  liveHeapMb.push(mb(process.memoryUsage().heapUsed));
+}, 60_000);
 
 console.log(`Soak: ${minutes} min, data folder ${dataDir}`);
 const started = Date.now();
@@ -252,6 +261,7 @@ await sleep(durationMs);
 running = false;
 const [, browsers] = (await Promise.all(loops)) as [unknown, WebSocket[]];
 clearInterval(sampler);
+clearInterval(liveSampler);
 delay.disable();
 await sleep(500);
 
@@ -285,6 +295,11 @@ for (let m = 0; m * 60_000 < elapsedS * 1000; m++) {
   if (inMinute.length > 0) perMinute.push(avg(inMinute.map((x) => x.heapMb)).toFixed(0));
 }
 console.log(`Heap je Minute (MB): ${perMinute.join(' · ')}`);
+console.log(
+  `Lebender Heap nach voller Speicherbereinigung, je Minute (MB): ${
+    liveHeapMb.map((x) => x.toFixed(0)).join(' · ') || '– (ohne --expose-gc)'
+  }`,
+);
 // What the host has not yet sent: a backlog, unlike a leak, stays under the buffered-bytes limits.
 const remoteSockets = [...(session._remoteServer as unknown as { _sockets: Set<WebSocket> })._sockets];
 const unsent = remoteSockets.reduce((sum, ws) => sum + ws.bufferedAmount, 0);
@@ -306,7 +321,11 @@ await editorServer.close();
 await session.dispose();
 sink.close();
 await fs.rm(dataDir, { recursive: true, force: true });
-const grew = minutes >= 3 && heapEnd > heapStart * 2 + 50;
+// Growth is judged on the live heap when it was measured, else on the sampled one.
+const grew =
+  liveHeapMb.length >= 3
+    ? liveHeapMb.at(-1)! > liveHeapMb[0]! * 2 + 50
+    : minutes >= 3 && heapEnd > heapStart * 2 + 50;
 const failed = programErrors.length > 0 || momentaryActive > 0 || counts.editorTimeouts > 0 || grew;
 if (failed) console.log('Soak FEHLGESCHLAGEN');
 process.exit(failed ? 1 : 0);
