@@ -320,7 +320,7 @@ for (const b of browsers) b.terminate();
 await editorServer.close();
 await session.dispose();
 sink.close();
-await fs.rm(dataDir, { recursive: true, force: true });
+await fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
 // Growth is judged on the live heap when it was measured, else on the sampled one.
 const grew =
   liveHeapMb.length >= 3
