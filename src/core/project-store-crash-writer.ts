@@ -6,10 +6,11 @@ import { StageProject } from '../models/project-model.ts';
 import { ProjectStore } from './project-store.ts';
 
 const store = new ProjectStore(() => process.argv[2]!);
+const controlCount = Number.parseInt(process.argv[3] ?? '300', 10);
 
 function showNumber(n: number): StageProject {
   const controls = Array.from(
-    { length: 300 },
+    { length: controlCount },
     (_, i) =>
       new StageControlModel({
         id: `c${i}`,

@@ -5,6 +5,7 @@ import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { StageProject } from '../models/project-model.ts';
 import { FormatError } from '../shared/errors.ts';
+import { keepDamagedShowFile } from './damaged-show-file.ts';
 import { microsNow, secureUint32 } from './ids.ts';
 
 export const appFolderName = 'LurvanePellquin';
@@ -24,6 +25,16 @@ export interface ShowRecord {
 /** A damaged file: bad JSON, not a show, a value of the wrong type. Such files are skipped, never fatal. */
 function isDecodeError(error: unknown): boolean {
   return error instanceof FormatError || error instanceof SyntaxError || error instanceof TypeError;
+}
+
+function isReadable(text: string): boolean {
+  try {
+    StageProject.decode(text);
+    return true;
+  } catch (error) {
+    if (isDecodeError(error)) return false;
+    throw error;
+  }
 }
 
 function isMissing(error: unknown): boolean {
@@ -115,6 +126,10 @@ export class ProjectStore {
   private _written: { readonly data: ShowBytes; readonly name: string } | null = null;
   /** Names of show files by path, so that listing does not decode every show again. */
   private readonly _names = new Map<string, KnownName>();
+  /** Unreadable shows moved aside since the last look (see takeKeptDamagedFiles). */
+  private _keptDamaged: string[] = [];
+  /** The autosave text last restored: known to be readable. */
+  private _lastGood: string | null = null;
 
   constructor(readonly directoryProvider: () => string | Promise<string>) {}
 
@@ -140,22 +155,58 @@ export class ProjectStore {
     return write;
   }
 
+  /** The paths of unreadable show files moved aside since the last call, for the operator. */
+  takeKeptDamagedFiles(): string[] {
+    return this._keptDamaged.splice(0);
+  }
+
+  /**
+   * Moves a file that failed to decode aside instead of letting a later write replace it. While
+   * restoring, a folder that cannot be written leaves the file where it is (the write that would
+   * replace it keeps it then, or fails); a write never goes on without it kept.
+   */
+  private async _keepDamaged(file: string, options: { restoring?: boolean } = {}): Promise<void> {
+    let kept: string | null;
+    try {
+      kept = await keepDamagedShowFile(file);
+    } catch (error) {
+      if (options.restoring) return;
+      throw error;
+    }
+    if (kept !== null) this._keptDamaged.push(kept);
+  }
+
   async _writeSnapshot(json: ShowBytes, name: string): Promise<void> {
     const main = await this._file();
     const tmp = `${main}.tmp`;
     const prev = `${main}.bak`;
     await deleteIfExists(tmp);
     await writeFlushed(tmp, json);
+    // A ".bak" is only left by an interrupted write; a damaged one is kept, not deleted.
+    if (await exists(prev)) {
+      const text = await fs.readFile(prev, 'utf8').catch(() => '');
+      if (text.trim() !== '' && !isReadable(text)) await this._keepDamaged(prev);
+    }
     await deleteIfExists(prev);
     if (await exists(main)) {
       // Compared as bytes: the old file is neither decoded into a text nor parsed.
       const old = await fs.readFile(main);
-      if (!sameBytes(old, json)) {
+      const same = sameBytes(old, json);
+      const written = this._written;
+      const ours = written !== null && sameBytes(old, written.data);
+      // Only a file this store did not write or read itself can be damaged; decoded at most once.
+      let readable: boolean | null =
+        same ||
+        ours ||
+        (this._lastGood !== null && sameBytes(old, this._lastGood)) ||
+        (old.length < 4096 && old.toString('utf8').trim() === '')
+          ? true
+          : null;
+      if (!same) {
         const backups = await this.listShows({ backups: true });
         const newest = backups[0];
         if (newest === undefined || Date.now() - newest.modified.getTime() >= backupIntervalMs) {
-          const written = this._written;
-          if (written !== null && sameBytes(old, written.data)) {
+          if (ours && written !== null) {
             // Our own text: it is the encoding of a show already, so it is the backup as it is.
             await this._writeBackup(old, written.name);
           } else {
@@ -164,12 +215,17 @@ export class ProjectStore {
               decoded = StageProject.decode(old.toString('utf8'));
             } catch (error) {
               if (!isDecodeError(error)) throw error;
+              readable ??= false;
             }
-            if (decoded !== null) await this.saveShow(decoded, { backup: true });
+            if (decoded !== null) {
+              readable = true;
+              await this.saveShow(decoded, { backup: true });
+            }
           }
         }
       }
-      await fs.rename(main, prev);
+      if (!(readable ?? isReadable(old.toString('utf8')))) await this._keepDamaged(main);
+      if (await exists(main)) await fs.rename(main, prev);
     }
     try {
       await fs.rename(tmp, main);
@@ -189,9 +245,15 @@ export class ProjectStore {
     if (!(await exists(main)) && !(await exists(prev))) return null;
     try {
       const text = await fs.readFile(main, 'utf8');
-      if (text.trim() !== '') return StageProject.decode(text);
-    } catch {
-      // A missing, unreadable or damaged autosave falls back to the previous one.
+      if (text.trim() !== '') {
+        const project = StageProject.decode(text);
+        this._lastGood = text;
+        return project;
+      }
+    } catch (error) {
+      // A missing, unreadable or damaged autosave falls back to the previous one; a damaged one
+      // is kept aside first, so the next autosave cannot write over it.
+      if (isDecodeError(error)) await this._keepDamaged(main, { restoring: true });
     }
     return this._recoverSavedShow(prev);
   }
@@ -202,6 +264,7 @@ export class ProjectStore {
         return StageProject.decode(await fs.readFile(previous, 'utf8'));
       } catch (error) {
         if (!isDecodeError(error)) throw error;
+        await this._keepDamaged(previous, { restoring: true });
       }
     }
     const backups = await this.listShows({ backups: true });
@@ -229,8 +292,18 @@ export class ProjectStore {
     if (!options.newCopy) {
       const same = (await this.listShows()).find((r) => r.name === name);
       if (same !== undefined) {
-        await this.saveShow(await this.openShow(same), { backup: true });
-        target = same.path;
+        let old: StageProject | null = null;
+        try {
+          old = await this.openShow(same);
+        } catch (error) {
+          // Damaged since it was listed: kept aside, and the show is saved beside it.
+          if (!isDecodeError(error)) throw error;
+          await this._keepDamaged(same.path);
+        }
+        if (old !== null) {
+          await this.saveShow(old, { backup: true });
+          target = same.path;
+        }
       }
     }
     return this._writeShowFile(target, text, name, false);

@@ -209,13 +209,14 @@ export function refusedStatus(url: string): Promise<number> {
  * A browser on a phone that went to sleep: it logs in, then never reads again and never answers
  * the close handshake. The caller destroys the socket.
  */
-export function stalledBrowser(port: number, pin = testPin): Promise<Socket> {
+export function stalledBrowser(port: number, pin = testPin, token = ''): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
     socket.once('error', reject);
     socket.once('connect', () =>
       socket.write(
-        `GET /ws?pin=${encodeURIComponent(pin)}&name=Schlaf HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+        `GET /ws?pin=${encodeURIComponent(pin)}&name=Schlaf&token=${encodeURIComponent(token)} HTTP/1.1\r\n` +
+          `Host: 127.0.0.1:${port}\r\n` +
           'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
           'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
       ),

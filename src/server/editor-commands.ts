@@ -21,6 +21,7 @@ import * as settings from '../session/settings-operations.ts';
 import { _detectLanIpv4 } from '../core/lan-address.ts';
 import { pictureHash } from './editor-sync.ts';
 import { undoStepOf } from './undo-steps.ts';
+import { checkCommandTexts, checkControlGeometry } from './editor-input-limits.ts';
 
 /** What the host knows about one editor beyond the show: the controls it holds down. */
 export interface EditorClientState {
@@ -189,6 +190,7 @@ function placeControl(s: ShowSession, args: JsonObject): void {
   const width = num(args, 'width');
   const height = num(args, 'height');
   if (width <= 0 || height <= 0) throw new FormatError('Breite und Höhe müssen größer als 0 sein');
+  checkControlGeometry({ x, y, width, height });
   control.x = x;
   control.y = y;
   control.width = width;
@@ -208,6 +210,7 @@ function updateControl(ctx: CommandContext, args: JsonObject): string | null {
   const record = field(args, 'control');
   if (!isJsonObject(record)) throw new FormatError('"control" muss ein JSON-Objekt sein');
   const next = StageControlModel.fromJson(record);
+  checkControlGeometry(next, 'control.');
   const imageBase64 = field(args, 'imageBase64');
   let imageBytes: Uint8Array | null;
   if (typeof imageBase64 === 'string') imageBytes = picture(imageBase64);
@@ -263,6 +266,7 @@ export function handleEditorCommand(ctx: CommandContext, command: EditorCommand)
 async function runEditorCommand(ctx: CommandContext, command: EditorCommand): Promise<Json | undefined> {
   const s = ctx.session;
   const args = argsOf(command);
+  checkCommandTexts(args);
   switch (command.cmd) {
     case 'pressControl': {
       const control = controlOf(s, args);

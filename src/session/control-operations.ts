@@ -5,6 +5,7 @@ import { errorText } from '../shared/errors.ts';
 import { synchronizeIndicators } from '../core/indicator-state.ts';
 import { StageControlModel, type ControlKind } from '../models/control-model.ts';
 import { roundHalfAwayFromZero } from '../models/json-readers.ts';
+import { announceKeptDamagedFiles } from './damaged-file-notice.ts';
 import type { ShowSession } from './show-session.ts';
 import { showFileBytes } from './show-file-text.ts';
 import { autosaveDelayMs, faderIntervalMs } from './show-session.ts';
@@ -134,6 +135,7 @@ export async function saveProject(s: ShowSession): Promise<void> {
     s._lastError = `Projekt konnte nicht gespeichert werden: ${errorText(error)}`;
     s._redraw();
   }
+  announceKeptDamagedFiles(s);
 }
 
 export function snap(value: number): number {

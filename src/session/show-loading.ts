@@ -8,6 +8,7 @@ import type { StagePageModel } from '../models/page-model.ts';
 import { encodeJson } from '../models/json-readers.ts';
 import { StageProject } from '../models/project-model.ts';
 import { RemoteProfile } from '../models/remote-profile.ts';
+import { announceKeptDamagedFiles } from './damaged-file-notice.ts';
 import type { ShowSession } from './show-session.ts';
 
 export function currentProject(s: ShowSession): StageProject {
@@ -74,6 +75,8 @@ export async function restoreProject(s: ShowSession): Promise<void> {
     applyProject(s, project, false);
   } catch (error) {
     s._showActionError(`Projekt konnte nicht geladen werden: ${errorText(error)}`);
+  } finally {
+    announceKeptDamagedFiles(s);
   }
 }
 
