@@ -14,6 +14,7 @@
 
 import type { ControlKind } from '../models/control-model.ts';
 import type { SettingsForm } from '../core/settings-validator.ts';
+import type { PressPhase, PressSource } from '../core/press-timing.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
@@ -104,6 +105,15 @@ export interface ExecutionLogItem {
   message: string;
   kind: string;
   label: string;
+  // Set when the action ran for a timed press or release (not for fader moves).
+  /** Shared by the actions one press ran. */
+  pressId?: number;
+  pressSource?: PressSource;
+  pressPhase?: PressPhase;
+  /** When the press reached the host: milliseconds since 1970, with fractions. */
+  pressedAt?: number;
+  /** Milliseconds from the press to this action's send (request completed, or failure). */
+  sentMs?: number;
 }
 
 export interface RuntimeStatus {

@@ -32,6 +32,8 @@ export interface CommandContext {
   picture(hash: string): Uint8Array | undefined;
   /** Tells every editor. */
   broadcast(message: HostMessage): void;
+  /** `performance.now()` when the command's frame arrived. */
+  readonly receivedAt?: number;
 }
 
 /** The reply text for a failed command. */
@@ -242,13 +244,13 @@ export async function handleEditorCommand(
       const control = controlOf(s, args);
       if (control.mode === 'momentary' || control.mode === 'trigger') ctx.client.held.add(control.id);
       // Not awaited: the reply confirms the press; the session shows failures in the message bar.
-      void s._pressControl(control);
+      void s._pressControl(control, 'editor', ctx.receivedAt);
       return undefined;
     }
     case 'releaseControl': {
       const control = controlOf(s, args);
       ctx.client.held.delete(control.id);
-      void s._releaseControl(control);
+      void s._releaseControl(control, 'editor', ctx.receivedAt);
       return undefined;
     }
     case 'moveFader':

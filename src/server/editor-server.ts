@@ -243,14 +243,21 @@ export class EditorServer {
   }
 
   private _onMessage(connection: EditorConnection, data: RawData, isBinary: boolean): void {
-    connection.queue = connection.queue.then(() => this._runCommand(connection, data, isBinary));
+    // A press is timed from here: waiting behind this editor's earlier commands counts.
+    const receivedAt = performance.now();
+    connection.queue = connection.queue.then(() => this._runCommand(connection, data, isBinary, receivedAt));
   }
 
   /**
    * Runs one frame and answers it; never fails, whatever the frame holds. The queue waits for the
    * answer, except for a command that starts or stops a server: a press must not wait for that.
    */
-  private async _runCommand(connection: EditorConnection, data: RawData, isBinary: boolean): Promise<void> {
+  private async _runCommand(
+    connection: EditorConnection,
+    data: RawData,
+    isBinary: boolean,
+    receivedAt: number,
+  ): Promise<void> {
     let id = -1;
     let running: Promise<Json | undefined>;
     let queued = true;
@@ -268,6 +275,7 @@ export class EditorServer {
           client: connection.state,
           picture: (hash) => this.sync.picture(hash),
           broadcast: (message) => this.sync.broadcast(message),
+          receivedAt,
         },
         command,
       );

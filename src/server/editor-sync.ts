@@ -3,6 +3,7 @@
 // editor, and only what differs is sent. Pictures travel by content hash, never inside records.
 
 import { createHash } from 'node:crypto';
+import { pressTimingFields } from '../core/press-timing.ts';
 import type { StageControlModel } from '../models/control-model.ts';
 import { encodeJson, type JsonValue } from '../models/json-readers.ts';
 import type {
@@ -88,6 +89,7 @@ export function executionLogItem(entry: ExecutionLogEntry): ExecutionLogItem {
     message: entry.event.message,
     kind: entry.event.action.kind,
     label: entry.event.action.label,
+    ...pressTimingFields(entry.event.press, entry.event.sentAt),
   };
 }
 

@@ -3,6 +3,7 @@
 import { controlIsUnlocked } from '../core/control-access.ts';
 import { errorText } from '../shared/errors.ts';
 import { synchronizeIndicators } from '../core/indicator-state.ts';
+import type { PressSource } from '../core/press-timing.ts';
 import { StageControlModel, type ControlKind } from '../models/control-model.ts';
 import { roundHalfAwayFromZero } from '../models/json-readers.ts';
 import type { ShowSession } from './show-session.ts';
@@ -32,7 +33,12 @@ async function settle(s: ShowSession, running: Promise<void>): Promise<void> {
   }
 }
 
-export async function pressControl(s: ShowSession, control: StageControlModel): Promise<void> {
+export async function pressControl(
+  s: ShowSession,
+  control: StageControlModel,
+  source: PressSource = 'editor',
+  arrivedAt?: number,
+): Promise<void> {
   if (s._switchingShow) return;
   if (!unlocked(s, control)) {
     s._showActionError(`Gesperrt: ${control.label}`);
@@ -40,7 +46,7 @@ export async function pressControl(s: ShowSession, control: StageControlModel): 
   }
   if (control.mode === 'status') return;
   if (control.mode === 'trigger') control.active = true;
-  const running = s._actionEngine.press(control);
+  const running = s._actionEngine.press(control, s._presses.press(source, arrivedAt));
   refreshRuntimeState(s);
   releaseLockedHolds(s);
   s._redraw();
@@ -48,13 +54,18 @@ export async function pressControl(s: ShowSession, control: StageControlModel): 
   await settle(s, running);
 }
 
-export async function releaseControl(s: ShowSession, control: StageControlModel): Promise<void> {
+export async function releaseControl(
+  s: ShowSession,
+  control: StageControlModel,
+  source: PressSource = 'editor',
+  arrivedAt?: number,
+): Promise<void> {
   if (control.mode === 'status') return;
   if (control.mode === 'trigger') {
     control.active = false;
     s._redraw();
   }
-  const running = s._actionEngine.release(control);
+  const running = s._actionEngine.release(control, s._presses.release(source, arrivedAt));
   if (control.mode === 'momentary') control.active = false;
   refreshRuntimeState(s);
   s._redraw();

@@ -7,6 +7,7 @@ import type { AgendaCancelSignal, AgendaScheduler } from '../core/agenda-schedul
 import { newRecordId } from '../core/ids.ts';
 import { ProjectStore } from '../core/project-store.ts';
 import { OscFeedbackService } from '../core/protocols/osc-feedback-service.ts';
+import { PressRecorder, type PressSource } from '../core/press-timing.ts';
 import type { RemoteControlEvent, RemoteStateSnapshot } from '../core/remote-state.ts';
 import { PlatformWatchAddressBridge } from '../core/watch-address-bridge.ts';
 import type { AgendaEntry, AgendaStep } from '../models/agenda-model.ts';
@@ -42,6 +43,8 @@ export interface ShowSessionOptions {
   transports?: Partial<EngineTransports>;
   /** The platform's lifecycle state at start, when known. */
   lifecycleState?: AppLifecycleState | null;
+  /** Whether presses are timed for the execution log (on unless told otherwise). */
+  pressTiming?: boolean;
 }
 
 export class ShowSession {
@@ -79,6 +82,9 @@ export class ShowSession {
   _agendaLog: string[] = [];
   _lastError: string | null = null;
   _lastFeedbackConflict: string | null = null;
+  readonly _presses: PressRecorder;
+  /** Feedback packets that changed at least one control. */
+  _feedbackApplied = 0;
   _lifecycleState: AppLifecycleState = 'resumed';
   _disposed = false;
   _started = false;
@@ -92,6 +98,7 @@ export class ShowSession {
   constructor(readonly options: ShowSessionOptions) {
     this._projectStore = new ProjectStore(() => options.dataDir);
     this._actionEngine = new ActionEngine(options.transports ?? {});
+    this._presses = new PressRecorder(options.pressTiming ?? true);
     this._agenda = agenda.createAgenda(this);
     if (options.lifecycleState && options.lifecycleState !== 'resumed') this._agenda.setAllowed(false);
     this._feedbackService = new OscFeedbackService();
@@ -186,11 +193,20 @@ export class ShowSession {
 
   // ---- control paths ----
 
-  _pressControl(control: StageControlModel): Promise<void> {
-    return controls.pressControl(this, control);
+  /** `arrivedAt`: `performance.now()` when the press reached the host. */
+  _pressControl(
+    control: StageControlModel,
+    source: PressSource = 'editor',
+    arrivedAt?: number,
+  ): Promise<void> {
+    return controls.pressControl(this, control, source, arrivedAt);
   }
-  _releaseControl(control: StageControlModel): Promise<void> {
-    return controls.releaseControl(this, control);
+  _releaseControl(
+    control: StageControlModel,
+    source: PressSource = 'editor',
+    arrivedAt?: number,
+  ): Promise<void> {
+    return controls.releaseControl(this, control, source, arrivedAt);
   }
   _queueFaderSend(control: StageControlModel): void {
     controls.queueFaderSend(this, control);
