@@ -66,6 +66,9 @@ function nameStamp(file: string): number {
 
 export class ProjectStore {
   private _pendingWrite: Promise<void> = Promise.resolve();
+  /** Autosaves written since start, and when the last one succeeded (ms since 1970, or null). */
+  autosaveCount = 0;
+  lastAutosaveAt: number | null = null;
 
   constructor(readonly directoryProvider: () => string | Promise<string>) {}
 
@@ -114,6 +117,8 @@ export class ProjectStore {
     try {
       await fs.rename(tmp, main);
       await deleteIfExists(prev);
+      this.autosaveCount++;
+      this.lastAutosaveAt = Date.now();
     } catch (error) {
       await deleteIfExists(tmp).catch(() => undefined);
       if ((await exists(prev)) && !(await exists(main))) await fs.rename(prev, main).catch(() => undefined);

@@ -104,6 +104,7 @@ export function applyFeedback(s: ShowSession, packet: OscFeedbackPacket): void {
     }
   }
   if (!changed || s._disposed) return;
+  s._feedbackApplied++;
   synchronizeIndicators(s.allControls);
   s._releaseLockedHolds();
   s._redraw();
