@@ -41,6 +41,8 @@ export interface EngineNetwork {
 
 export interface EngineMidi {
   send(action: StageAction): Promise<void>;
+  /** The output ports, asked afresh; a transport without a port list lists none. */
+  listDevices?(): Promise<readonly { readonly id: string; readonly name: string }[]>;
   dispose(): void | Promise<void>;
 }
 
@@ -110,6 +112,11 @@ export class ActionEngine {
   /** Execution events, delivered asynchronously in emission order; none are replayed. */
   get events(): { listen(listener: (event: ActionExecutionEvent) => void): Unsubscribe } {
     return this._events;
+  }
+
+  /** The MIDI outputs of the engine's MIDI service, for the action editor and the monitor. */
+  async listMidiDevices(): Promise<readonly { readonly id: string; readonly name: string }[]> {
+    return (await this._midi.listDevices?.()) ?? [];
   }
 
   /** Runs what a press does in the control's mode; fails with the first error of the sequence. */

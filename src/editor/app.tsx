@@ -14,6 +14,7 @@ import { PageDialog } from './page-dialog.tsx';
 import { PagesColumn } from './pages-column.tsx';
 import { PagesManager } from './pages-manager.tsx';
 import { NewShowDialog } from './new-show-dialog.tsx';
+import { PropertiesDialog } from './properties-dialog.tsx';
 import { Rail } from './rail.tsx';
 import { RemoteEditDialog } from './remote-edit-dialog.tsx';
 import { RemotesWorkspace } from './remotes-workspace.tsx';
@@ -117,6 +118,7 @@ export function App() {
           <SettingsDialog />
           <AppInfoDialog />
           <RemoteEditDialog />
+          <PropertiesDialog />
         </>
       )}
       <ConnectionNotice />

@@ -4,18 +4,23 @@
 
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { ControlCard } from './control-card.tsx';
+import { openProperties as openControlProperties } from './editor-actions.ts';
 import { getState, setState, useEditor } from './editor-store.ts';
 import { type Size, fitSurface, wideSurface } from './geometry.ts';
 import { Grid } from './grid.tsx';
 import { imageUrl } from './image-url.ts';
 import { PinchZoom } from './pinch-zoom.ts';
+import { ResizeHandle } from './resize-handle.tsx';
 import { drawnControls } from './selectors.ts';
 import { StageBackground } from './stage-background.tsx';
 import { SurfaceContext, type SurfaceInfo } from './surface-context.ts';
 import { useElementSize } from './use-element-size.ts';
 
-// The properties dialog is not part of this editor yet; a double tap selects only.
-const openProperties = (): void => undefined;
+/** A double tap on a card of the active page opens its properties. */
+const openProperties = (index: number): void => {
+  const drawn = drawnControls(getState())[index];
+  if (drawn) openControlProperties(drawn.model.id);
+};
 
 function SurfaceLayers({ surface, children }: { surface: Size; children: ReactNode }) {
   const editing = useEditor((s) => s.editing);
@@ -48,9 +53,10 @@ export function Canvas({ fitToWidth }: { fitToWidth: boolean }) {
   const controls = useEditor(drawnControls);
   const editing = useEditor((s) => s.editing);
   const selectedId = useEditor((s) => s.selectedControlId);
-  const zoom = useEditor((s) => s.zoom);
-  const panX = useEditor((s) => s.panX);
-  const panY = useEditor((s) => s.panY);
+  // Live mode shows the whole stage unzoomed; the edit zoom comes back with the next edit.
+  const zoom = useEditor((s) => (s.editing ? s.zoom : 1));
+  const panX = useEditor((s) => (s.editing ? s.panX : 0));
+  const panY = useEditor((s) => (s.editing ? s.panY : 0));
 
   const surface = fitToWidth
     ? fitSurface(
@@ -103,6 +109,9 @@ export function Canvas({ fitToWidth }: { fitToWidth: boolean }) {
       onOpenProperties={openProperties}
     />
   ));
+  // Above every card, so that a later card lying over the corner does not take the grab.
+  const selected = editing ? controls.find((d) => d.model.id === selectedId) : undefined;
+  if (selected) cards.push(<ResizeHandle key="resize-handle" control={selected.model} />);
 
   const surfaceBox = (transform: string, height: number) => (
     <div

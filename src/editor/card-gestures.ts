@@ -1,9 +1,10 @@
 // The gestures of one card as small state machines. Edit mode: press selects, drag moves (origin
 // plus total offset, snapped on release, restored on cancel), a second tap opens the properties.
 // Live mode: touch down presses triggers and momentary buttons, touch up releases, a tap presses
-// a toggle.
+// a toggle; Space and Enter do the same from the keyboard. A hold always ends with its release,
+// also when the card goes away (another page, another workspace) or the pointer is lost.
 
-import type { PointerEvent as ReactPointerEvent } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
 import type { StageControlModel } from '../models/control-model.ts';
 import { sendFinal, sendPerFrame, setDraft } from './control-sends.ts';
 import { controlRef, selectControl } from './editor-actions.ts';
@@ -28,10 +29,19 @@ interface MoveGesture {
 
 interface LiveGesture {
   kind: 'live';
+  /** The pointer, or -1 for a key. */
   pointerId: number;
+  key: string | null;
   startX: number;
   startY: number;
+  /** Where the press went: the release goes there too, even after the page changed. */
+  ref: ControlRef;
 }
+
+type ControlRef = ReturnType<typeof controlRef>;
+
+const keyPointer = -1;
+const pressKeys = new Set([' ', 'Enter']);
 
 export interface CardGestureInput {
   control: StageControlModel;
@@ -59,14 +69,14 @@ function setPressed(id: string, pressed: boolean): void {
   });
 }
 
-export function pressControl(control: StageControlModel): void {
+export function pressControl(control: StageControlModel, ref = controlRef(control)): void {
   if (control.mode === 'trigger' || control.mode === 'momentary') setPressed(control.id, true);
-  run({ cmd: 'pressControl', args: controlRef(control) });
+  run({ cmd: 'pressControl', args: ref });
 }
 
-export function releaseControl(control: StageControlModel): void {
+export function releaseControl(control: StageControlModel, ref = controlRef(control)): void {
   setPressed(control.id, false);
-  run({ cmd: 'releaseControl', args: controlRef(control) });
+  run({ cmd: 'releaseControl', args: ref });
 }
 
 export class CardGestures {
@@ -77,7 +87,7 @@ export class CardGestures {
   onPointerDown = (event: ReactPointerEvent<HTMLElement>): void => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (this.gesture) return;
-    const { control, editing, unlocked, surface } = this.input;
+    const { control, editing, surface } = this.input;
     event.currentTarget.setPointerCapture(event.pointerId);
     if (editing) {
       selectControl(control.id);
@@ -97,9 +107,56 @@ export class CardGestures {
       return;
     }
     if (control.kind === 'fader') return;
-    this.gesture = { kind: 'live', pointerId: event.pointerId, startX: event.clientX, startY: event.clientY };
-    if (unlocked && (control.mode === 'trigger' || control.mode === 'momentary')) pressControl(control);
+    this.startLive(event.pointerId, null, event.clientX, event.clientY);
   };
+
+  onKeyDown = (event: ReactKeyboardEvent<HTMLElement>): void => {
+    if (!pressKeys.has(event.key) || event.target !== event.currentTarget) return;
+    event.preventDefault();
+    if (event.repeat || this.gesture || this.input.editing || this.input.control.kind === 'fader') return;
+    this.startLive(keyPointer, event.key, 0, 0);
+  };
+
+  onKeyUp = (event: ReactKeyboardEvent<HTMLElement>): void => {
+    const gesture = this.gesture;
+    if (gesture?.kind !== 'live' || gesture.key !== event.key) return;
+    event.preventDefault();
+    this.endLive(gesture, true);
+  };
+
+  /** Focus left the card while a key held it: the key up goes elsewhere. */
+  onBlur = (): void => {
+    if (this.gesture?.kind === 'live' && this.gesture.key !== null) this.endLive(this.gesture, false);
+  };
+
+  /**
+   * The card goes away (its page or workspace is no longer shown): a hold lets go. A move just
+   * ends where its last placement left the control; the page it was on is no longer the active one.
+   */
+  dispose(): void {
+    const gesture = this.gesture;
+    if (gesture?.kind === 'live') this.endLive(gesture, false);
+    else if (gesture) {
+      this.gesture = null;
+      endGesture(gesture.cancel);
+    }
+  }
+
+  private startLive(pointerId: number, key: string | null, x: number, y: number): void {
+    const { control, unlocked } = this.input;
+    const ref = controlRef(control);
+    this.gesture = { kind: 'live', pointerId, key, startX: x, startY: y, ref };
+    if (unlocked && (control.mode === 'trigger' || control.mode === 'momentary')) pressControl(control, ref);
+  }
+
+  private endLive(gesture: LiveGesture, tap: boolean): void {
+    this.gesture = null;
+    const { control, unlocked } = this.input;
+    releaseControl(control, gesture.ref);
+    // A touch that began in live mode and ends after the switch to edit mode only lets go.
+    if (tap && unlocked && !this.input.editing && control.mode === 'toggle')
+      pressControl(control, gesture.ref);
+  }
 
   onPointerMove = (event: ReactPointerEvent<HTMLElement>): void => {
     const gesture = this.gesture;
@@ -117,9 +174,9 @@ export class CardGestures {
   onPointerUp = (event: ReactPointerEvent<HTMLElement>): void => {
     const gesture = this.gesture;
     if (!gesture || gesture.pointerId !== event.pointerId) return;
-    this.gesture = null;
-    const { control, index, unlocked } = this.input;
     if (gesture.kind === 'move') {
+      this.gesture = null;
+      const { control, index } = this.input;
       endGesture(gesture.cancel);
       if (gesture.moved) {
         const dxPx = event.clientX - gesture.startX;
@@ -147,20 +204,16 @@ export class CardGestures {
       } else this.lastTapAt = now;
       return;
     }
-    releaseControl(control);
-    // A touch that began in live mode and ends after the switch to edit mode only lets go.
     const tap = Math.hypot(event.clientX - gesture.startX, event.clientY - gesture.startY) < tapSlopPx;
-    if (tap && unlocked && !this.input.editing && control.mode === 'toggle') pressControl(control);
+    this.endLive(gesture, tap);
   };
 
+  /** Also for a lost capture: after a normal pointer up no gesture is left to end. */
   onPointerCancel = (event: ReactPointerEvent<HTMLElement>): void => {
     const gesture = this.gesture;
     if (!gesture || gesture.pointerId !== event.pointerId) return;
     if (gesture.kind === 'move') gesture.cancel();
-    else {
-      this.gesture = null;
-      releaseControl(this.input.control);
-    }
+    else this.endLive(gesture, false);
   };
 
   /** Puts the control back where the gesture found it. */

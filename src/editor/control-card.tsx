@@ -1,14 +1,13 @@
-// One control on the canvas: its card look, content scaled from the design box, the lock overlay
-// and the resize handle; the gestures are in CardGestures.
+// One control on the canvas: its card look, content scaled from the design box and the lock
+// overlay; the gestures are in CardGestures (the canvas draws the resize handle above all cards).
 
 import { Lock } from 'lucide-react';
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { CardGestures } from './card-gestures.ts';
 import { ControlContent } from './control-content.tsx';
 import { FaderControl } from './fader-control.tsx';
 import { contentScale } from './geometry.ts';
 import { IndicatorControl } from './indicator-control.tsx';
-import { ResizeHandle } from './resize-handle.tsx';
 import type { DrawnControl } from './selectors.ts';
 import { useSurface } from './surface-context.ts';
 import { c, css } from './theme.ts';
@@ -62,6 +61,7 @@ export const ControlCard = memo(function ControlCard({
   gestures.current ??= new CardGestures();
   const g = gestures.current;
   g.input = { control, index, editing, unlocked, surface, onOpenProperties };
+  useEffect(() => () => g.dispose(), [g]);
 
   const isFader = control.kind === 'fader';
   const isIndicator = control.kind === 'indicator';
@@ -82,6 +82,7 @@ export const ControlCard = memo(function ControlCard({
   return (
     <div
       data-testid={`control-${control.id}`}
+      className="stage-card"
       data-selected={selected}
       role={pressable ? 'button' : 'group'}
       aria-label={control.label}
@@ -92,6 +93,11 @@ export const ControlCard = memo(function ControlCard({
       onPointerMove={g.onPointerMove}
       onPointerUp={g.onPointerUp}
       onPointerCancel={g.onPointerCancel}
+      onLostPointerCapture={g.onPointerCancel}
+      onKeyDown={g.onKeyDown}
+      onKeyUp={g.onKeyUp}
+      onBlur={g.onBlur}
+      tabIndex={pressable && !editing ? 0 : undefined}
       onContextMenu={(event) => event.preventDefault()}
       style={{
         position: 'absolute',
@@ -129,7 +135,6 @@ export const ControlCard = memo(function ControlCard({
         )}
       </div>
       {!unlocked && <LockOverlay id={control.id} width={control.width} />}
-      {editing && selected && <ResizeHandle control={control} />}
     </div>
   );
 });

@@ -18,6 +18,7 @@ import { laterVersionNote, patch, toggleMode } from './editor-actions.ts';
 import { run, useEditor } from './editor-store.ts';
 import type { ScreenLayout } from './layout.ts';
 import { PageSwitcher } from './page-switcher.tsx';
+import { showPropertiesDialog } from './properties-dialog.tsx';
 import { ShowMenu, type ShowMenuEntry } from './show-menu.tsx';
 import {
   _exportProject,
@@ -78,7 +79,7 @@ export function Header({ layout }: { layout: ScreenLayout }) {
   if (editing) entries.push({ value: 'background', label: 'Hintergrund wählen', action: openBackground });
   if (hasBackground)
     entries.push({ value: 'clearBackground', label: 'Hintergrund entfernen', action: clearBackground });
-  if (editing) entries.push({ value: 'properties', label: 'Eigenschaften' });
+  if (editing) entries.push({ value: 'properties', label: 'Eigenschaften', action: showPropertiesDialog });
 
   const margin = compact ? 10 : condensed ? 14 : 20;
   return (
@@ -97,7 +98,9 @@ export function Header({ layout }: { layout: ScreenLayout }) {
     >
       <PageSwitcher compact={compact} condensed={condensed} />
       <div style={{ flex: 1 }} />
-      {editing && <HeaderIconButton glyph={SlidersHorizontal} tip="Element bearbeiten" />}
+      {editing && (
+        <HeaderIconButton glyph={SlidersHorizontal} tip="Element bearbeiten" onClick={showPropertiesDialog} />
+      )}
       {condensed ? (
         <ShowMenu entries={entries} />
       ) : (

@@ -34,6 +34,14 @@ function connect(): void {
   });
 }
 
+// The pointer used last: a tooltip shown on hover would stay after a tap on a laptop's touch screen.
+for (const type of ['pointerdown', 'pointermove'] as const) {
+  const remember = (event: PointerEvent) => {
+    document.documentElement.dataset['pointer'] = event.pointerType;
+  };
+  document.addEventListener(type, remember, { capture: true, passive: true });
+}
+
 connect();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -3,14 +3,18 @@
 import {
   DndContext,
   DragOverlay,
+  KeyboardSensor,
   MouseSensor,
   TouchSensor,
   pointerWithin,
   useDroppable,
   useSensor,
   useSensors,
+  type Announcements,
+  type CollisionDetection,
   type DragEndEvent,
   type DragStartEvent,
+  type KeyboardCoordinateGetter,
   type Modifier,
 } from '@dnd-kit/core';
 import { GripVertical } from 'lucide-react';
@@ -21,6 +25,58 @@ import { PageGlyph, PageRow } from './page-row.tsx';
 import { c } from './theme.ts';
 
 const longPress = { delay: 350, tolerance: 8 };
+
+// Enter on the handle opens its menu; Space picks the page up, the arrows move it from row to
+// row, Space or Enter drops it and Escape puts it back.
+const keyboardCodes = { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Enter'] };
+
+const centreY = (rect: { top: number; height: number }) => rect.top + rect.height / 2;
+
+/**
+ * Where the keyboard has put the chip, per drag: the next step starts from there, not from the
+ * chip's measured place, which lags behind when keys come fast.
+ */
+const keyboardSteps = new WeakMap<Event, { left: number; top: number; centre: number; at: number }>();
+
+/** Each arrow key moves the dragged chip onto the middle of the next row (or the end slot). */
+const rowKeyboardCoordinates: KeyboardCoordinateGetter = (event, { context }) => {
+  const down = event.code === 'ArrowDown';
+  if (!down && event.code !== 'ArrowUp') return undefined;
+  event.preventDefault();
+  const { activatorEvent, collisionRect: chip } = context;
+  if (!activatorEvent || !chip) return undefined;
+  let step = keyboardSteps.get(activatorEvent);
+  if (!step) {
+    step = { left: chip.left, top: chip.top, centre: centreY(chip), at: centreY(chip) };
+    keyboardSteps.set(activatorEvent, step);
+  }
+  // Disabled rows count too: the dragged page's own row is where it may go back to.
+  const rects = [...context.droppableContainers.values()].flatMap((container) => {
+    const rect = container.node.current?.getBoundingClientRect();
+    return rect ? [rect] : [];
+  });
+  const at = step.at;
+  const here = rects.find((rect) => rect.top <= at && at < rect.bottom);
+  const from = here ? centreY(here) : at;
+  const beyond = rects.map(centreY).filter((y) => (down ? y > from + 1 : y < from - 1));
+  if (beyond.length === 0) return undefined;
+  step.at = down ? Math.min(...beyond) : Math.max(...beyond);
+  // The sensor moves the chip by these coordinates less those of the first step's start.
+  return { x: step.left, y: step.top + step.at - step.centre };
+};
+
+/**
+ * The row under the finger takes the page, not the one the chip covers most; from the keyboard,
+ * the row at the chip's height.
+ */
+const rowUnderPointer: CollisionDetection = (args) => {
+  if (args.pointerCoordinates) return pointerWithin(args);
+  const y = centreY(args.collisionRect);
+  return args.droppableContainers.flatMap((container) => {
+    const rect = args.droppableRects.get(container.id);
+    return rect && rect.top <= y && y < rect.bottom ? [{ id: container.id }] : [];
+  });
+};
 
 const chipWidth = 158;
 const chipHeight = 40;
@@ -88,6 +144,34 @@ function EndDropTarget({
   );
 }
 
+const screenReaderInstructions = {
+  draggable:
+    'Leertaste nimmt die Seite auf, die Pfeiltasten wählen ihren neuen Platz, Leertaste oder Eingabetaste legt sie ab, Escape bricht ab.',
+};
+
+/** What a screen reader hears while a page is dragged. */
+function announcementsFor(pages: readonly { name: string }[]): Announcements {
+  const name = (item: { data: { current?: { index?: unknown } } }) =>
+    pages[item.data.current?.index as number]?.name ?? '';
+  // Dropped on a row, a page takes that row's place; on the end slot, the last place.
+  const place = (over: { data: { current?: { index?: unknown } } } | null) =>
+    over ? Math.min(over.data.current?.index as number, pages.length - 1) + 1 : null;
+  return {
+    onDragStart: ({ active }) => `Seite „${name(active)}“ aufgenommen.`,
+    onDragOver: ({ over }) => {
+      const at = place(over);
+      return at === null ? 'Kein neuer Platz.' : `Platz ${at} von ${pages.length}.`;
+    },
+    onDragEnd: ({ active, over }) => {
+      const at = place(over);
+      return at === null
+        ? `Seite „${name(active)}“ bleibt an ihrem Platz.`
+        : `Seite „${name(active)}“ auf Platz ${at} abgelegt.`;
+    },
+    onDragCancel: ({ active }) => `Verschieben abgebrochen. Seite „${name(active)}“ bleibt an ihrem Platz.`,
+  };
+}
+
 export function PageList({ testPrefix }: { testPrefix: string }) {
   const pages = useEditor((s) => s.show?.pages ?? []);
   const pageIndex = useEditor((s) => s.show?.pageIndex ?? 0);
@@ -95,6 +179,7 @@ export function PageList({ testPrefix }: { testPrefix: string }) {
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: longPress }),
     useSensor(TouchSensor, { activationConstraint: longPress }),
+    useSensor(KeyboardSensor, { keyboardCodes, coordinateGetter: rowKeyboardCoordinates }),
   );
   const onDragStart = (event: DragStartEvent) =>
     setDragged((event.active.data.current?.index as number) ?? null);
@@ -107,10 +192,10 @@ export function PageList({ testPrefix }: { testPrefix: string }) {
   };
   const draggedPage = dragged !== null ? pages[dragged] : undefined;
   return (
-    // The row under the finger takes the page, not the one the chip covers most.
     <DndContext
       sensors={sensors}
-      collisionDetection={pointerWithin}
+      collisionDetection={rowUnderPointer}
+      accessibility={{ announcements: announcementsFor(pages), screenReaderInstructions }}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
       onDragCancel={() => setDragged(null)}

@@ -31,7 +31,11 @@ export function PageRow(props: PageRowProps) {
     props;
   const [menuOpen, setMenuOpen] = useState(false);
   const handle = useRef<HTMLButtonElement | null>(null);
-  const drag = useDraggable({ id: `${testPrefix}drag-${pageId}`, data: { index } });
+  const drag = useDraggable({
+    id: `${testPrefix}drag-${pageId}`,
+    data: { index },
+    attributes: { roleDescription: 'verschiebbar' },
+  });
   const drop = useDroppable({
     id: `${testPrefix}row-${pageId}`,
     data: { index },

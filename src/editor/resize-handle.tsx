@@ -1,5 +1,6 @@
 // The corner handle of the selected card: size from origin plus total offset, snapped and clamped
-// on release, restored on cancel.
+// on release, restored on cancel. The canvas draws it above all cards, at the selected card's
+// corner inside its border.
 
 import { MoveDiagonal2 } from 'lucide-react';
 import { type PointerEvent as ReactPointerEvent, useRef } from 'react';
@@ -10,6 +11,10 @@ import { type Rect, resizeEndSize, resizeSize } from './geometry.ts';
 import { beginGesture, endGesture } from './gesture-registry.ts';
 import { useSurface } from './surface-context.ts';
 import { c } from './theme.ts';
+
+const handleSize = 30;
+/** The selected card's border (1.8 when its active border is lit: too little to matter here). */
+const selectedBorder = 1.6;
 
 interface ResizeGesture {
   pointerId: number;
@@ -83,10 +88,10 @@ export function ResizeHandle({ control }: { control: StageControlModel }) {
       }}
       style={{
         position: 'absolute',
-        right: 0,
-        bottom: 0,
-        width: 30,
-        height: 30,
+        left: control.x + control.width - selectedBorder - handleSize,
+        top: control.y + control.height - selectedBorder - handleSize,
+        width: handleSize,
+        height: handleSize,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

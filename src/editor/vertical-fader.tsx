@@ -1,5 +1,6 @@
 // A vertical fader (bottom = 0). A touch sets the value where it lands; the finger then carries
-// the knob. The value under the finger is this window's until the gesture ends.
+// the knob. The value under the finger is this window's until the gesture ends. From the keyboard,
+// each arrow or page key is one whole gesture: it moves and commits.
 
 import { useRef } from 'react';
 import { clamp, faderValueAt } from './geometry.ts';
@@ -12,6 +13,22 @@ export interface VerticalFaderProps {
   label: string;
   onChange: (value: number) => void;
   onCommit: (value: number) => void;
+}
+
+// No Home and End: a jump to full level from one stray key is not what a stage needs.
+const keySteps: Readonly<Record<string, number>> = {
+  ArrowUp: 1,
+  ArrowRight: 1,
+  ArrowDown: -1,
+  ArrowLeft: -1,
+  PageUp: 10,
+  PageDown: -10,
+};
+
+/** The value a key moves the fader to (in whole percent), or null for a key that does not move it. */
+function faderValueAfterKey(key: string, value: number): number | null {
+  const step = keySteps[key];
+  return step === undefined ? null : clamp(Math.round(value * 100 + step) / 100, 0, 1);
 }
 
 export function VerticalFader({ value, enabled, testId, label, onChange, onCommit }: VerticalFaderProps) {
@@ -44,6 +61,14 @@ export function VerticalFader({ value, enabled, testId, label, onChange, onCommi
       aria-valuemax={100}
       aria-valuenow={Math.round(shown * 100)}
       aria-disabled={!enabled}
+      tabIndex={enabled ? 0 : undefined}
+      onKeyDown={(event) => {
+        const v = enabled && !active.current ? faderValueAfterKey(event.key, shown) : null;
+        if (v === null) return;
+        event.preventDefault();
+        onChange(v);
+        onCommit(v);
+      }}
       onPointerDown={(event) => {
         if (!enabled || active.current) return;
         if (event.pointerType === 'mouse' && event.button !== 0) return;

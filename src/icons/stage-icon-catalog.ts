@@ -1,6 +1,8 @@
 // The fixed vocabulary of icon keys for controls and pages. The keys are stored in show files, so
-// they never change; the glyph names are lucide-react component names, mapped to components by the
-// editor (a Record<StageIconGlyph, …> there fails to compile when a glyph is missing).
+// they never change; the glyph names are lucide-react component names, or the names of a few glyphs
+// the editor draws itself where lucide has none (a filled circle, the letters HTTP, hammer and
+// wrench), mapped to components by the editor (a Record<StageIconGlyph, …> there fails to compile
+// when a glyph is missing).
 
 const catalog = [
   ['mic', 'Mikrofon', 'Audio', 'Mic'],
@@ -12,7 +14,7 @@ const catalog = [
   ['eq', 'EQ', 'Audio', 'AudioLines'],
   ['mixer', 'Mixer', 'Audio', 'SlidersHorizontal'],
   ['wave', 'Signal', 'Audio', 'Waves'],
-  ['record', 'Record', 'Audio', 'CircleDot'],
+  ['record', 'Record', 'Audio', 'FilledCircle'],
   ['music', 'Musik', 'Audio', 'Music'],
   ['radio', 'Funk', 'Audio', 'Antenna'],
   ['multitrack', 'Multitrack', 'Audio', 'AudioLines'],
@@ -23,8 +25,8 @@ const catalog = [
   ['audio_library', 'Audio Library', 'Audio', 'Library'],
   ['audio_io', 'Audio I/O', 'Audio', 'Unplug'],
   ['surround', 'Surround', 'Audio', 'BoomBox'],
-  ['light', 'Scheinwerfer', 'Licht', 'Lightbulb'],
-  ['light_off', 'Licht aus', 'Licht', 'LightbulbOff'],
+  ['light', 'Scheinwerfer', 'Licht', 'FilledLightbulb'],
+  ['light_off', 'Licht aus', 'Licht', 'Lightbulb'],
   ['flash', 'Flash', 'Licht', 'Flashlight'],
   ['blackout', 'Blackout', 'Licht', 'Moon'],
   ['color', 'Farbe', 'Licht', 'Palette'],
@@ -52,7 +54,7 @@ const catalog = [
   ['hdmi', 'HDMI', 'Video', 'HdmiPort'],
   ['tv', 'Monitor / TV', 'Video', 'Tv'],
   ['stage', 'Bühne', 'Bühne & Rigging', 'LayoutDashboard'],
-  ['rigging', 'Rigging', 'Bühne & Rigging', 'Hammer'],
+  ['rigging', 'Rigging', 'Bühne & Rigging', 'HammerAndWrench'],
   ['truss', 'Traverse', 'Bühne & Rigging', 'Ruler'],
   ['up', 'Hoch', 'Bühne & Rigging', 'ArrowUp'],
   ['down', 'Runter', 'Bühne & Rigging', 'ArrowDown'],
@@ -64,7 +66,7 @@ const catalog = [
   ['wifi', 'WLAN', 'Steuerung', 'Wifi'],
   ['osc', 'OSC', 'Steuerung', 'Waypoints'],
   ['midi', 'MIDI', 'Steuerung', 'Piano'],
-  ['http', 'HTTP', 'Steuerung', 'Globe'],
+  ['http', 'HTTP', 'Steuerung', 'HttpLetters'],
   ['dmx', 'DMX / Art-Net', 'Steuerung', 'Cable'],
   ['device', 'Gerät', 'Steuerung', 'Cpu'],
   ['power', 'Power', 'Steuerung', 'Power'],
@@ -106,7 +108,7 @@ const catalog = [
   ['battery', 'Akku', 'Allgemein', 'BatteryFull'],
   ['battery_alert', 'Akku Warnung', 'Allgemein', 'BatteryWarning'],
   ['tools', 'Werkzeug', 'Allgemein', 'Wrench'],
-  ['service', 'Service', 'Allgemein', 'Drill'],
+  ['service', 'Service', 'Allgemein', 'ToolCase'],
 ] as const;
 
 export type StageIconKey = (typeof catalog)[number][0];

@@ -42,7 +42,10 @@ export type EditorCommand =
       cmd: 'placeControl';
       args: ControlRef & { x: number; y: number; width: number; height: number; final: boolean };
     }
-  /** Replaces a control's record (from the properties dialog); "imageHash" keeps the picture. */
+  /**
+   * Replaces a control's record (from the properties dialog); "imageHash" keeps the picture. The
+   * result is the hash of the control's picture now, or null.
+   */
   | { cmd: 'updateControl'; args: ControlRef & { control: JsonRecord; imageBase64?: string | null } }
   /**
    * Sets the host's own selection (see ShowSnapshot.selectedIndex). Kept for compatibility: the
@@ -92,7 +95,13 @@ export type EditorCommand =
   /** Opens a show file's bytes (Base64). */
   | { cmd: 'importShow'; args: { base64: string } }
   /** The open show as a file: { fileName, text }. */
-  | { cmd: 'exportShow'; args?: undefined };
+  | { cmd: 'exportShow'; args?: undefined }
+  /**
+   * The host's MIDI outputs. The result is { devices: {id, name}[], error: string | null }; the
+   * error (the full text, also "no MIDI output available" for an empty list) is for the dialog's
+   * error line, not the message bar.
+   */
+  | { cmd: 'listMidiOutputs'; args?: undefined };
 
 export type EditorCommandName = EditorCommand['cmd'];
 

@@ -3,6 +3,7 @@
 // the log) change its fields here and end in its change path like every other edit.
 
 import { errorText, FormatError, StateError } from '../shared/errors.ts';
+import { noDevicesMessage } from '../core/protocols/midi-service.ts';
 import { AgendaEntry } from '../models/agenda-model.ts';
 import { controlKinds, StageControlModel, type ControlKind } from '../models/control-model.ts';
 import {
@@ -18,6 +19,7 @@ import { ShownError } from '../session/session-types.ts';
 import * as library from '../session/show-library.ts';
 import * as settings from '../session/settings-operations.ts';
 import { _detectLanIpv4 } from '../core/lan-address.ts';
+import { pictureHash } from './editor-sync.ts';
 
 /** What the host knows about one editor beyond the show: the controls it holds down. */
 export interface EditorClientState {
@@ -196,9 +198,10 @@ function placeControl(s: ShowSession, args: JsonObject): void {
 /**
  * Replaces a control's settings with the properties dialog's record. The id and the runtime
  * state (pressed, fader position) stay the host's: the dialog's copy of them may be stale. The
- * object itself stays too, since the engine and the fader timers hold it.
+ * object itself stays too, since the engine and the fader timers hold it. The result is the
+ * picture's hash, so the dialog can name a picture it has just sent.
  */
-function updateControl(ctx: CommandContext, args: JsonObject): void {
+function updateControl(ctx: CommandContext, args: JsonObject): string | null {
   const s = ctx.session;
   const live = controlOf(s, args);
   const record = field(args, 'control');
@@ -222,6 +225,22 @@ function updateControl(ctx: CommandContext, args: JsonObject): void {
   const { id, active, value } = live;
   Object.assign(live, next, { id, active, value, imageBytes });
   s._changed();
+  return imageBytes !== null && imageBytes.length > 0 ? pictureHash(imageBytes) : null;
+}
+
+/**
+ * A failure or an empty list is an answer, not a refusal: the asking dialog shows its text (an
+ * empty list with the message a send would fail with).
+ */
+async function listMidiOutputs(s: ShowSession): Promise<Json> {
+  try {
+    const ports = await s._actionEngine.listMidiDevices();
+    const devices = ports.map((p) => ({ id: p.id, name: p.name }));
+    const error = devices.length === 0 ? errorText(new StateError(noDevicesMessage)) : null;
+    return { devices, error };
+  } catch (error) {
+    return { devices: [], error: errorText(error) };
+  }
 }
 
 function clearExecutionLog(ctx: CommandContext): void {
@@ -282,8 +301,7 @@ export async function handleEditorCommand(
       placeControl(s, args);
       return undefined;
     case 'updateControl':
-      updateControl(ctx, args);
-      return undefined;
+      return updateControl(ctx, args);
     case 'selectControl': {
       const index = int(args, 'index');
       if (index < 0 || index >= s.activePage.controls.length) {
@@ -406,6 +424,8 @@ export async function handleEditorCommand(
     }
     case 'exportShow':
       return s._exportProject();
+    case 'listMidiOutputs':
+      return listMidiOutputs(s);
     default: {
       const unknown: { cmd: unknown } = command;
       throw new FormatError(`Unbekannter Befehl: ${String(unknown.cmd)}`);

@@ -193,12 +193,14 @@ describe('show replica', () => {
 
     await wireIntro(a, {});
     const record = (await a.next('hello')).show.controls['intro']!;
-    await a.command('updateControl', {
+    // The answer names the picture, so the dialog can refer to it before the record arrives.
+    const upload = await a.command('updateControl', {
       pageId: 'main',
       controlId: 'intro',
       control: record,
       imageBase64: encodeBase64(bytes),
     });
+    expect(upload).toMatchObject({ ok: true, result: hash });
     const change = await a.next('control', (m) => m.control['imageHash'] === hash);
     expect(change.control['imageBytes']).toBeNull();
     const unknown = await get(server.port, `/images/${'0'.repeat(64)}`, { Host: `127.0.0.1:${server.port}` });

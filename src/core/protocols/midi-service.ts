@@ -39,7 +39,7 @@ export class MidiDeviceInfo {
 type MidiTarget = Pick<StageAction, 'midiDeviceId' | 'midiDeviceName'> &
   Parameters<typeof MidiMessageCodec.encode>[0];
 
-const noDevicesMessage = 'Keine MIDI-Geräte verfügbar';
+export const noDevicesMessage = 'Keine MIDI-Geräte verfügbar';
 const notFoundMessage = 'MIDI-Ausgang nicht gefunden. Geräte nach Neustart neu laden und auswählen.';
 
 export class MidiService {
