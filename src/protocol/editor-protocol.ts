@@ -101,7 +101,12 @@ export type EditorCommand =
    * error (the full text, also "no MIDI output available" for an empty list) is for the dialog's
    * error line, not the message bar.
    */
-  | { cmd: 'listMidiOutputs'; args?: undefined };
+  | { cmd: 'listMidiOutputs'; args?: undefined }
+  /**
+   * The properties dialog's "Lernen": waits up to 10 s for the next datagram on the show's
+   * feedback port; the result is { address, sourceAddress }, a failure a text for the dialog.
+   */
+  | { cmd: 'learnOscAddress'; args?: undefined };
 
 export type EditorCommandName = EditorCommand['cmd'];
 

@@ -18,6 +18,7 @@ import type { ShowSession } from '../session/show-session.ts';
 import { ShownError } from '../session/session-types.ts';
 import * as library from '../session/show-library.ts';
 import * as settings from '../session/settings-operations.ts';
+import { learnOscAddress } from '../session/osc-learn.ts';
 import { _detectLanIpv4 } from '../core/lan-address.ts';
 import { pictureHash } from './editor-sync.ts';
 
@@ -424,6 +425,10 @@ export async function handleEditorCommand(
     }
     case 'exportShow':
       return s._exportProject();
+    case 'learnOscAddress': {
+      const { address, sourceAddress } = await learnOscAddress(s);
+      return { address, sourceAddress };
+    }
     case 'listMidiOutputs':
       return listMidiOutputs(s);
     default: {

@@ -61,8 +61,8 @@ export function packageVersion(): string {
 
 export class EditorAccessError extends Error {}
 
-/** Commands that start or stop a server; the editor's later commands do not wait for them. */
-const unqueuedCommands: ReadonlySet<string> = new Set(['updateRemote']);
+/** Commands that start or stop a server, or wait long; the editor's later commands do not wait for them. */
+const unqueuedCommands: ReadonlySet<string> = new Set(['updateRemote', 'learnOscAddress']);
 
 class EditorConnection implements EditorPeer {
   readonly state: EditorClientState = { held: new Set() };

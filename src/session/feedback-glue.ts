@@ -23,7 +23,7 @@ export async function syncFeedbackListener(s: ShowSession): Promise<void> {
 }
 
 async function bringListenerInLine(s: ShowSession): Promise<void> {
-  if (!needsOscFeedbackListener(s)) {
+  if (!needsOscFeedbackListener(s) && s._oscLearners === 0) {
     s._lastFeedbackConflict = null;
     if (s._feedbackService.isListening) await s._feedbackService.stop();
     return;

@@ -85,6 +85,8 @@ export class ShowSession {
   readonly _presses: PressRecorder;
   /** Feedback packets that changed at least one control. */
   _feedbackApplied = 0;
+  /** OSC learns waiting now; they keep the feedback listener open. */
+  _oscLearners = 0;
   _lifecycleState: AppLifecycleState = 'resumed';
   _disposed = false;
   _started = false;
