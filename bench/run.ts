@@ -2,6 +2,7 @@
 // Results are ratios (ours / baseline), so they compare across machines.
 
 import { benchHostStart } from './host-start.ts';
+import { benchPressTiming } from './press-timing.ts';
 import { OscCodec } from '../src/core/protocols/osc-codec.ts';
 import { OscValue } from '../src/models/action-model.ts';
 import { StageControlModel } from '../src/models/control-model.ts';
@@ -99,4 +100,5 @@ report(
   'JSON.parse',
 );
 
+await benchPressTiming();
 await benchHostStart();
