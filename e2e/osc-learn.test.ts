@@ -79,6 +79,7 @@ describe('OSC learn in the properties dialog', () => {
     await expect
       .poll(() => dialog.getByRole('alert').textContent())
       .toMatch(new RegExp(`^OSC Feedback-Port ${port} ist belegt\\.`));
+    await dialog.getByRole('alert').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${shots}/osc-learn-port-taken.png` });
     await new Promise<void>((resolve) => blocker.close(() => resolve()));
 
