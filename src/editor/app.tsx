@@ -2,14 +2,17 @@
 
 import { AddMenu } from './add-menu.tsx';
 import { AppInfoDialog } from './app-info-dialog.tsx';
+import { AgendaWorkspace } from './agenda-workspace.tsx';
 import { BackgroundDialogs } from './background-dialogs.tsx';
 import { Canvas } from './canvas.tsx';
+import { ConnectionsWorkspace } from './connections-workspace.tsx';
+import { DevicesWorkspace } from './devices-workspace.tsx';
 import { useEditor } from './editor-store.ts';
-import { EmptyWorkspace } from './empty-workspace.tsx';
 import { Header } from './header.tsx';
 import { type ScreenLayout, screenLayout } from './layout.ts';
 import { MessageBar } from './message-bar.tsx';
 import { MobileWorkspaceNav } from './mobile-workspace-nav.tsx';
+import { MonitorWorkspace } from './monitor-workspace.tsx';
 import { PageDialog } from './page-dialog.tsx';
 import { PagesColumn } from './pages-column.tsx';
 import { PagesManager } from './pages-manager.tsx';
@@ -22,7 +25,6 @@ import { SettingsDialog } from './settings-dialog.tsx';
 import { ShowLibraryDialog } from './show-library-dialog.tsx';
 import { c } from './theme.ts';
 import { useWindowSize } from './use-window-size.ts';
-import { workspaceTitles } from './workspace-glyphs.ts';
 
 function Stage({ layout }: { layout: ScreenLayout }) {
   return (
@@ -76,8 +78,14 @@ export function App() {
     <Stage layout={layout} />
   ) : section === 'remotes' ? (
     <RemotesWorkspace />
+  ) : section === 'agenda' ? (
+    <AgendaWorkspace />
+  ) : section === 'devices' ? (
+    <DevicesWorkspace />
+  ) : section === 'connections' ? (
+    <ConnectionsWorkspace />
   ) : (
-    <EmptyWorkspace title={workspaceTitles[section][0]} subtitle={workspaceTitles[section][1]} />
+    <MonitorWorkspace />
   );
   return (
     <div

@@ -38,6 +38,8 @@ const hello: HostMessage = {
     lastError: null,
     switchingShow: false,
     connectedRemoteIds: [],
+    agendaAllowed: true,
+    agendaRunning: [],
   },
   version: '1',
 };

@@ -71,6 +71,10 @@ export type EditorCommand =
   /** Adds or replaces an agenda entry (the entry dialog's result, in its show-file JSON form). */
   | { cmd: 'editAgenda'; args: { entry: JsonRecord } }
   | { cmd: 'deleteAgenda'; args: { entryId: string } }
+  /** Runs an agenda entry at once, also a disabled one; the reply comes when the run has begun. */
+  | { cmd: 'runAgendaNow'; args: { entryId: string } }
+  /** Stops the run of an agenda entry (nothing when it is not running). */
+  | { cmd: 'cancelAgenda'; args: { entryId: string } }
   /**
    * The settings dialog's remote switch, or Enter in its port or PIN field. The result is
    * { remoteEnabled: boolean, error: string | null }; the error is for the dialog's error line.
@@ -138,6 +142,10 @@ export interface RuntimeStatus {
   switchingShow: boolean;
   /** Ids of the remote profiles connected now; the host sends a change when one comes or goes. */
   connectedRemoteIds: string[];
+  /** Agenda runs are allowed now (the host is in the foreground). */
+  agendaAllowed: boolean;
+  /** Ids of the agenda entries running now. */
+  agendaRunning: string[];
 }
 
 /** The page list without the controls: what the header, page column and pages manager show. */

@@ -376,6 +376,13 @@ export async function handleEditorCommand(
     case 'deleteAgenda':
       s._deleteAgenda(agendaEntryOf(s, args).id);
       return undefined;
+    case 'runAgendaNow':
+      // Not awaited: a run can hold a button for an hour; its outcome reaches the card and the log.
+      void s._agenda.runNow(agendaEntryOf(s, args));
+      return undefined;
+    case 'cancelAgenda':
+      s._agenda.cancel(agendaEntryOf(s, args).id);
+      return undefined;
     case 'updateRemote': {
       const result = await s.updateRemote(bool(args, 'on'), {
         port: text(args, 'port'),

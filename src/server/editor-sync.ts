@@ -79,6 +79,8 @@ function runtimeStatus(s: ShowSession): RuntimeStatus {
     lastError: s._lastError,
     switchingShow: s._switchingShow,
     connectedRemoteIds: [...s._remoteServer.connectedProfileIds()].sort(),
+    agendaAllowed: s._agenda._allowed,
+    agendaRunning: [...s._agenda._runningEntries.keys()],
   };
 }
 

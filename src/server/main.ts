@@ -10,6 +10,7 @@ import { CliError, parseCliRequest, type CliOptions } from './cli-options.ts';
 import { isLoopbackHost } from './editor-access.ts';
 import { EditorServer, packageVersion } from './editor-server.ts';
 import { HostLock, HostLockedError } from './host-lock.ts';
+import { HostLog } from './host-log.ts';
 import { lanEditorAddresses } from './lan-editor-addresses.ts';
 
 async function ensureWritable(dataDir: string): Promise<void> {
@@ -85,9 +86,8 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
     );
   }
   const session = new ShowSession({ dataDir: options.dataDir });
-  session.listen((notice) => {
-    if (notice.type === 'error') console.error(notice.message);
-  });
+  const log = new HostLog();
+  log.follow(session);
   let editor: EditorServer | null = null;
   if (options.editor) {
     try {
@@ -101,19 +101,21 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
 
   // Registered before the address line is printed: whoever waits for that line may stop us at once.
   let stopping = false;
-  const shutdown = async (): Promise<void> => {
+  const shutdown = async (signal: string): Promise<void> => {
     if (stopping) return;
     stopping = true;
+    log.line(`Pellquin wird beendet (${signal})`);
     await started.catch(() => undefined);
     // Whatever fails while closing the editor, the show is still saved and the holds released.
-    await editor?.close().catch((error: unknown) => console.error(errorText(error)));
+    await editor?.close().catch((error: unknown) => log.line(`Fehler: ${errorText(error)}`));
     await session.prepareForExit();
     await session.dispose();
+    log.line('Pellquin beendet');
     process.exit(0);
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shutdown());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shutdown(signal));
 
-  console.log(
+  log.line(
     editor !== null
       ? `Pellquin läuft: ${editor.url}${accessKey !== null ? ' (mit Zugangsschlüssel)' : ''}`
       : `Pellquin läuft ohne Editor (Daten: ${path.join(options.dataDir, appFolderName)})`,
@@ -121,11 +123,12 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
   if (editor !== null) {
     // Bound to every address: say which ones a tablet on the network can open.
     for (const url of lanEditorAddresses(options.editorHost, editor.port, accessKey)) {
-      console.log(`Editor im Netzwerk: ${url}`);
+      log.line(`Editor im Netzwerk: ${url}`);
     }
   }
   if (options.open && editor !== null) openInBrowser(editor.url);
   await started;
+  log.line(`Show „${session._projectName}“ geöffnet`);
 }
 
 /** Hands our own editor address to the desktop's opener; a missing opener is not an error. */

@@ -1,0 +1,98 @@
+// The log of a scripted run of a real host: start, a browser logging in and out, an agenda run
+// whose button fails, and the shutdown; a line per event, with its time, and no secret in it.
+
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freePort, openBrowser } from '../core/remote.test-support.ts';
+import { StageAction } from '../models/action-model.ts';
+import { AgendaEntry, AgendaStep, AgendaTime } from '../models/agenda-model.ts';
+import { StagePageModel } from '../models/page-model.ts';
+import { StageProject } from '../models/project-model.ts';
+import { control, eventually, writeAutosave } from '../session/session.test-support.ts';
+import { logTime } from './host-log.ts';
+
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const dir of dirs.splice(0)) await fs.rm(dir, { recursive: true, force: true });
+});
+
+const pin = '4711';
+
+describe('the host log', () => {
+  it('has one timed line per notable event of a scripted run and no secret', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-log-'));
+    dirs.push(dir);
+    const [remotePort, closedPort] = [await freePort(), await freePort()];
+    const go = control('go', 'button', {
+      label: 'Einlass',
+      actionsOn: [new StageAction({ kind: 'tcp', label: 'Tür', host: '127.0.0.1', port: closedPort })],
+    });
+    const at = new Date(Math.ceil((Date.now() + 4000) / 1000) * 1000);
+    await writeAutosave(
+      dir,
+      new StageProject({
+        name: 'Abendshow',
+        remoteEnabled: true,
+        remotePort,
+        remotePin: pin,
+        agenda: [
+          new AgendaEntry({
+            id: 'tuer',
+            name: 'Türen auf',
+            startAt: AgendaTime.fromDate(at),
+            repeat: 'daily',
+            steps: [new AgendaStep({ pageId: 'p', controlId: 'go' })],
+          }),
+        ],
+        pages: [new StagePageModel({ id: 'p', name: 'P', controls: [go] })],
+      }),
+    );
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts'), '--no-editor', '--data-dir', dir],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await eventually(() => out.includes('Remote-Server gestartet'), 15_000);
+      const browser = await openBrowser(remotePort, { pin, name: 'Tablet' });
+      await eventually(() => out.includes('angemeldet'), 5000);
+      browser.close();
+      await eventually(() => out.includes('abgemeldet'), 5000);
+      await eventually(() => out.includes('Agenda: Türen auf'), 15_000);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+
+    const lines = out.trimEnd().split('\n');
+    const stamp = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d /;
+    for (const line of lines) expect(line).toMatch(stamp);
+    expect(lines[0]!.slice(0, 10)).toBe(logTime(new Date()).slice(0, 10));
+    const texts = lines.map((line) => line.replace(stamp, ''));
+    const refused = expect.stringMatching(
+      new RegExp(`^Aktion „Tür“ fehlgeschlagen: Netzwerkfehler: .*127\\.0\\.0\\.1:${closedPort}`),
+    );
+    expect(texts[0]).toMatch(/^Pellquin läuft ohne Editor \(Daten: .*LurvanePellquin\)$/);
+    // The remote server and the restored show come up side by side.
+    expect(texts.slice(1, 3).sort()).toEqual([
+      expect.stringMatching(new RegExp(`^Remote-Server gestartet: http://[\\d.]+:${remotePort}/$`)),
+      'Show „Abendshow“ geöffnet',
+    ]);
+    expect(texts.slice(3)).toEqual([
+      'Browser „Tablet“ angemeldet',
+      'Browser „Tablet“ abgemeldet',
+      refused,
+      expect.stringMatching(/^Agenda: Türen auf · Termin: /),
+      'Pellquin wird beendet (SIGTERM)',
+      'Pellquin beendet',
+    ]);
+    expect(out).not.toContain(pin);
+  }, 40_000);
+});

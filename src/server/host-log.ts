@@ -1,0 +1,109 @@
+// The host's log: one line per notable event on standard output, with the local time, in the
+// operator's language. A quiet show stays quiet: presses that work and feedback datagrams are not
+// events. Secrets never reach it: error texts carry none, and profiles appear by name.
+
+import { _detectLanIpv4 } from '../core/lan-address.ts';
+import type { ShowSession } from '../session/show-session.ts';
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "2026-12-20 09:26:12" in local time. */
+export function logTime(at: Date): string {
+  const date = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return `${date} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+}
+
+export type LogWriter = (line: string) => void;
+
+export class HostLog {
+  constructor(
+    private readonly write: LogWriter = (line) => process.stdout.write(`${line}\n`),
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  line(text: string): void {
+    this.write(`${logTime(this.now())} ${text}`);
+  }
+
+  /**
+   * Follows a session: what it reports (errors, agenda runs) and the transitions of its services,
+   * read after each change of the show or the runtime (redraws are coalesced, so this is cheap).
+   */
+  follow(s: ShowSession): () => void {
+    let remote: number | null = null;
+    let feedback: string | null = null;
+    let connected = new Map<string, string>();
+    // A failed save is kept as the last error without a message of its own: logged when it appears.
+    let lastError: string | null = s._lastError;
+    const failures: string[] = [];
+    const check = (): void => {
+      if (s._lastError !== lastError) {
+        if (s._lastError !== null) this.line(`Fehler: ${s._lastError}`);
+        lastError = s._lastError;
+      }
+      const server = s._remoteServer;
+      const nowRemote = server.isRunning ? server.port : null;
+      if (nowRemote !== remote) {
+        this.line(
+          nowRemote !== null
+            ? `Remote-Server gestartet: http://${_detectLanIpv4() ?? '127.0.0.1'}:${nowRemote}/`
+            : 'Remote-Server gestoppt',
+        );
+        remote = nowRemote;
+      }
+      const service = s._feedbackService;
+      const nowFeedback = service.isListening
+        ? `${s._oscFeedbackHost || '0.0.0.0'}:${s._oscFeedbackPort}`
+        : null;
+      if (nowFeedback !== feedback) {
+        this.line(
+          nowFeedback !== null
+            ? `OSC-Rückmeldungen empfangen auf ${nowFeedback}`
+            : 'OSC-Rückmeldungen beendet',
+        );
+        feedback = nowFeedback;
+      }
+      const nowConnected = server.connectedProfileIds();
+      const who = (id: string): string => {
+        const profile = s._remotes.find((r) => r.id === id);
+        return profile ? `${profile.isWatch ? 'Uhr' : 'Browser'} „${profile.name}“` : 'Remote';
+      };
+      for (const id of nowConnected) if (!connected.has(id)) this.line(`${who(id)} angemeldet`);
+      for (const [id, name] of connected) if (!nowConnected.has(id)) this.line(`${name} abgemeldet`);
+      if (nowConnected.size !== connected.size || [...nowConnected].some((id) => !connected.has(id))) {
+        connected = new Map([...nowConnected].map((id) => [id, connected.get(id) ?? who(id)]));
+      }
+    };
+    return s.listen((notice) => {
+      switch (notice.type) {
+        case 'show':
+          check();
+          return;
+        case 'error': {
+          lastError = s._lastError;
+          // A failed action's message repeats what its log line already said.
+          const logged = failures.indexOf(notice.message);
+          if (logged >= 0) failures.splice(logged, 1);
+          else this.line(`Fehler: ${notice.message}`);
+          return;
+        }
+        case 'agendaLog': {
+          // The agenda's own line starts with its minute; the log has its own time.
+          const at = notice.line.indexOf(' · ');
+          this.line(`Agenda: ${at < 0 ? notice.line : notice.line.slice(at + 3)}`);
+          return;
+        }
+        case 'executionLog': {
+          const { event } = notice.entry;
+          if (event.success) return;
+          this.line(`Aktion „${event.action.label}“ fehlgeschlagen: ${event.message}`);
+          failures.push(event.message);
+          if (failures.length > 20) failures.shift();
+          return;
+        }
+      }
+    });
+  }
+}
