@@ -42,12 +42,13 @@ export function epochMs(monotonic: number): number {
 
 /** What the execution log carries about the press behind an action. */
 export interface PressTimingFields {
+  /** Shared by the actions one press ran. */
   pressId: number;
   pressSource: PressSource;
   pressPhase: PressPhase;
-  /** Milliseconds since 1970, with fractions. */
+  /** When the press reached the host: milliseconds since 1970, with fractions. */
   pressedAt: number;
-  /** Milliseconds from the press to the action's send. */
+  /** Milliseconds from the press to the action's send (its request completed, or it failed). */
   sentMs: number;
 }
 

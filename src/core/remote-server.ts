@@ -281,7 +281,7 @@ export class RemoteServer {
       profiles: () => this.profiles(),
       onProfileAdded: this.onProfileAdded,
       onEvent: async (event) => {
-        await this.onEvent({ ...event, source: 'watch', receivedAt: event.receivedAt ?? performance.now() });
+        await this.onEvent({ ...event, source: 'watch', receivedAt: performance.now() });
         this.broadcastState();
       },
       pinProvider: () => this._pin,

@@ -14,7 +14,7 @@
 
 import type { ControlKind } from '../models/control-model.ts';
 import type { SettingsForm } from '../core/settings-validator.ts';
-import type { PressPhase, PressSource } from '../core/press-timing.ts';
+import type { PressTimingFields } from '../core/press-timing.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
@@ -117,21 +117,13 @@ export type EditorCommandName = EditorCommand['cmd'];
 /** A command on the wire: the command plus the request id the answer refers to. */
 export type CommandEnvelope = EditorCommand & { id: number };
 
-export interface ExecutionLogItem {
+/** The press fields are there when the action ran for a timed press or release (not for a fader move). */
+export interface ExecutionLogItem extends Partial<PressTimingFields> {
   time: string; // ISO date-time
   success: boolean;
   message: string;
   kind: string;
   label: string;
-  // Set when the action ran for a timed press or release (not for fader moves).
-  /** Shared by the actions one press ran. */
-  pressId?: number;
-  pressSource?: PressSource;
-  pressPhase?: PressPhase;
-  /** When the press reached the host: milliseconds since 1970, with fractions. */
-  pressedAt?: number;
-  /** Milliseconds from the press to this action's send (request completed, or failure). */
-  sentMs?: number;
 }
 
 export interface RuntimeStatus {
