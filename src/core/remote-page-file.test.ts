@@ -2,7 +2,7 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readRemotePage, remotePageNotBuilt } from './remote-page-file.ts';
+import { readRemotePage, readRemotePageAsset, remotePageNotBuilt } from './remote-page-file.ts';
 
 let dir: string | null = null;
 afterEach(async () => {
@@ -34,5 +34,22 @@ describe('the built remote page', () => {
   it('fails on any other read error instead of hiding it', async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-page-'));
     await expect(readRemotePage(dir)).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+
+  it('serves its icon and manifest from beside it, and nothing else', async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-page-'));
+    const file = path.join(dir, 'index.html');
+    await fs.writeFile(path.join(dir, 'favicon.svg'), '<svg/>');
+    await fs.writeFile(path.join(dir, 'secret.txt'), 'geheim');
+    expect(String(await readRemotePageAsset('/favicon.svg', file))).toBe('<svg/>');
+    for (const other of [
+      '/manifest.webmanifest',
+      '/secret.txt',
+      '/../index.html',
+      '/index.html',
+      '/constructor',
+    ]) {
+      expect(await readRemotePageAsset(other, file)).toBeNull();
+    }
   });
 });

@@ -3,6 +3,7 @@
 // what to do instead of getting an error.
 
 import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const remotePageFile = fileURLToPath(new URL('../../dist/remote-page/index.html', import.meta.url));
@@ -13,6 +14,23 @@ export const remotePageNotBuilt = `<!doctype html>
 <body><h1>Pellquin</h1><p>Die Remote-Seite ist noch nicht gebaut. Bitte <code>npm run build</code> ausführen.</p>
 </body></html>
 `;
+
+/** What a phone asks for to put the remote on its home screen, beside the page in the build. */
+export const remotePageAssets: Readonly<Record<string, string>> = {
+  '/favicon.svg': 'image/svg+xml',
+  '/manifest.webmanifest': 'application/manifest+json',
+};
+
+/** One of the page's assets by its path, or null when it is not built. */
+export async function readRemotePageAsset(urlPath: string, file = remotePageFile): Promise<Buffer | null> {
+  if (!Object.hasOwn(remotePageAssets, urlPath)) return null;
+  try {
+    return await fs.readFile(path.join(path.dirname(file), urlPath.slice(1)));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
 
 let reportedMissing = false;
 

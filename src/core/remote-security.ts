@@ -123,7 +123,7 @@ export function pageSecurityPolicy(host: string | undefined): string {
   const own = host !== undefined && hostPattern.test(host) ? ` ws://${host} wss://${host}` : '';
   return (
     "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; " +
-    `connect-src 'self'${own}; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`
+    `connect-src 'self'${own}; img-src data: 'self'; manifest-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`
   );
 }
 

@@ -10,7 +10,7 @@ import { FormatError, systemError } from '../shared/errors.ts';
 import { secureToken } from './ids.ts';
 import { HoldBook } from './remote-holds.ts';
 import { parseBrowserMessage, type RemoteServerMessage } from './remote-messages.ts';
-import { readRemotePage } from './remote-page-file.ts';
+import { readRemotePage, readRemotePageAsset, remotePageAssets } from './remote-page-file.ts';
 import {
   PinThrottle,
   pinMatches,
@@ -260,6 +260,16 @@ export class RemoteServer {
           'content-security-policy': pageSecurityPolicy(request.headers.host),
         });
         response.end(page);
+        return;
+      }
+      const asset = request.method === 'GET' ? await readRemotePageAsset(path) : null;
+      if (asset !== null) {
+        response.writeHead(200, {
+          'content-type': remotePageAssets[path]!,
+          'cache-control': 'no-cache',
+          'x-content-type-options': 'nosniff',
+        });
+        response.end(asset);
         return;
       }
       response.writeHead(404);

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { brandIcon } from '../../scripts/brand-icon.ts';
 import { licenceManifest } from '../../scripts/licence-manifest.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -14,7 +15,7 @@ const buildNumber = new Date()
 export default defineConfig({
   root,
   base: './',
-  plugins: [react(), licenceManifest('editor')],
+  plugins: [react(), licenceManifest('editor'), brandIcon()],
   define: { __PELLQUIN_BUILD__: JSON.stringify(buildNumber) },
   build: {
     outDir: fileURLToPath(new URL('../../dist/editor', import.meta.url)),

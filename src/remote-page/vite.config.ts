@@ -1,11 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { brandIcon } from '../../scripts/brand-icon.ts';
 import { inlineBundle } from './inline-bundle.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [inlineBundle()],
+  plugins: [inlineBundle(), brandIcon()],
   build: {
     outDir: fileURLToPath(new URL('../../dist/remote-page', import.meta.url)),
     emptyOutDir: true,
