@@ -8,7 +8,7 @@ import { run, useEditor } from './editor-store.ts';
 import { LogExportButton } from './log-export-button.tsx';
 import { refreshMidiOutputs, useMidiOutputs } from './midi-outputs.ts';
 import { PressDetails, PressToSend, pressRowToggle } from './press-details.tsx';
-import { kindLabel } from './press-labels.ts';
+import { clockText, kindLabel } from './press-labels.ts';
 import { c } from './theme.ts';
 import { workspaceTitles } from './workspace-glyphs.ts';
 import {
@@ -135,10 +135,6 @@ function RuntimeCard({
   );
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 function ExecutionLogRow({ item, log }: { item: ExecutionLogItem; log: readonly ExecutionLogItem[] }) {
   const at = new Date(item.time);
   // A timed row opens to show every action of its press.
@@ -152,7 +148,7 @@ function ExecutionLogRow({ item, log }: { item: ExecutionLogItem; log: readonly 
         data-success={item.success}
         {...(timed ? pressRowToggle(open, setOpen) : {})}
       >
-        <span className="log-time">{`${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`}</span>
+        <span className="log-time">{clockText(at)}</span>
         {item.success ? (
           <CircleCheck size={16} color={c.green} aria-label="Erfolgreich" style={{ flex: 'none' }} />
         ) : (
