@@ -36,7 +36,7 @@ export class PressRecorder {
 }
 
 /** A monotonic moment as milliseconds since 1970, comparable with other processes' clocks. */
-export function epochMs(monotonic: number): number {
+function epochMs(monotonic: number): number {
   return performance.timeOrigin + monotonic;
 }
 
