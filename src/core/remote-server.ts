@@ -440,7 +440,9 @@ export class RemoteServer {
         if (!locked) this._holds.extend(socket, pageId, controlId, Date.now() + holdDurationMs);
         return;
       }
-      if (type === 'press' && control !== null && control.mode === 'momentary' && !locked) {
+      // A control that must be held is held like a momentary one: a page that goes away lets go.
+      const held = control !== null && (control.mode === 'momentary' || control.pressProtection === 'hold');
+      if (type === 'press' && held && !locked) {
         this._holds.put(socket, pageId, controlId, Date.now() + holdDurationMs);
       }
       await this.onEvent({

@@ -3,6 +3,7 @@
 // are encoded once per snapshot so that many profiles sharing pages cost little.
 
 import type { ControlKind, InteractionMode, StageControlModel } from '../models/control-model.ts';
+import { type PressState, protectionRuleOf } from './press-protection.ts';
 import { realText, roundHalfAwayFromZero } from '../models/json-readers.ts';
 import type { StagePageModel } from '../models/page-model.ts';
 import type { RemoteProfile } from '../models/remote-profile.ts';
@@ -35,6 +36,12 @@ export interface RemoteControlState {
   readonly activeColorValue: number;
   readonly inactiveColorValue: number;
   readonly value: number;
+  /** Only for a control with a press protection: "hold" or "doubleTap". */
+  readonly pressProtection?: 'hold' | 'doubleTap';
+  /** Only with "hold". */
+  readonly holdTimeMs?: number;
+  /** Only while a protection is at work. */
+  readonly pressState?: PressState;
 }
 
 export interface RemotePageState {
@@ -74,6 +81,7 @@ export function buildRemoteState(
   pages: readonly StagePageModel[],
   activePageId: string | null,
   isUnlocked: (control: StageControlModel) => boolean,
+  pressStateOf: (control: StageControlModel) => PressState | null = () => null,
 ): RemoteStateSnapshot {
   return {
     activePageId,
@@ -96,8 +104,24 @@ export function buildRemoteState(
         activeColorValue: c.activeColorValue,
         inactiveColorValue: c.inactiveColorValue,
         value: c.value,
+        ...protectionState(c, pressStateOf),
       })),
     })),
+  };
+}
+
+/** The protection keys, only where a protection is set, so other controls read as before. */
+function protectionState(
+  control: StageControlModel,
+  pressStateOf: (control: StageControlModel) => PressState | null,
+): Pick<RemoteControlState, 'pressProtection' | 'holdTimeMs' | 'pressState'> {
+  const rule = protectionRuleOf(control);
+  if (rule === null) return {};
+  const pressState = pressStateOf(control);
+  return {
+    ...(rule.protection === 'immediate' ? {} : { pressProtection: rule.protection }),
+    ...(rule.protection === 'hold' ? { holdTimeMs: rule.holdTimeMs } : {}),
+    ...(pressState === null ? {} : { pressState }),
   };
 }
 
@@ -153,7 +177,11 @@ export function encodeRemoteControl(c: RemoteControlState): string {
     `{"id":${str(c.id)},"label":${str(c.label)},"kind":${str(c.kind)},"x":${real(c.x)},"y":${real(c.y)},` +
     `"width":${real(c.width)},"height":${real(c.height)},"mode":${str(c.mode)},"status":${str(c.status)},` +
     `"enabled":${c.enabled},"active":${c.active},"activeColorValue":${int(c.activeColorValue)},` +
-    `"inactiveColorValue":${int(c.inactiveColorValue)},"value":${real(c.value)}}`
+    `"inactiveColorValue":${int(c.inactiveColorValue)},"value":${real(c.value)}` +
+    (c.pressProtection === undefined ? '' : `,"pressProtection":${str(c.pressProtection)}`) +
+    (c.holdTimeMs === undefined ? '' : `,"holdTimeMs":${int(c.holdTimeMs)}`) +
+    (c.pressState === undefined ? '' : `,"pressState":${str(c.pressState)}`) +
+    '}'
   );
 }
 

@@ -19,6 +19,9 @@ import {
 import { BadRequestError, readJsonObjectBody } from './request-body.ts';
 import { SerialTaskQueue } from './serial-task-queue.ts';
 
+/** The answer to a watch press of a control that needs a gesture. */
+export const watchProtectedText = 'Geschützt: nur am Editor oder im Browser-Remote auslösbar';
+
 export const maxWatchProfiles = 128;
 export const maxWatchSessions = 128;
 export const watchIdleLimitMs = 15 * 60 * 1000;
@@ -274,6 +277,8 @@ export class WatchRemoteApi {
     ) {
       return answer(403, { error: 'Gesperrt' });
     }
+    // Holding or tapping twice cannot be done on a watch; a wrist brushing past must not fire.
+    if (control.pressProtection !== undefined) return answer(403, { error: watchProtectedText });
     if (type === 'hold') {
       if (!this._holds.extend(owner, pageId, controlId, Date.now() + watchHoldMs)) return answer(409);
       return answer(200, this._state(profile));

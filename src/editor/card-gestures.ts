@@ -5,6 +5,7 @@
 // also when the card goes away (another page, another workspace) or the pointer is lost.
 
 import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
+import { protectionRuleOf } from '../core/press-protection.ts';
 import type { StageControlModel } from '../models/control-model.ts';
 import { sendFinal, sendPerFrame, setDraft } from './control-sends.ts';
 import { controlRef, selectControl } from './editor-actions.ts';
@@ -69,8 +70,14 @@ function setPressed(id: string, pressed: boolean): void {
   });
 }
 
+function mustHold(control: StageControlModel): boolean {
+  return control.pressProtection === 'hold';
+}
+
 export function pressControl(control: StageControlModel, ref = controlRef(control)): void {
-  if (control.mode === 'trigger' || control.mode === 'momentary') setPressed(control.id, true);
+  // A protected press may fire nothing yet (or at all): the host's record shows when it does.
+  const immediate = protectionRuleOf(control) === null;
+  if (immediate && (control.mode === 'trigger' || control.mode === 'momentary')) setPressed(control.id, true);
   run({ cmd: 'pressControl', args: ref });
 }
 
@@ -146,7 +153,9 @@ export class CardGestures {
     const { control, unlocked } = this.input;
     const ref = controlRef(control);
     this.gesture = { kind: 'live', pointerId, key, startX: x, startY: y, ref };
-    if (unlocked && (control.mode === 'trigger' || control.mode === 'momentary')) pressControl(control, ref);
+    // A control that must be held is pressed on touch down whatever its mode: the host times the hold.
+    const downPress = control.mode === 'trigger' || control.mode === 'momentary' || mustHold(control);
+    if (unlocked && downPress) pressControl(control, ref);
   }
 
   private endLive(gesture: LiveGesture, tap: boolean): void {
@@ -154,7 +163,7 @@ export class CardGestures {
     const { control, unlocked } = this.input;
     releaseControl(control, gesture.ref);
     // A touch that began in live mode and ends after the switch to edit mode only lets go.
-    if (tap && unlocked && !this.input.editing && control.mode === 'toggle')
+    if (tap && unlocked && !this.input.editing && control.mode === 'toggle' && !mustHold(control))
       pressControl(control, gesture.ref);
   }
 

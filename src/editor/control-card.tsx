@@ -8,6 +8,7 @@ import { ControlContent } from './control-content.tsx';
 import { FaderControl } from './fader-control.tsx';
 import { contentScale } from './geometry.ts';
 import { IndicatorControl } from './indicator-control.tsx';
+import { PressStateOverlay } from './press-state-overlay.tsx';
 import type { DrawnControl } from './selectors.ts';
 import { useSurface } from './surface-context.ts';
 import { c, css } from './theme.ts';
@@ -55,7 +56,7 @@ export const ControlCard = memo(function ControlCard({
   editing,
   onOpenProperties,
 }: ControlCardProps) {
-  const { model: control, unlocked, imageHash } = drawn;
+  const { model: control, unlocked, imageHash, pressState } = drawn;
   const surface = useSurface();
   const gestures = useRef<CardGestures>(null);
   gestures.current ??= new CardGestures();
@@ -134,6 +135,14 @@ export const ControlCard = memo(function ControlCard({
           <ControlContent control={control} imageHash={imageHash} />
         )}
       </div>
+      {pressState !== null && (
+        <PressStateOverlay
+          id={control.id}
+          state={pressState}
+          holdTimeMs={control.holdTimeMs}
+          width={control.width}
+        />
+      )}
       {!unlocked && <LockOverlay id={control.id} width={control.width} />}
     </div>
   );

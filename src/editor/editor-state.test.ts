@@ -40,6 +40,8 @@ const hello: HostMessage = {
     connectedRemoteIds: [],
     agendaAllowed: true,
     agendaRunning: [],
+    canUndo: false,
+    canRedo: false,
   },
   version: '1',
 };

@@ -28,6 +28,7 @@ import {
   _showSettingsDialog,
 } from './show-operations.ts';
 import { c } from './theme.ts';
+import { UndoButtons } from './undo-buttons.tsx';
 
 function HeaderIconButton({
   glyph: Glyph,
@@ -98,6 +99,7 @@ export function Header({ layout }: { layout: ScreenLayout }) {
     >
       <PageSwitcher compact={compact} condensed={condensed} />
       <div style={{ flex: 1 }} />
+      {editing && <UndoButtons compact={compact} />}
       {editing && (
         <HeaderIconButton glyph={SlidersHorizontal} tip="Element bearbeiten" onClick={showPropertiesDialog} />
       )}

@@ -26,6 +26,7 @@ import {
 } from './inspector-rules.ts';
 import { LabelledSwitch } from './labelled-switch.tsx';
 import { OscLearnButton } from './osc-learn-button.tsx';
+import { PressProtectionSection } from './press-protection-section.tsx';
 import { glyphOfKey } from './stage-glyphs.ts';
 import { c } from './theme.ts';
 
@@ -288,6 +289,7 @@ export function Inspector(props: InspectorProps) {
           <div className="inspector-note">Bedienbar, solange das Freigabe-Element aktiv ist.</div>
         </InspectorSection>
       )}
+      {latchingKind && <PressProtectionSection control={control} onChange={onChange} />}
       {control.kind === 'indicator' && (
         <InspectorSection title="Statusquelle" testId="section-status">
           <PartnerSelect

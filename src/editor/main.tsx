@@ -7,6 +7,7 @@ import { recordArrived } from './control-sends.ts';
 import { attachSink, receiveHostMessage, reportError, setState } from './editor-store.ts';
 import { HostConnection, accessKeyFromHash, editorSocketUrl } from './host-connection.ts';
 import { setImageAccessKey } from './image-url.ts';
+import { onHistoryKey } from './undo-keys.ts';
 import type { HostMessage } from '../protocol/editor-protocol.ts';
 import './editor.css';
 
@@ -43,6 +44,7 @@ for (const type of ['pointerdown', 'pointermove'] as const) {
 }
 
 connect();
+document.addEventListener('keydown', onHistoryKey);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <App />

@@ -2,6 +2,7 @@
 // useSyncExternalStore needs the same object back while nothing changed.
 
 import { controlIsUnlocked } from '../core/control-access.ts';
+import { isPressState, type PressState } from '../core/press-protection.ts';
 import { StageControlModel } from '../models/control-model.ts';
 import type { JsonRecord, PageHeader } from '../protocol/editor-protocol.ts';
 import type { ControlDraft, EditorState } from './editor-state.ts';
@@ -35,6 +36,8 @@ export interface DrawnControl {
   model: StageControlModel;
   imageHash: string | null;
   unlocked: boolean;
+  /** What a press protection is doing with the control now, as the host reports it. */
+  pressState: PressState | null;
 }
 
 let memoInputs: unknown[] = [];
@@ -59,8 +62,14 @@ export function drawnControls(state: EditorState): DrawnControl[] {
     if (!record) return [];
     const model = withDraft(modelOf(record), state.drafts[id], state.pressed[id] === true);
     const hash = record['imageHash'];
+    const pressState = record['pressState'];
     return [
-      { model, imageHash: typeof hash === 'string' ? hash : null, unlocked: controlIsUnlocked(model, all) },
+      {
+        model,
+        imageHash: typeof hash === 'string' ? hash : null,
+        unlocked: controlIsUnlocked(model, all),
+        pressState: isPressState(pressState) ? pressState : null,
+      },
     ];
   });
   return memoResult;

@@ -27,6 +27,12 @@ export type InteractionMode = (typeof interactionModes)[number];
 export const activeVisualStyles = ['none', 'fill', 'border', 'fillAndBorder'] as const;
 export type ActiveVisualStyle = (typeof activeVisualStyles)[number];
 
+/** How a button or toggle guards against an accidental press (see core/press-protection.ts). */
+export const pressProtections = ['immediate', 'hold', 'doubleTap'] as const;
+export type PressProtection = (typeof pressProtections)[number];
+
+export const defaultHoldTimeMs = 1000;
+
 /** The mode a control of this kind gets when none is given. */
 export function defaultModeOf(kind: ControlKind): InteractionMode {
   switch (kind) {
@@ -74,6 +80,9 @@ export interface StageControlInit {
   feedbackOffValue?: string;
   feedbackMin?: number;
   feedbackMax?: number;
+  pressProtection?: PressProtection;
+  holdTimeMs?: number;
+  minPressIntervalMs?: number;
 }
 
 export class StageControlModel {
@@ -108,6 +117,11 @@ export class StageControlModel {
   feedbackOffValue: string;
   feedbackMin: number;
   feedbackMax: number;
+  pressProtection: PressProtection;
+  /** For "hold": how long the finger must stay down. */
+  holdTimeMs: number;
+  /** A press sooner than this after the last one that fired is ignored; 0 = no minimum. */
+  minPressIntervalMs: number;
 
   constructor(init: StageControlInit) {
     this.id = init.id;
@@ -141,6 +155,9 @@ export class StageControlModel {
     this.feedbackOffValue = init.feedbackOffValue ?? '0';
     this.feedbackMin = init.feedbackMin ?? 0.0;
     this.feedbackMax = init.feedbackMax ?? 1.0;
+    this.pressProtection = init.pressProtection ?? 'immediate';
+    this.holdTimeMs = init.holdTimeMs ?? defaultHoldTimeMs;
+    this.minPressIntervalMs = init.minPressIntervalMs ?? 0;
   }
 
   /** The first on-action, which a fader shows as its label; null when there is none. */
@@ -151,7 +168,7 @@ export class StageControlModel {
   /** A held button or a pressed trigger is never saved as active; only toggles and status lamps keep it. */
   toJson(): JsonValue {
     const keepsActive = this.mode === 'toggle' || this.mode === 'status';
-    return new Map<string, JsonValue>([
+    const json = new Map<string, JsonValue>([
       ['id', this.id],
       ['kind', this.kind],
       ['label', this.label],
@@ -185,6 +202,11 @@ export class StageControlModel {
       ['feedbackMin', jsonReal(this.feedbackMin)],
       ['feedbackMax', jsonReal(this.feedbackMax)],
     ]);
+    // Written only when used, so a show without press protection keeps its exact bytes.
+    if (this.pressProtection !== 'immediate') json.set('pressProtection', this.pressProtection);
+    if (this.pressProtection === 'hold') json.set('holdTimeMs', this.holdTimeMs);
+    if (this.minPressIntervalMs !== 0) json.set('minPressIntervalMs', this.minPressIntervalMs);
+    return json;
   }
 
   /** A copy with exactly the fields a save and reload would give (so a held button copies as released). */
@@ -232,6 +254,9 @@ export class StageControlModel {
       feedbackOffValue: readText(get('feedbackOffValue'), '0'),
       feedbackMin: readReal(get('feedbackMin'), 0.0),
       feedbackMax: readReal(get('feedbackMax'), 1.0),
+      pressProtection: enumMember(pressProtections, get('pressProtection'), 'immediate'),
+      holdTimeMs: readInt(get('holdTimeMs'), defaultHoldTimeMs),
+      minPressIntervalMs: readInt(get('minPressIntervalMs'), 0),
     });
   }
 }

@@ -11,6 +11,9 @@
 // is true, unlike in the show file, which never saves it so); and a reply to a frame without a
 // usable "id" has "re": -1. The socket is "/ws" on the editor's own origin, with "?key=<access
 // key>" when the host was started with one.
+//
+// While a press protection is at work on a control, its record also carries "pressState"
+// ("holding", "armed" or "ignored"); the key is absent otherwise.
 
 import type { ControlKind } from '../models/control-model.ts';
 import type { SettingsForm } from '../core/settings-validator.ts';
@@ -110,7 +113,11 @@ export type EditorCommand =
    * The properties dialog's "Lernen": waits up to 10 s for the next datagram on the show's
    * feedback port; the result is { address, sourceAddress }, a failure a text for the dialog.
    */
-  | { cmd: 'learnOscAddress'; args?: undefined };
+  | { cmd: 'learnOscAddress'; args?: undefined }
+  /** Undoes the newest edit of the show (every editor shares one history); the result is a boolean. */
+  | { cmd: 'undo'; args?: undefined }
+  /** Redoes the edit undone last; the result is a boolean. */
+  | { cmd: 'redo'; args?: undefined };
 
 export type EditorCommandName = EditorCommand['cmd'];
 
@@ -138,6 +145,9 @@ export interface RuntimeStatus {
   agendaAllowed: boolean;
   /** Ids of the agenda entries running now. */
   agendaRunning: string[];
+  /** Whether an edit of the show can be undone or redone now. */
+  canUndo: boolean;
+  canRedo: boolean;
 }
 
 /** The page list without the controls: what the header, page column and pages manager show. */

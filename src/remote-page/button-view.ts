@@ -1,6 +1,9 @@
 // Buttons, toggles and status lamps: a press on pointer down, a release on pointer up or cancel,
-// and for a momentary control a hold every 500 ms in between so the show keeps it held.
+// and for a momentary control (or one that must be held before it fires) a hold every 500 ms in
+// between so the show keeps it held. What a press protection is doing the show reports; the page
+// only shows it.
 
+import { pressStateTexts } from '../core/press-protection.ts';
 import type { RemoteControlState } from '../core/remote-state.ts';
 import { addLock, part, placeControl, stopHold, type ButtonView, type SendMessage } from './control-view.ts';
 
@@ -18,9 +21,12 @@ export function createButtonView(pageId: string, control: RemoteControlState, se
     holdTimer: null,
     disabled: false,
     mode: control.mode,
+    mustHold: control.pressProtection === 'hold',
+    progress: document.createElement('div'),
     id: control.id,
     pageId,
   };
+  view.progress.className = 'hold-progress';
   addLock(node);
   const message = (type: 'press' | 'release' | 'hold') => ({ type, pageId: view.pageId, controlId: view.id });
   const capture = (e: PointerEvent): void => {
@@ -42,7 +48,7 @@ export function createButtonView(pageId: string, control: RemoteControlState, se
     capture(e);
     if (view.disabled) return;
     send(message('press'));
-    if (view.mode === 'momentary') {
+    if (view.mode === 'momentary' || view.mustHold) {
       stopHold(view);
       view.holdTimer = setInterval(() => send(message('hold')), holdRepeatMs);
     }
@@ -64,6 +70,20 @@ export function createButtonView(pageId: string, control: RemoteControlState, se
 
 export function updateButtonView(view: ButtonView, control: RemoteControlState): void {
   view.mode = control.mode;
+  view.mustHold = control.pressProtection === 'hold';
   placeControl(view, control);
-  view.status.textContent = control.status == null ? '' : String(control.status);
+  const state = control.pressState;
+  view.el.dataset['pressState'] = state ?? '';
+  if (state === undefined) {
+    view.status.textContent = control.status == null ? '' : String(control.status);
+    view.progress.remove();
+    return;
+  }
+  view.status.textContent = pressStateTexts[state] ?? '';
+  if (state !== 'holding') view.progress.remove();
+  else if (!view.progress.isConnected) {
+    // A fresh element starts its fill from empty.
+    view.progress.style.animationDuration = `${control.holdTimeMs ?? 0}ms`;
+    view.el.appendChild(view.progress);
+  }
 }

@@ -21,6 +21,10 @@ interface ViewParts {
 export interface ButtonView extends ViewParts {
   readonly kind: 'button';
   mode: InteractionMode;
+  /** The control must be held for a time before it fires (the show decides when). */
+  mustHold: boolean;
+  /** Fills up over the hold time while the show reports the control as being held. */
+  readonly progress: HTMLDivElement;
 }
 
 export interface FaderView extends ViewParts {

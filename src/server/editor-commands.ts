@@ -21,6 +21,7 @@ import * as settings from '../session/settings-operations.ts';
 import { learnOscAddress } from '../session/osc-learn.ts';
 import { _detectLanIpv4 } from '../core/lan-address.ts';
 import { pictureHash } from './editor-sync.ts';
+import { undoStepOf } from './undo-steps.ts';
 
 /** What the host knows about one editor beyond the show: the controls it holds down. */
 export interface EditorClientState {
@@ -175,6 +176,8 @@ export function releaseHolds(s: ShowSession, client: EditorClientState): void {
   client.held.clear();
   for (const id of ids) {
     const control = s.findControl(id);
+    // A hold still timing fires nothing once its editor has let go.
+    if (control !== null) s._pressProtection.cancel(control.id);
     if (control === null || !control.active) continue;
     if (control.mode === 'momentary' || control.mode === 'trigger') void s._releaseControl(control);
   }
@@ -253,16 +256,21 @@ function clearExecutionLog(ctx: CommandContext): void {
 // ---- the one switch ----
 
 /** Runs one command; the result is the reply's "result". Fails for a refused command. */
-export async function handleEditorCommand(
-  ctx: CommandContext,
-  command: EditorCommand,
-): Promise<Json | undefined> {
+export function handleEditorCommand(ctx: CommandContext, command: EditorCommand): Promise<Json | undefined> {
+  // An edit of the show becomes a step of the undo history.
+  const step = undoStepOf(ctx.session, command);
+  if (step === null) return runEditorCommand(ctx, command);
+  return ctx.session._undoHistory.record(step, () => runEditorCommand(ctx, command));
+}
+
+async function runEditorCommand(ctx: CommandContext, command: EditorCommand): Promise<Json | undefined> {
   const s = ctx.session;
   const args = argsOf(command);
   switch (command.cmd) {
     case 'pressControl': {
       const control = controlOf(s, args);
-      if (control.mode === 'momentary' || control.mode === 'trigger') ctx.client.held.add(control.id);
+      if (control.mode === 'momentary' || control.mode === 'trigger' || control.pressProtection === 'hold')
+        ctx.client.held.add(control.id);
       // Not awaited: the reply confirms the press; the session shows failures in the message bar.
       void s._pressControl(control, 'editor', ctx.receivedAt);
       return undefined;
@@ -438,6 +446,10 @@ export async function handleEditorCommand(
     }
     case 'listMidiOutputs':
       return listMidiOutputs(s);
+    case 'undo':
+      return await s._undoHistory.undo();
+    case 'redo':
+      return await s._undoHistory.redo();
     default: {
       const unknown: { cmd: unknown } = command;
       throw new FormatError(`Unbekannter Befehl: ${String(unknown.cmd)}`);

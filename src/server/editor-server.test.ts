@@ -148,7 +148,9 @@ describe('show replica', () => {
     expect(change.control).toMatchObject({ id: 'mute', x: 300, y: 100, width: 220, height: 140 });
     await settle();
     const afterHello = b.messages.slice(1);
-    expect(afterHello.map((m) => m.type)).toEqual(['control']);
+    // Besides the control, only the news that there is now something to undo.
+    expect(afterHello.map((m) => m.type)).toEqual(['control', 'runtime']);
+    expect(afterHello[1]).toMatchObject({ runtime: { canUndo: true, canRedo: false } });
   });
 
   it('shows a held button as pressed to every editor, and sends pages and removals as they happen', async () => {

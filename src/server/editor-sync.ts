@@ -3,6 +3,7 @@
 // editor, and only what differs is sent. Pictures travel by content hash, never inside records.
 
 import { createHash } from 'node:crypto';
+import type { PressState } from '../core/press-protection.ts';
 import { pressTimingFields } from '../core/press-timing.ts';
 import type { StageControlModel } from '../models/control-model.ts';
 import { encodeJson, type JsonValue } from '../models/json-readers.ts';
@@ -55,7 +56,11 @@ function pictureOf(bytes: Uint8Array | null): Uint8Array | null {
  * A control's record as the editor gets it: the show-file form, the picture replaced by its hash,
  * and "active" as it is now (the file form drops a held button's state; the stage must show it).
  */
-function controlRecordText(control: StageControlModel, pictures: Map<string, Uint8Array>): string {
+function controlRecordText(
+  control: StageControlModel,
+  pictures: Map<string, Uint8Array>,
+  pressState: PressState | null = null,
+): string {
   const picture = pictureOf(control.imageBytes);
   // A view without the picture, so the bytes are not Base64-encoded on every turn.
   const view = Object.create(control, { imageBytes: { value: null } }) as StageControlModel;
@@ -67,6 +72,8 @@ function controlRecordText(control: StageControlModel, pictures: Map<string, Uin
     pictures.set(hash, picture);
   }
   record.set('imageHash', hash);
+  // Only while a press protection is at work (holding, armed, just ignored).
+  if (pressState !== null) record.set('pressState', pressState);
   return encodeJson(record);
 }
 
@@ -81,6 +88,8 @@ function runtimeStatus(s: ShowSession): RuntimeStatus {
     connectedRemoteIds: [...s._remoteServer.connectedProfileIds()].sort(),
     agendaAllowed: s._agenda._allowed,
     agendaRunning: [...s._agenda._runningEntries.keys()],
+    canUndo: s._undoHistory.canUndo,
+    canRedo: s._undoHistory.canRedo,
   };
 }
 
@@ -99,7 +108,12 @@ function showTexts(s: ShowSession, pictures: Map<string, Uint8Array>): ShowTexts
   const controls = new Map<string, string>();
   const pages: PageHeader[] = [];
   for (const page of s._pages) {
-    for (const control of page.controls) controls.set(control.id, controlRecordText(control, pictures));
+    for (const control of page.controls) {
+      controls.set(
+        control.id,
+        controlRecordText(control, pictures, s._pressProtection.pressState(control.id)),
+      );
+    }
     pages.push({
       id: page.id,
       name: page.name,

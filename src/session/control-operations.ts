@@ -33,11 +33,16 @@ async function settle(s: ShowSession, running: Promise<void>): Promise<void> {
   }
 }
 
+/**
+ * `arrivedAt`: `performance.now()` when the press reached the host. `guarded` false: the press
+ * protection has already admitted this press (a hold that lasted).
+ */
 export async function pressControl(
   s: ShowSession,
   control: StageControlModel,
   source: PressSource = 'editor',
   arrivedAt?: number,
+  guarded = true,
 ): Promise<void> {
   if (s._switchingShow) return;
   if (!unlocked(s, control)) {
@@ -45,6 +50,11 @@ export async function pressControl(
     return;
   }
   if (control.mode === 'status') return;
+  if (guarded && !s._pressProtection.admitPress(control)) {
+    // A hold that lasts fires later, as a press from where this one came.
+    s._protectedPressSources.set(control.id, source);
+    return;
+  }
   if (control.mode === 'trigger') control.active = true;
   const running = s._actionEngine.press(control, s._presses.press(source, arrivedAt));
   refreshRuntimeState(s);
@@ -61,6 +71,7 @@ export async function releaseControl(
   arrivedAt?: number,
 ): Promise<void> {
   if (control.mode === 'status') return;
+  if (!s._pressProtection.admitRelease(control)) return;
   if (control.mode === 'trigger') {
     control.active = false;
     s._redraw();

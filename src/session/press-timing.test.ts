@@ -166,6 +166,24 @@ describe('press timing in the execution log', () => {
     expect(s._presses.counts).toEqual({ editor: 3, browser: 0, watch: 1, agenda: 1 });
   });
 
+  it('times a held-back press from when its hold has lasted, under the source it came from', async () => {
+    const udp = await stampingReceiver();
+    const s = await session([
+      control('safe', 'button', {
+        pressProtection: 'hold',
+        holdTimeMs: 200,
+        actionsOn: [oscAction(udp.port, '/a')],
+      }),
+    ]);
+    await s._pressControl(s.findControl('safe')!, 'watch');
+    expect(s._presses.counts.watch).toBe(0); // nothing fired yet
+    await eventually(() => s._executionLog.length === 1);
+    const [entry] = logOf(s);
+    expect(entry).toMatchObject({ pressSource: 'watch', pressPhase: 'press' });
+    expect(entry!.sentMs).toBeLessThan(150);
+    expect(s._presses.counts.watch).toBe(1);
+  });
+
   it('leaves the log without timing when timing is off, and still counts presses', async () => {
     const udp = await stampingReceiver();
     const s = await session([control('go', 'button', { actionsOn: [oscAction(udp.port, '/a')] })], false);

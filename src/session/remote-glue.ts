@@ -38,7 +38,7 @@ export function remoteState(s: ShowSession): RemoteStateSnapshot {
   const unlocked = (control: (typeof all)[number]): boolean =>
     control.releaseControlId === null || s._unlocked(control);
   const active = s._pages[s._pageIndex] ?? s._pages[0];
-  return buildRemoteState(s._pages, active?.id ?? null, unlocked);
+  return buildRemoteState(s._pages, active?.id ?? null, unlocked, (c) => s._pressProtection.pressState(c.id));
 }
 
 export async function handleRemoteEvent(s: ShowSession, event: RemoteControlEvent): Promise<void> {

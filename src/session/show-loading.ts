@@ -62,6 +62,11 @@ function applyProject(s: ShowSession, project: StageProject, loading: boolean): 
   s._redraw();
 }
 
+/** Puts an earlier state of the open show in place (undo, redo); the caller runs the change path. */
+export function restoreDocument(s: ShowSession, project: StageProject): void {
+  applyProject(s, project, false);
+}
+
 export async function restoreProject(s: ShowSession): Promise<void> {
   try {
     const project = await s._projectStore.loadLastProject();
@@ -88,9 +93,11 @@ export async function loadShow(s: ShowSession, project: StageProject): Promise<v
       if (control.mode === 'momentary' && control.active) await s._releaseControl(control);
     }
     s._actionEngine.cancelTransientWork();
+    s._pressProtection.clear();
     await s._remoteServer.stop();
     if (s._disposed) return;
     applyProject(s, project, true);
+    s._undoHistory.clear();
     await s._syncFeedbackListener();
     // Disposed meanwhile: the remote server must stay stopped.
     if (s._disposed) return;

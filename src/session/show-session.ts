@@ -5,6 +5,7 @@
 import { ActionEngine, type EngineTransports } from '../core/action-engine.ts';
 import type { AgendaCancelSignal, AgendaScheduler } from '../core/agenda-scheduler.ts';
 import { newRecordId } from '../core/ids.ts';
+import type { PressProtection } from '../core/press-protection.ts';
 import { ProjectStore } from '../core/project-store.ts';
 import { OscFeedbackService } from '../core/protocols/osc-feedback-service.ts';
 import { PressRecorder, type PressSource } from '../core/press-timing.ts';
@@ -21,6 +22,7 @@ import { demoPage } from './demo-page.ts';
 import * as feedback from './feedback-glue.ts';
 import * as lifecycle from './lifecycle.ts';
 import * as pages from './page-operations.ts';
+import { createPressProtection } from './press-protection-glue.ts';
 import * as remote from './remote-glue.ts';
 import {
   type AppLifecycleState,
@@ -30,6 +32,7 @@ import {
 } from './session-types.ts';
 import * as library from './show-library.ts';
 import * as loading from './show-loading.ts';
+import { UndoHistory } from './undo-history.ts';
 
 export const executionLogLimit = 250;
 export const agendaLogLimit = 100;
@@ -74,6 +77,11 @@ export class ShowSession {
   readonly _feedbackService: OscFeedbackService;
   readonly _agenda: AgendaScheduler;
   _remoteServer: SessionRemoteServer;
+  readonly _pressProtection: PressProtection;
+  /** Where the press came from that a protection holds back, by control id. */
+  readonly _protectedPressSources = new Map<string, PressSource>();
+  /** Edits of the show, shared by every editor. */
+  readonly _undoHistory = new UndoHistory(this);
   readonly _watchAddressBridge = new PlatformWatchAddressBridge();
   _saveTimer: ReturnType<typeof setTimeout> | null = null;
   _switchingShow = false;
@@ -105,6 +113,7 @@ export class ShowSession {
     if (options.lifecycleState && options.lifecycleState !== 'resumed') this._agenda.setAllowed(false);
     this._feedbackService = new OscFeedbackService();
     this._remoteServer = remote.createRemoteServer(this);
+    this._pressProtection = createPressProtection(this);
   }
 
   /** Start-up: wires the services, then restores the last show and starts what it asks for. */
@@ -363,6 +372,7 @@ export class ShowSession {
     this._saveTimer = null;
     for (const timer of this._faderTimers.values()) clearTimeout(timer);
     this._faderTimers.clear();
+    this._pressProtection.clear();
     for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
     const feedbackDone = this._feedbackService.dispose();
     const remoteDone = this._remoteServer.stop();

@@ -1,0 +1,312 @@
+// Undo and redo of edits of the show, kept by the host so that every editor shares one history.
+// A step holds the document before and after an edit as the show file text, without pictures
+// (kept by reference: they are replaced, never edited) and without what the running show changes
+// (pressed, switched and lit states, fader positions, agenda outcomes): those are not edits, stay
+// as they are when a step is undone, and so never make a step of their own. Restoring goes through
+// the path that loading a show takes, followed by the change path.
+
+import { encodeJson } from '../models/json-readers.ts';
+import type { AgendaEntry } from '../models/agenda-model.ts';
+import { StagePageModel } from '../models/page-model.ts';
+import { StageProject } from '../models/project-model.ts';
+import { currentProject, restoreDocument } from './show-loading.ts';
+import type { ShowSession } from './show-session.ts';
+
+/** At least this many steps can be undone; older ones are forgotten. */
+export const undoHistoryLimit = 200;
+/** Edits of one field that follow each other this closely are one step (typing a word). */
+export const typingGroupMs = 1000;
+
+/** What an edit is for the history. */
+export interface UndoStepKind {
+  /** Edits of one group in a row merge into one step; null: a step of its own. */
+  readonly group: string | null;
+  /** A gesture (a drag, a resize): its edits merge until the final one, however long it takes. */
+  readonly gesture?: boolean;
+  /** The last edit of a gesture. */
+  readonly final?: boolean;
+}
+
+interface Outcome {
+  readonly lastHandledAt: AgendaEntry['lastHandledAt'];
+  readonly lastRunAt: AgendaEntry['lastRunAt'];
+  readonly lastResult: string;
+}
+
+interface DocumentSnapshot {
+  /** The show file text without pictures and running state: what steps compare. */
+  readonly text: string;
+  readonly activePageId: string | null;
+  /** Pictures by control id. */
+  readonly pictures: ReadonlyMap<string, Uint8Array>;
+  readonly background: Uint8Array | null;
+  /** The running state of each control, for a control that comes back after its deletion. */
+  readonly running: ReadonlyMap<string, { readonly active: boolean; readonly value: number }>;
+  readonly outcomes: ReadonlyMap<string, Outcome>;
+  readonly remoteIds: ReadonlySet<string>;
+}
+
+interface UndoStep {
+  readonly before: DocumentSnapshot;
+  /** Null while a gesture is still going on. */
+  after: DocumentSnapshot | null;
+  readonly group: string | null;
+  /** When the step was last extended. */
+  at: number;
+  /** Undone or redone since: later edits start a step of their own. */
+  sealed: boolean;
+}
+
+function picture(bytes: Uint8Array | null): Uint8Array | null {
+  return bytes !== null && bytes.length > 0 ? bytes : null;
+}
+
+function outcomeOf(entry: AgendaEntry): Outcome {
+  return { lastHandledAt: entry.lastHandledAt, lastRunAt: entry.lastRunAt, lastResult: entry.lastResult };
+}
+
+function takeSnapshot(s: ShowSession): DocumentSnapshot {
+  const pictures = new Map<string, Uint8Array>();
+  const running = new Map<string, { active: boolean; value: number }>();
+  const outcomes = new Map<string, Outcome>();
+  const project = currentProject(s);
+  // Views over the live records with the running state and the pictures left out.
+  project.pages = s._pages.map(
+    (page) =>
+      new StagePageModel({
+        id: page.id,
+        name: page.name,
+        iconKey: page.iconKey,
+        watchEnabled: page.watchEnabled,
+        controls: page.controls.map((control) => {
+          const bytes = picture(control.imageBytes);
+          if (bytes !== null) pictures.set(control.id, bytes);
+          running.set(control.id, { active: control.active, value: control.value });
+          return Object.create(control, {
+            imageBytes: { value: null },
+            active: { value: false },
+            value: { value: 0 },
+          }) as typeof control;
+        }),
+      }),
+  );
+  project.agenda = s._agendaEntries.map((entry) => {
+    outcomes.set(entry.id, outcomeOf(entry));
+    return Object.create(entry, {
+      lastHandledAt: { value: null },
+      lastRunAt: { value: null },
+      lastResult: { value: '' },
+    }) as AgendaEntry;
+  });
+  project.activePageId = null;
+  project.backgroundImageBytes = null;
+  return {
+    text: project.encode(),
+    activePageId: s._pages[s._pageIndex]?.id ?? null,
+    pictures,
+    background: picture(s._backgroundImageBytes),
+    running,
+    outcomes,
+    remoteIds: new Set(s._remotes.map((r) => r.id)),
+  };
+}
+
+function sameDocument(a: DocumentSnapshot, b: DocumentSnapshot): boolean {
+  if (a.text !== b.text || a.background !== b.background || a.pictures.size !== b.pictures.size) return false;
+  for (const [id, bytes] of a.pictures) if (b.pictures.get(id) !== bytes) return false;
+  return true;
+}
+
+/** The agenda entries as the steps compare them, by id. */
+function agendaTexts(project: StageProject): Map<string, string> {
+  return new Map(project.agenda.map((e) => [e.id, encodeJson(e.toJson())]));
+}
+
+export class UndoHistory {
+  private readonly _done: UndoStep[] = [];
+  private readonly _undone: UndoStep[] = [];
+  /** Edits, undos and redos run one after another, so no step sees another's half. */
+  private _queue: Promise<unknown> = Promise.resolve();
+  /** Counts show switches. */
+  private _generation = 0;
+
+  constructor(private readonly s: ShowSession) {}
+
+  get canUndo(): boolean {
+    return this._done.length > 0;
+  }
+
+  get canRedo(): boolean {
+    return this._undone.length > 0;
+  }
+
+  /** Runs an edit and keeps it as a step when it changed the document. */
+  record<T>(kind: UndoStepKind, edit: () => T | Promise<T>): Promise<T> {
+    return this._enqueue(async () => {
+      const now = Date.now();
+      const top = this._done.at(-1);
+      // An edit still running when another show is loaded belongs to neither history.
+      const generation = this._generation;
+      if (
+        kind.group !== null &&
+        top !== undefined &&
+        top.group === kind.group &&
+        !top.sealed &&
+        (kind.gesture === true ? top.after === null : now - top.at <= typingGroupMs)
+      ) {
+        try {
+          return await edit();
+        } finally {
+          top.at = now;
+          const open = kind.gesture === true && kind.final !== true;
+          if (!open && generation === this._generation) this._settle(top);
+        }
+      }
+      this._settleOpenGesture();
+      const before = this._snapshotAfter(this._done.at(-1));
+      try {
+        return await edit();
+      } finally {
+        if (generation === this._generation) this._finish(before, kind, now);
+      }
+    });
+  }
+
+  /** Undoes the newest step; false when there is none. */
+  undo(): Promise<boolean> {
+    return this._enqueue(async () => {
+      this._settleOpenGesture();
+      const step = this._done.pop();
+      if (step === undefined || this.s._switchingShow) {
+        if (step) this._done.push(step);
+        return false;
+      }
+      this._undone.push(step);
+      const top = this._done.at(-1);
+      if (top) top.sealed = true;
+      await this._restore(step.before, step.after!);
+      return true;
+    });
+  }
+
+  /** Redoes the step undone last; false when there is none. */
+  redo(): Promise<boolean> {
+    return this._enqueue(async () => {
+      const step = this._undone.pop();
+      if (step === undefined || this.s._switchingShow) {
+        if (step) this._undone.push(step);
+        return false;
+      }
+      step.sealed = true;
+      this._done.push(step);
+      await this._restore(step.after!, step.before);
+      return true;
+    });
+  }
+
+  /** Another show was loaded: its history starts empty. */
+  clear(): void {
+    this._generation++;
+    this._done.length = 0;
+    this._undone.length = 0;
+    this.s._redraw();
+  }
+
+  private _enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(task, task);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private _push(step: UndoStep): void {
+    this._done.push(step);
+    if (this._done.length > undoHistoryLimit) this._done.splice(0, this._done.length - undoHistoryLimit);
+    this._undone.length = 0;
+    // The editors show whether there is something to undo.
+    this.s._redraw();
+  }
+
+  /** Keeps an edit as a step: a gesture still going on as an open one, others when they changed something. */
+  private _finish(before: DocumentSnapshot, kind: UndoStepKind, at: number): void {
+    const step: UndoStep = { before, after: null, group: kind.group, at, sealed: false };
+    if (kind.gesture === true && kind.final !== true) this._push(step);
+    else {
+      step.after = takeSnapshot(this.s);
+      if (!sameDocument(before, step.after)) this._push(step);
+    }
+  }
+
+  /** Takes the document's snapshot now; shares the previous step's text when nothing changed since. */
+  private _snapshotAfter(previous: UndoStep | undefined): DocumentSnapshot {
+    const now = takeSnapshot(this.s);
+    const last = previous?.after;
+    return last && sameDocument(last, now) ? { ...now, text: last.text } : now;
+  }
+
+  /** Ends a step: its "after" is the document now; a step that changed nothing goes. */
+  private _settle(step: UndoStep): void {
+    step.after = this._snapshotAfter(step);
+    if (!sameDocument(step.before, step.after)) return;
+    const index = this._done.lastIndexOf(step);
+    if (index >= 0) this._done.splice(index, 1);
+    this.s._redraw();
+  }
+
+  /** A gesture whose final edit never came (its editor left) ends where it stands. */
+  private _settleOpenGesture(): void {
+    const top = this._done.at(-1);
+    if (top !== undefined && top.after === null) this._settle(top);
+  }
+
+  /**
+   * Puts the document of `target` in place. The running state stays as it is now; a control or
+   * entry that comes back gets the state it had. Remotes that registered meanwhile (in neither
+   * side of the step) stay registered.
+   */
+  private async _restore(target: DocumentSnapshot, other: DocumentSnapshot): Promise<void> {
+    const s = this.s;
+    const project = StageProject.decode(target.text);
+    const liveControls = new Map(s.allControls.map((c) => [c.id, c]));
+    for (const page of project.pages) {
+      page.controls = page.controls.map((control) => {
+        control.imageBytes = target.pictures.get(control.id) ?? null;
+        const live = liveControls.get(control.id) ?? null;
+        const running = live ?? target.running.get(control.id);
+        if (running) {
+          control.active = running.active;
+          control.value = running.value;
+        }
+        // The engine, fader timers and holds keep the object they started with.
+        return live === null ? control : Object.assign(live, control);
+      });
+    }
+    for (const entry of project.agenda) {
+      const live = s._agendaEntries.find((e) => e.id === entry.id);
+      const outcome = live ? outcomeOf(live) : target.outcomes.get(entry.id);
+      if (outcome) Object.assign(entry, outcome);
+    }
+    for (const profile of s._remotes) {
+      const restored = project.remotes.find((r) => r.id === profile.id);
+      if (restored) restored.isWatch ||= profile.isWatch;
+      else if (!target.remoteIds.has(profile.id) && !other.remoteIds.has(profile.id)) {
+        project.remotes.push(profile);
+      }
+    }
+    project.activePageId = target.activePageId;
+    project.backgroundImageBytes = target.background;
+
+    const remoteChanged =
+      project.remoteEnabled !== s._remoteEnabled ||
+      project.remotePort !== s._remotePort ||
+      project.remotePin !== s._remotePin ||
+      project.watchServerAddress !== s._watchServerAddress;
+    const agendaBefore = agendaTexts(currentProject(s));
+    const agendaAfter = agendaTexts(project);
+    restoreDocument(s, project);
+    // A run of an entry that changed or went ends, as an edit of the entry would end it.
+    for (const [id, text] of agendaBefore) if (agendaAfter.get(id) !== text) s._agenda.cancel(id);
+    if (remoteChanged) await s._applyRemoteServerSettings();
+    await s._agenda.refresh();
+    s._changed();
+  }
+}
