@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import type { BenchCase } from './bench-harness.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -36,34 +37,29 @@ async function startOnce(args: string[]): Promise<StartFigure> {
   return { ms, rssMb: rssKb / 1024 };
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
-/** Prints the compiled host's start-up time and memory as ratios to the development run. */
-export async function benchHostStart(rounds = 5): Promise<void> {
+/** The compiled host's start-up time and memory beside the development run from the sources. */
+export async function compiledHostCases(): Promise<BenchCase[]> {
   const compiled = path.join(root, 'dist/host/main.js');
   if (!(await fs.stat(compiled).catch(() => null))) {
-    console.log('host start-up: skipped, the host is not built ("npm run build")');
-    return;
+    console.log('compiled host: skipped, the host is not built ("npm run build")');
+    return [];
   }
-  const figures = { compiled: [] as StartFigure[], sources: [] as StartFigure[] };
-  for (let i = 0; i < rounds; i++) {
-    figures.compiled.push(await startOnce([compiled]));
-    figures.sources.push(await startOnce(['--import', 'tsx', path.join(root, 'src/server/main.ts')]));
-  }
-  const line = (what: string, unit: string, pick: (f: StartFigure) => number): void => {
-    const ours = median(figures.compiled.map(pick));
-    const base = median(figures.sources.map(pick));
-    console.log(
-      `${what.padEnd(34)} ${ours.toFixed(1).padStart(10)} ${unit}   ${'run from the sources (tsx)'.padEnd(28)} ${base
-        .toFixed(1)
-        .padStart(10)} ${unit}   ratio ${(ours / base).toFixed(2)}`,
-    );
-  };
-  line('host start-up, compiled', 'ms', (f) => f.ms);
-  line('host memory at start, compiled', 'MB', (f) => f.rssMb);
+  const sources = ['--import', 'tsx', path.join(root, 'src/server/main.ts')];
+  const common = { baselineName: 'run from the sources (tsx)', goal: { kind: 'none' }, rounds: 5 } as const;
+  return [
+    {
+      ...common,
+      name: 'compiled host start-up',
+      unit: 'ms',
+      ours: async () => (await startOnce([compiled])).ms,
+      baseline: async () => (await startOnce(sources)).ms,
+    },
+    {
+      ...common,
+      name: 'compiled host memory at start',
+      unit: 'MB',
+      ours: async () => (await startOnce([compiled])).rssMb,
+      baseline: async () => (await startOnce(sources)).rssMb,
+    },
+  ];
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) await benchHostStart();

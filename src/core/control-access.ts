@@ -12,9 +12,19 @@ export function controlsById<T extends { id: string }>(controls: Iterable<T>): M
   return byId;
 }
 
-/** True when `control` may be operated now. A missing release control or a cycle locks. */
-export function controlIsUnlocked<T extends InterlockControl>(control: T, allControls: Iterable<T>): boolean {
-  const byId = controlsById(allControls);
+/**
+ * True when `control` may be operated now. A missing release control or a cycle locks. An id map
+ * the caller keeps in step may stand for the controls, so that no map is built per call.
+ */
+export function controlIsUnlocked<T extends InterlockControl>(
+  control: T,
+  allControls: Iterable<T> | ReadonlyMap<string, T>,
+): boolean {
+  if (control.releaseControlId === null || control.releaseControlId === undefined) return true;
+  const byId =
+    allControls instanceof Map
+      ? (allControls as ReadonlyMap<string, T>)
+      : controlsById(allControls as Iterable<T>);
   const visited = new Set<string>([control.id]);
   let current: InterlockControl = control;
   while (current.releaseControlId !== null && current.releaseControlId !== undefined) {

@@ -10,17 +10,30 @@ export type IndicatorControl = Pick<
   'id' | 'kind' | 'mode' | 'active' | 'statusSourceControlId'
 >;
 
-/** Sets `active` of every indicator that has a source; indicators without one keep their state. */
-export function synchronizeIndicators(allControls: Iterable<IndicatorControl>): void {
-  const byId = controlsById(allControls);
-  for (const control of byId.values()) {
+/**
+ * Sets `active` of every indicator that has a source; indicators without one keep their state.
+ * With `byId` (an index the caller keeps in step) no map is built and only `controls` are visited,
+ * so a caller may pass just the indicators that have a source. Returns the indicators that changed.
+ */
+export function synchronizeIndicators<T extends IndicatorControl>(
+  controls: Iterable<T>,
+  byId?: ReadonlyMap<string, T>,
+): T[] {
+  const map = byId ?? controlsById(controls);
+  const changed: T[] = [];
+  for (const control of byId === undefined ? map.values() : controls) {
     const sourceId = control.statusSourceControlId;
     if (control.kind !== 'indicator' || sourceId === null || sourceId === undefined) continue;
-    const source = byId.get(sourceId);
-    control.active =
+    const source = map.get(sourceId);
+    const active =
       source !== undefined &&
       (source.mode === 'toggle' || source.mode === 'momentary') &&
       source.kind !== 'indicator' &&
       source.active;
+    if (control.active !== active) {
+      control.active = active;
+      changed.push(control);
+    }
   }
+  return changed;
 }

@@ -48,10 +48,11 @@ async function deleteIfExists(p: string): Promise<void> {
 }
 
 /** Writes the text and flushes it to the device before the write counts as done. */
-async function writeFlushed(p: string, text: string): Promise<void> {
+async function writeFlushed(p: string, data: ShowBytes): Promise<void> {
   const handle = await fs.open(p, 'w');
   try {
-    await handle.writeFile(text, 'utf8');
+    if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
+    else await writeAll(handle, data);
     await handle.sync();
   } finally {
     await handle.close();
@@ -64,8 +65,56 @@ function nameStamp(file: string): number {
   return match === null ? 0 : Number(match[1]);
 }
 
+/** A show file's name as last read, valid while the file keeps its size and modification time. */
+interface KnownName {
+  readonly size: number;
+  readonly mtimeMs: number;
+  readonly name: string;
+}
+
+/**
+ * A show file's content: a text, bytes, or bytes in pieces (the per-record texts of a big show,
+ * written and compared as they are, without joining them into one text first).
+ */
+export type ShowBytes = string | Uint8Array | readonly Uint8Array[];
+
+async function writeAll(handle: fs.FileHandle, pieces: readonly Uint8Array[]): Promise<void> {
+  // A few hundred pieces per call, well below any system's limit of buffers per write.
+  for (let i = 0; i < pieces.length; i += 512) {
+    const batch = pieces.slice(i, i + 512);
+    const total = batch.reduce((n, b) => n + b.length, 0);
+    let { bytesWritten } = await handle.writev(batch);
+    // A short write continues where it stopped.
+    if (bytesWritten < total) {
+      const all = Buffer.concat(batch);
+      while (bytesWritten < total) bytesWritten += (await handle.write(all, bytesWritten)).bytesWritten;
+    }
+  }
+}
+
+/** Whether the file's bytes are exactly the content, compared piece by piece. */
+function sameBytes(file: Buffer, data: ShowBytes): boolean {
+  if (typeof data === 'string') return file.equals(Buffer.from(data, 'utf8'));
+  if (data instanceof Uint8Array) return file.equals(data);
+  let offset = 0;
+  for (const piece of data) {
+    const end = offset + piece.length;
+    if (end > file.length || file.compare(piece, 0, piece.length, offset, end) !== 0) return false;
+    offset = end;
+  }
+  return offset === file.length;
+}
+
+function shallowCopy(project: StageProject): StageProject {
+  return Object.assign(Object.create(StageProject.prototype) as StageProject, project);
+}
+
 export class ProjectStore {
   private _pendingWrite: Promise<void> = Promise.resolve();
+  /** The autosave text this store wrote last, with its show's name. */
+  private _written: { readonly data: ShowBytes; readonly name: string } | null = null;
+  /** Names of show files by path, so that listing does not decode every show again. */
+  private readonly _names = new Map<string, KnownName>();
   /** Autosaves written since start, and when the last one succeeded (ms since 1970, or null). */
   autosaveCount = 0;
   lastAutosaveAt: number | null = null;
@@ -84,13 +133,17 @@ export class ProjectStore {
   }
 
   saveLastProject(project: StageProject): Promise<void> {
-    const json = project.encode();
-    const write = this._pendingWrite.then(() => this._writeSnapshot(json));
+    return this.saveLastProjectText(project.encode(), project.name);
+  }
+
+  /** Saves an autosave the caller has already encoded (`StageProject.encode`'s form). */
+  saveLastProjectText(json: ShowBytes, name: string): Promise<void> {
+    const write = this._pendingWrite.then(() => this._writeSnapshot(json, name));
     this._pendingWrite = write.catch(() => undefined);
     return write;
   }
 
-  async _writeSnapshot(json: string): Promise<void> {
+  async _writeSnapshot(json: ShowBytes, name: string): Promise<void> {
     const main = await this._file();
     const tmp = `${main}.tmp`;
     const prev = `${main}.bak`;
@@ -98,24 +151,32 @@ export class ProjectStore {
     await writeFlushed(tmp, json);
     await deleteIfExists(prev);
     if (await exists(main)) {
-      const old = await fs.readFile(main, 'utf8');
-      if (old !== json) {
+      // Compared as bytes: the old file is neither decoded into a text nor parsed.
+      const old = await fs.readFile(main);
+      if (!sameBytes(old, json)) {
         const backups = await this.listShows({ backups: true });
         const newest = backups[0];
         if (newest === undefined || Date.now() - newest.modified.getTime() >= backupIntervalMs) {
-          let decoded: StageProject | null = null;
-          try {
-            decoded = StageProject.decode(old);
-          } catch (error) {
-            if (!isDecodeError(error)) throw error;
+          const written = this._written;
+          if (written !== null && sameBytes(old, written.data)) {
+            // Our own text: it is the encoding of a show already, so it is the backup as it is.
+            await this._writeBackup(old, written.name);
+          } else {
+            let decoded: StageProject | null = null;
+            try {
+              decoded = StageProject.decode(old.toString('utf8'));
+            } catch (error) {
+              if (!isDecodeError(error)) throw error;
+            }
+            if (decoded !== null) await this.saveShow(decoded, { backup: true });
           }
-          if (decoded !== null) await this.saveShow(decoded, { backup: true });
         }
       }
       await fs.rename(main, prev);
     }
     try {
       await fs.rename(tmp, main);
+      this._written = { data: json, name };
       await deleteIfExists(prev);
       this.autosaveCount++;
       this.lastAutosaveAt = Date.now();
@@ -157,25 +218,55 @@ export class ProjectStore {
     options: { backup?: boolean; newCopy?: boolean } = {},
   ): Promise<ShowRecord> {
     const backup = options.backup ?? false;
-    const copy = StageProject.decode(project.encode());
+    let name = project.name;
     if (!backup) {
-      const name = copy.name.trim();
+      name = name.trim();
       // Characters, not UTF-16 units: an emoji is one character to the operator.
       const length = [...name].length;
       if (length === 0 || length > 80) throw new FormatError('Show-Name: 1 bis 80 Zeichen');
-      copy.name = name;
     }
-    const folder = path.join(await this._appFolder(), backup ? backupsFolder : showsFolder);
+    // Encoded once, with the trimmed name, from a shallow copy (the caller's show stays as it is).
+    const text = (name === project.name ? project : Object.assign(shallowCopy(project), { name })).encode();
+    if (backup) return this._writeBackup(text, name);
+    const folder = path.join(await this._appFolder(), showsFolder);
     await fs.mkdir(folder, { recursive: true });
     let target = path.join(folder, `${microsNow()}-${secureUint32()}.lvshow`);
-    if (!backup && !options.newCopy) {
-      const same = (await this.listShows()).find((r) => r.name === copy.name);
+    if (!options.newCopy) {
+      const same = (await this.listShows()).find((r) => r.name === name);
       if (same !== undefined) {
         await this.saveShow(await this.openShow(same), { backup: true });
         target = same.path;
       }
     }
-    const text = copy.encode();
+    return this._writeShowFile(target, text, name, false);
+  }
+
+  /** Writes a backup of an encoded show and keeps the newest backups only. */
+  private async _writeBackup(text: ShowBytes, name: string): Promise<ShowRecord> {
+    const folder = path.join(await this._appFolder(), backupsFolder);
+    await fs.mkdir(folder, { recursive: true });
+    const target = path.join(folder, `${microsNow()}-${secureUint32()}.lvshow`);
+    const record = await this._writeShowFile(target, text, name, true);
+    // The file just written always stays, even when others carry modification times in the
+    // future (a clock set back, backups copied in).
+    const others = (await this.listShows({ backups: true })).filter((r) => r.path !== target);
+    for (const old of others.slice(maxBackups - 1)) {
+      try {
+        await fs.unlink(old.path);
+        this._names.delete(old.path);
+      } catch (error) {
+        if (await exists(old.path)) throw error;
+      }
+    }
+    return record;
+  }
+
+  private async _writeShowFile(
+    target: string,
+    text: ShowBytes,
+    name: string,
+    backup: boolean,
+  ): Promise<ShowRecord> {
     try {
       await writeFlushed(`${target}.tmp`, text);
       await fs.rename(`${target}.tmp`, target);
@@ -183,20 +274,9 @@ export class ProjectStore {
       await deleteIfExists(`${target}.tmp`).catch(() => undefined);
       throw error;
     }
-    if (backup) {
-      // The file just written always stays, even when others carry modification times in the
-      // future (a clock set back, backups copied in).
-      const others = (await this.listShows({ backups: true })).filter((r) => r.path !== target);
-      for (const old of others.slice(maxBackups - 1)) {
-        try {
-          await fs.unlink(old.path);
-        } catch (error) {
-          if (await exists(old.path)) throw error;
-        }
-      }
-    }
     const stat = await fs.stat(target);
-    return { path: target, name: copy.name, modified: stat.mtime, isBackup: backup };
+    this._names.set(target, { size: stat.size, mtimeMs: stat.mtimeMs, name });
+    return { path: target, name, modified: stat.mtime, isBackup: backup };
   }
 
   async openShow(record: ShowRecord): Promise<StageProject> {
@@ -219,6 +299,15 @@ export class ProjectStore {
     return project;
   }
 
+  /** The show's name; decoded from the file only when it is new or changed since last read. */
+  private async _nameOf(file: string, stat: import('node:fs').Stats): Promise<string> {
+    const known = this._names.get(file);
+    if (known !== undefined && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.name;
+    const name = StageProject.decode(await fs.readFile(file, 'utf8')).name;
+    this._names.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, name });
+    return name;
+  }
+
   async listShows(options: { backups?: boolean } = {}): Promise<ShowRecord[]> {
     const backups = options.backups ?? false;
     const folder = path.join(await this._appFolder(), backups ? backupsFolder : showsFolder);
@@ -233,18 +322,16 @@ export class ProjectStore {
     for (const entry of entries) {
       if (!entry.isFile() || !entry.name.endsWith('.lvshow')) continue;
       const file = path.join(folder, entry.name);
-      let project: StageProject;
+      let name: string;
       let stat: import('node:fs').Stats;
       try {
-        [project, stat] = await Promise.all([
-          fs.readFile(file, 'utf8').then((t) => StageProject.decode(t)),
-          fs.stat(file),
-        ]);
+        stat = await fs.stat(file);
+        name = await this._nameOf(file, stat);
       } catch (error) {
         if (isDecodeError(error) || isMissing(error)) continue;
         throw error;
       }
-      records.push({ path: file, name: project.name, modified: stat.mtime, isBackup: backups });
+      records.push({ path: file, name, modified: stat.mtime, isBackup: backups });
     }
     return records.sort(
       (a, b) => b.modified.getTime() - a.modified.getTime() || nameStamp(b.path) - nameStamp(a.path),

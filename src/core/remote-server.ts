@@ -20,14 +20,15 @@ import {
 } from './remote-security.ts';
 import {
   RemoteStateEncoder,
-  findRemoteControl,
   profileFor,
   stateForProfile,
   type RemoteControlEvent,
   type RemoteProfileState,
   type RemoteStateSnapshot,
 } from './remote-state.ts';
+import { RemoteFrameCache } from './remote-frame-cache.ts';
 import { SerialTaskQueue } from './serial-task-queue.ts';
+import { TurnCoalescer } from './turn-coalescer.ts';
 import { WatchRemoteApi } from './watch-remote-api.ts';
 
 export const remoteProtocolVersion = 1;
@@ -84,6 +85,8 @@ export class RemoteServer {
   /** Every TCP connection of the running server, upgraded ones too (server.close waits for them). */
   private readonly _connections = new Set<Duplex>();
   private _connectedKey = '';
+  private readonly _broadcastTurn = new TurnCoalescer(() => this._broadcastNow());
+  private readonly _frames = new RemoteFrameCache();
 
   constructor(options: RemoteServerOptions) {
     this.stateProvider = options.stateProvider;
@@ -126,26 +129,32 @@ export class RemoteServer {
     this.onConnectionsChanged();
   }
 
-  /** Sends the current state to every open browser: one snapshot, one encoded frame per profile. */
+  /**
+   * The state changed: every open browser gets it. Coalesced to one send per event-loop turn, made
+   * from the newest state, so a burst of changes costs one frame per profile and what a browser
+   * finally shows is the same.
+   */
   broadcastState(): void {
+    this._frames.clear();
+    if (this._sockets.size > 0) this._broadcastTurn.schedule();
+  }
+
+  /** One snapshot, one encoded frame per profile, the same Buffer for every socket of the profile. */
+  private _broadcastNow(): void {
     if (this._sockets.size === 0) return;
-    const snapshot = this.stateProvider();
-    const encoder = new RemoteStateEncoder();
-    const profiles = this.profiles();
-    const frames = new Map<string, Buffer>();
     for (const socket of [...this._sockets]) {
       if (socket.readyState !== WebSocket.OPEN) continue;
-      const profileId = this._socketProfiles.get(socket) ?? '';
-      const token = this._socketTokens.get(socket) ?? '';
-      const key = `${profileId}\n${token}`;
-      let frame = frames.get(key);
-      if (frame === undefined) {
-        const state = stateForProfile(snapshot, profileFor(profiles, profileId, token));
-        frame = stateFrame(encoder, state);
-        frames.set(key, frame);
-      }
-      this._sendFrame(socket, frame);
+      this._sendFrame(socket, this._frameFor(socket));
     }
+  }
+
+  /** The state frame of a socket's profile; kept until the next change, also for new sockets. */
+  private _frameFor(socket: WebSocket): Buffer {
+    const profileId = this._socketProfiles.get(socket) ?? '';
+    const token = this._socketTokens.get(socket) ?? '';
+    return this._frames.frame(this.stateProvider(), `${profileId}\n${token}`, (snapshot, encoder) =>
+      stateFrame(encoder, stateForProfile(snapshot, profileFor(this.profiles(), profileId, token))),
+    );
   }
 
   // ---- start and stop ----
@@ -403,7 +412,7 @@ export class RemoteServer {
 
   _sendState(socket: WebSocket): void {
     if (socket.readyState !== WebSocket.OPEN) return;
-    this._sendFrame(socket, stateFrame(new RemoteStateEncoder(), this._stateFor(socket)));
+    this._sendFrame(socket, this._frameFor(socket));
   }
 
   private _sendFrame(socket: WebSocket, frame: Buffer): void {
@@ -433,7 +442,7 @@ export class RemoteServer {
         return;
       }
       const state = this._stateFor(socket);
-      const { page, control } = findRemoteControl(state.pages, pageId, controlId);
+      const { page, control } = this._frames.findControl(state.pages, pageId, controlId);
       if (page === null) return;
       const locked = control !== null && !control.enabled;
       if (type === 'hold') {
@@ -471,7 +480,7 @@ export class RemoteServer {
     for (const socket of sockets) {
       const state = this._stateFor(socket, snapshot);
       const expired = this._holds.removeWhere(socket, (hold) => {
-        const { control } = findRemoteControl(state.pages, hold.pageId, hold.controlId);
+        const { control } = this._frames.findControl(state.pages, hold.pageId, hold.controlId);
         return !(now < hold.expiresAt && control !== null && control.enabled);
       });
       for (const hold of expired) {

@@ -196,7 +196,7 @@ function placeControl(s: ShowSession, args: JsonObject): void {
   control.y = y;
   control.width = width;
   control.height = height;
-  s._changed();
+  s._changed(control);
 }
 
 /**

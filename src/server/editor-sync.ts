@@ -6,7 +6,8 @@ import { createHash } from 'node:crypto';
 import type { PressState } from '../core/press-protection.ts';
 import { pressTimingFields } from '../core/press-timing.ts';
 import type { StageControlModel } from '../models/control-model.ts';
-import { encodeJson, type JsonValue } from '../models/json-readers.ts';
+import type { StagePageModel } from '../models/page-model.ts';
+import { encodeJson } from '../models/json-readers.ts';
 import type {
   ExecutionLogItem,
   HostMessage,
@@ -15,6 +16,9 @@ import type {
   ShowSettings,
 } from '../protocol/editor-protocol.ts';
 import type { ExecutionLogEntry, SessionNotice } from '../session/session-types.ts';
+import { TurnCoalescer } from '../core/turn-coalescer.ts';
+import type { ControlIndex } from '../session/control-index.ts';
+import { controlRecord, editorSlot } from '../session/record-texts.ts';
 import type { ShowSession } from '../session/show-session.ts';
 
 /** One connected editor, as the sync sees it. */
@@ -22,9 +26,10 @@ export interface EditorPeer {
   send(text: string): void;
 }
 
-/** The show as texts, made once per turn and shared by every editor (never mutated). */
+/** The show as texts: what every editor has been sent. */
 interface ShowTexts {
-  readonly controls: ReadonlyMap<string, string>;
+  /** Updated in place when only named controls changed (every editor shares this object). */
+  readonly controls: Map<string, string>;
   /** The whole "pages" message: page headers, page index and selection. */
   readonly pagesMessage: string;
   readonly pages: string;
@@ -56,22 +61,11 @@ function pictureOf(bytes: Uint8Array | null): Uint8Array | null {
  * A control's record as the editor gets it: the show-file form, the picture replaced by its hash,
  * and "active" as it is now (the file form drops a held button's state; the stage must show it).
  */
-function controlRecordText(
-  control: StageControlModel,
-  pictures: Map<string, Uint8Array>,
-  pressState: PressState | null = null,
-): string {
+function controlRecordText(control: StageControlModel, pressState: PressState | null): string {
   const picture = pictureOf(control.imageBytes);
-  // A view without the picture, so the bytes are not Base64-encoded on every turn.
-  const view = Object.create(control, { imageBytes: { value: null } }) as StageControlModel;
-  const record = view.toJson() as Map<string, JsonValue>;
+  const record = controlRecord(control, false);
   record.set('active', control.active);
-  let hash: string | null = null;
-  if (picture !== null) {
-    hash = pictureHash(picture);
-    pictures.set(hash, picture);
-  }
-  record.set('imageHash', hash);
+  record.set('imageHash', picture === null ? null : pictureHash(picture));
   // Only while a press protection is at work (holding, armed, just ignored).
   if (pressState !== null) record.set('pressState', pressState);
   return encodeJson(record);
@@ -104,24 +98,76 @@ export function executionLogItem(entry: ExecutionLogEntry): ExecutionLogItem {
   };
 }
 
+/** A control's editor record, kept until the control changes; its picture is noted by hash. */
+function recordText(s: ShowSession, control: StageControlModel, pictures: Map<string, Uint8Array>): string {
+  const picture = pictureOf(control.imageBytes);
+  if (picture !== null) pictures.set(pictureHash(picture), picture);
+  // A press protection at work is shown for moments only: that text is not kept.
+  const pressState = s._pressProtection.pressState(control.id);
+  if (pressState !== null) return controlRecordText(control, pressState);
+  return s._records.text(control, editorSlot, () => controlRecordText(control, null));
+}
+
+interface PageHeaderText {
+  readonly id: string;
+  readonly name: string;
+  readonly iconKey: string;
+  readonly watchEnabled: boolean;
+  readonly controls: readonly StageControlModel[];
+  readonly ids: readonly string[];
+  readonly text: string;
+}
+
+const pageHeaders = new WeakMap<StagePageModel, PageHeaderText>();
+
+/**
+ * A page's header as JSON; kept while the page and its control list stay the same. The ids are
+ * compared too unless the caller knows the structure is unchanged (the session's index still
+ * matches and no change went unnamed).
+ */
+function pageHeaderText(page: StagePageModel, sameStructure: boolean): string {
+  const kept = pageHeaders.get(page);
+  const controls = page.controls;
+  if (
+    kept !== undefined &&
+    kept.id === page.id &&
+    kept.name === page.name &&
+    kept.iconKey === page.iconKey &&
+    kept.watchEnabled === page.watchEnabled &&
+    kept.controls === controls &&
+    kept.ids.length === controls.length &&
+    (sameStructure || controls.every((c, i) => c.id === kept.ids[i]))
+  ) {
+    return kept.text;
+  }
+  const ids = controls.map((c) => c.id);
+  const header: PageHeader = {
+    id: page.id,
+    name: page.name,
+    iconKey: page.iconKey,
+    watchEnabled: page.watchEnabled,
+    controlIds: ids,
+  };
+  const text = JSON.stringify(header);
+  pageHeaders.set(page, { ...header, controls, ids, text });
+  return text;
+}
+
 function showTexts(s: ShowSession, pictures: Map<string, Uint8Array>): ShowTexts {
   const controls = new Map<string, string>();
-  const pages: PageHeader[] = [];
   for (const page of s._pages) {
-    for (const control of page.controls) {
-      controls.set(
-        control.id,
-        controlRecordText(control, pictures, s._pressProtection.pressState(control.id)),
-      );
-    }
-    pages.push({
-      id: page.id,
-      name: page.name,
-      iconKey: page.iconKey,
-      watchEnabled: page.watchEnabled,
-      controlIds: page.controls.map((c) => c.id),
-    });
+    // Kept per control until it changes: an edit in a big show encodes one record.
+    for (const control of page.controls) controls.set(control.id, recordText(s, control, pictures));
   }
+  return { controls, ...otherTexts(s, pictures, false) };
+}
+
+/** Everything but the control records. */
+function otherTexts(
+  s: ShowSession,
+  pictures: Map<string, Uint8Array>,
+  sameStructure: boolean,
+): Omit<ShowTexts, 'controls'> {
   const background = pictureOf(s._backgroundImageBytes);
   let backgroundImageHash: string | null = null;
   if (background !== null) {
@@ -143,11 +189,10 @@ function showTexts(s: ShowSession, pictures: Map<string, Uint8Array>): ShowTexts
     remotePort: s._remotePort,
     watchServerAddress: s._watchServerAddress,
   };
-  const pagesText = JSON.stringify(pages);
+  const pagesText = `[${s._pages.map((p) => pageHeaderText(p, sameStructure)).join(',')}]`;
   const pageIndex = s._pageIndex;
   const selectedIndex = s._selectedIndex;
   return {
-    controls,
     pages: pagesText,
     pageIndex,
     selectedIndex,
@@ -174,23 +219,38 @@ function differences(last: ShowTexts, now: ShowTexts): string[] {
   const out: string[] = [];
   // New and changed controls first, so the page list never names a control the editor lacks.
   for (const [id, text] of now.controls) {
-    if (last.controls.get(id) !== text) out.push(`{"type":"control","control":${text}}`);
+    if (last.controls.get(id) !== text) out.push(controlMessage(text));
   }
   if (last.pagesMessage !== now.pagesMessage) out.push(now.pagesMessage);
   for (const id of last.controls.keys()) {
     if (!now.controls.has(id)) out.push(JSON.stringify({ type: 'controlRemoved', controlId: id }));
   }
+  otherDifferences(last, now, out);
+  return out;
+}
+
+const controlMessage = (text: string): string => `{"type":"control","control":${text}}`;
+
+function otherDifferences(last: ShowTexts, now: ShowTexts, out: string[]): void {
   if (last.settings !== now.settings) out.push(`{"type":"settings","settings":${now.settings}}`);
   if (last.agenda !== now.agenda) out.push(`{"type":"agenda","agenda":${now.agenda}}`);
   if (last.remotes !== now.remotes) out.push(`{"type":"remotes","remotes":${now.remotes}}`);
   if (last.runtime !== now.runtime) out.push(`{"type":"runtime","runtime":${now.runtime}}`);
-  return out;
 }
 
+const maxRecordsPerTurn = 200;
+
 export class EditorSync {
-  private readonly _peers = new Map<EditorPeer, ShowTexts>();
+  private readonly _peers = new Set<EditorPeer>();
+  /** What every connected editor has been sent (null without editors). */
+  private _last: ShowTexts | null = null;
+  /** The session's control index and record version `_last` was made from. */
+  private _index: ControlIndex | null = null;
+  private _recordsVersion = 0;
+  /** Controls named as changed and not yet compared (a burst is compared a part per turn). */
+  private readonly _pending = new Set<StageControlModel>();
   private _pictures = new Map<string, Uint8Array>();
-  private _flushQueued = false;
+  private readonly _turn = new TurnCoalescer(() => this.flush());
   private _disposed = false;
   private readonly _unlisten: () => void;
 
@@ -207,9 +267,11 @@ export class EditorSync {
 
   /** Sends the whole show to a newly connected (or reconnected) editor. */
   attach(peer: EditorPeer): void {
-    const texts = this._texts();
-    this._peers.set(peer, texts);
-    peer.send(helloText(this.session, texts, this.version));
+    // The others are brought up to date first, so that every editor shares what it was sent.
+    if (this._peers.size > 0) this.flush();
+    else this._last = this._fullTexts();
+    this._peers.add(peer);
+    peer.send(helloText(this.session, this._last!, this.version));
   }
 
   detach(peer: EditorPeer): void {
@@ -223,31 +285,77 @@ export class EditorSync {
 
   broadcast(message: HostMessage): void {
     const text = JSON.stringify(message);
-    for (const peer of this._peers.keys()) peer.send(text);
+    for (const peer of this._peers) peer.send(text);
   }
 
   /** Compares now instead of at the end of the turn (the next notice compares again anyway). */
   flush(): void {
-    this._flushQueued = false;
-    if (this._disposed || this._peers.size === 0) return;
-    const now = this._texts();
-    for (const [peer, last] of this._peers) {
-      for (const text of differences(last, now)) peer.send(text);
-      this._peers.set(peer, now);
+    if (this._disposed) return;
+    if (this._peers.size === 0) {
+      this._last = null;
+      return;
     }
+    const messages = this._advance(this._last!);
+    for (const peer of this._peers) for (const text of messages) peer.send(text);
+    if (this._pending.size > 0) this._turn.schedule();
   }
 
   dispose(): void {
     this._disposed = true;
+    this._turn.close();
     this._unlisten();
     this._peers.clear();
   }
 
-  private _texts(): ShowTexts {
+  /** The whole show as texts; the pictures found are those of the show now. */
+  private _fullTexts(): ShowTexts {
+    const s = this.session;
+    this._index = s._controls;
+    this._recordsVersion = s._records.version;
+    this._pending.clear();
     const pictures = new Map<string, Uint8Array>();
-    const texts = showTexts(this.session, pictures);
+    const texts = showTexts(s, pictures);
     this._pictures = pictures;
     return texts;
+  }
+
+  /**
+   * Moves `_last` to the show as it is now and returns the messages that take an editor there.
+   * When the structure is the same and the session named the controls that changed, only those
+   * are compared; otherwise every record is.
+   */
+  private _advance(last: ShowTexts): string[] {
+    const s = this.session;
+    const named = s._records.changedSince(this._recordsVersion);
+    if (named === null || s._controls !== this._index) {
+      const now = this._fullTexts();
+      this._last = now;
+      return differences(last, now);
+    }
+    this._recordsVersion = s._records.version;
+    for (const control of named) this._pending.add(control);
+    const out: string[] = [];
+    const controls = last.controls;
+    const pageOf = this._index.pageOf;
+    // At most so many records per turn: a burst of feedback over a thousand controls must not
+    // hold the event loop while the OSC listener's receive buffer fills. The rest follows on
+    // the next turns, newest state first come first.
+    let budget = maxRecordsPerTurn;
+    for (const control of this._pending) {
+      if (budget-- === 0) break;
+      this._pending.delete(control);
+      if (!pageOf.has(control)) continue;
+      const text = recordText(s, control, this._pictures);
+      if (controls.get(control.id) !== text) {
+        controls.set(control.id, text);
+        out.push(controlMessage(text));
+      }
+    }
+    const now: ShowTexts = { controls, ...otherTexts(s, this._pictures, true) };
+    if (last.pagesMessage !== now.pagesMessage) out.push(now.pagesMessage);
+    otherDifferences(last, now, out);
+    this._last = now;
+    return out;
   }
 
   private _onNotice(notice: SessionNotice): void {
@@ -265,8 +373,6 @@ export class EditorSync {
         this.broadcast({ type: 'agendaLog', line: notice.line });
         break;
     }
-    if (this._flushQueued) return;
-    this._flushQueued = true;
-    setImmediate(() => this.flush());
+    this._turn.schedule();
   }
 }

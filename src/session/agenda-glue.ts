@@ -11,12 +11,13 @@ import {
 } from '../core/agenda-scheduler.ts';
 import type { AgendaEntry, AgendaStep } from '../models/agenda-model.ts';
 import type { StageControlModel } from '../models/control-model.ts';
+import { showFileBytes } from './show-file-text.ts';
 import type { ShowSession } from './show-session.ts';
 
 export function createAgenda(s: ShowSession): AgendaScheduler {
   return new AgendaScheduler({
     entries: () => s._agendaEntries,
-    save: () => s._projectStore.saveLastProject(s._currentProject()),
+    save: () => s._projectStore.saveLastProjectText(showFileBytes(s), s._projectName),
     checkTargets: (steps) => {
       for (const step of steps) agendaTarget(s, step);
     },

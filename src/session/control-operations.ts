@@ -7,29 +7,32 @@ import type { PressSource } from '../core/press-timing.ts';
 import { StageControlModel, type ControlKind } from '../models/control-model.ts';
 import { roundHalfAwayFromZero } from '../models/json-readers.ts';
 import type { ShowSession } from './show-session.ts';
+import { showFileBytes } from './show-file-text.ts';
 import { autosaveDelayMs, faderIntervalMs } from './show-session.ts';
 
 export function unlocked(s: ShowSession, control: StageControlModel): boolean {
-  return controlIsUnlocked(control, s.allControls);
+  return controlIsUnlocked(control, s._controls.byId);
 }
 
-function refreshRuntimeState(s: ShowSession): void {
-  synchronizeIndicators(s.allControls);
+/** Brings the indicators in line with their sources; returns those that changed. */
+export function refreshRuntimeState(s: ShowSession): StageControlModel[] {
+  const index = s._controls;
+  return synchronizeIndicators(index.sourcedIndicators, index.byId);
 }
 
+/** The remote server coalesces broadcasts to one per turn, made from the newest state. */
 function broadcast(s: ShowSession): void {
   if (s._remoteServer.isRunning) s._remoteServer.broadcastState();
 }
 
 /** Waits for the engine; a failure reaches the operator, and the state is refreshed either way. */
-async function settle(s: ShowSession, running: Promise<void>): Promise<void> {
+async function settle(s: ShowSession, running: Promise<void>, control: StageControlModel): Promise<void> {
   try {
     await running;
   } catch (error) {
     s._showActionError(errorText(error));
   } finally {
-    s._redraw();
-    changed(s);
+    changed(s, control);
   }
 }
 
@@ -57,11 +60,10 @@ export async function pressControl(
   }
   if (control.mode === 'trigger') control.active = true;
   const running = s._actionEngine.press(control, s._presses.press(source, arrivedAt));
-  refreshRuntimeState(s);
+  s._redraw(control, ...refreshRuntimeState(s));
   releaseLockedHolds(s);
-  s._redraw();
   broadcast(s);
-  await settle(s, running);
+  await settle(s, running, control);
 }
 
 export async function releaseControl(
@@ -72,20 +74,16 @@ export async function releaseControl(
 ): Promise<void> {
   if (control.mode === 'status') return;
   if (!s._pressProtection.admitRelease(control)) return;
-  if (control.mode === 'trigger') {
-    control.active = false;
-    s._redraw();
-  }
+  if (control.mode === 'trigger') control.active = false;
   const running = s._actionEngine.release(control, s._presses.release(source, arrivedAt));
   if (control.mode === 'momentary') control.active = false;
-  refreshRuntimeState(s);
-  s._redraw();
+  s._redraw(control, ...refreshRuntimeState(s));
   broadcast(s);
-  await settle(s, running);
+  await settle(s, running, control);
 }
 
 export function queueFaderSend(s: ShowSession, control: StageControlModel): void {
-  changed(s);
+  changed(s, control);
   if (s._faderTimers.has(control.id)) return;
   const timer = setTimeout(() => {
     // The expired timer leaves the map, so the next move starts a new interval.
@@ -102,7 +100,7 @@ export function commitFaderValue(s: ShowSession, control: StageControlModel): vo
     s._faderTimers.delete(control.id);
   }
   void sendFaderValue(s, control);
-  changed(s);
+  changed(s, control);
 }
 
 export async function sendFaderValue(s: ShowSession, control: StageControlModel): Promise<void> {
@@ -113,11 +111,17 @@ export async function sendFaderValue(s: ShowSession, control: StageControlModel)
   }
 }
 
-export function changed(s: ShowSession): void {
+/**
+ * The change path. With a control, only that control's fields changed; without, anything may have
+ * (the structure included), so the lookups are rebuilt and every record is checked.
+ */
+export function changed(s: ShowSession, control?: StageControlModel): void {
   if (s._disposed) return;
-  refreshRuntimeState(s);
+  if (control === undefined) s._structureChanged();
+  const indicators = refreshRuntimeState(s);
   releaseLockedHolds(s);
-  s._redraw();
+  if (control === undefined) s._redraw();
+  else s._redraw(control, ...indicators);
   broadcast(s);
   void s._syncFeedbackListener();
   if (s._saveTimer !== null) clearTimeout(s._saveTimer);
@@ -128,9 +132,10 @@ export function changed(s: ShowSession): void {
 }
 
 export function releaseLockedHolds(s: ShowSession): void {
-  const all = s.allControls;
-  for (const control of all) {
-    if (control.mode === 'momentary' && control.active && !controlIsUnlocked(control, all)) {
+  // Only a control with a release control can be locked.
+  const index = s._controls;
+  for (const control of [...index.interlocked]) {
+    if (control.mode === 'momentary' && control.active && !controlIsUnlocked(control, index.byId)) {
       void releaseControl(s, control);
     }
   }
@@ -139,7 +144,7 @@ export function releaseLockedHolds(s: ShowSession): void {
 /** The single autosave entry; a failure is kept for the monitor and retried with the next change. */
 export async function saveProject(s: ShowSession): Promise<void> {
   try {
-    await s._projectStore.saveLastProject(s._currentProject());
+    await s._projectStore.saveLastProjectText(showFileBytes(s), s._projectName);
   } catch (error) {
     s._lastError = `Projekt konnte nicht gespeichert werden: ${errorText(error)}`;
     s._redraw();

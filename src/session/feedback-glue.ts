@@ -1,16 +1,20 @@
 // Brings the OSC feedback listener in line with the show, and applies what equipment reports.
 
-import { synchronizeIndicators } from '../core/indicator-state.ts';
+import type { StageControlModel } from '../models/control-model.ts';
 import { NetworkError, errorText } from '../shared/errors.ts';
 import type { OscFeedbackPacket } from '../core/protocols/osc-feedback-service.ts';
 import { parseRealText, realText } from '../models/json-readers.ts';
 import type { OscValue } from '../models/action-model.ts';
+import { refreshRuntimeState } from './control-operations.ts';
 import type { ShowSession } from './show-session.ts';
 
 export type { OscFeedbackPacket };
 
 export function needsOscFeedbackListener(s: ShowSession): boolean {
-  return s.allControls.some((c) => c.feedbackEnabled && c.feedbackAddress.trim() !== '');
+  for (const list of s._controls.byFeedbackAddress.values()) {
+    for (const c of list) if (c.feedbackEnabled && c.feedbackAddress.trim() !== '') return true;
+  }
+  return false;
 }
 
 export async function syncFeedbackListener(s: ShowSession): Promise<void> {
@@ -69,13 +73,20 @@ function feedbackNumber(arg: OscValue): number | null {
   return parseRealText(feedbackArgumentText(arg));
 }
 
+/**
+ * Applies one datagram to the controls listening on its address (found through the index, not by
+ * walking the show). The redraw, the remote broadcast and the editors' update that follow are
+ * coalesced to one per event-loop turn, so a burst of datagrams costs one of each.
+ */
 export function applyFeedback(s: ShowSession, packet: OscFeedbackPacket): void {
   const { message, sourceAddress } = packet;
-  let changed = false;
-  for (const control of s.allControls) {
+  const candidates = s._controls.byFeedbackAddress.get(message.address);
+  if (candidates === undefined) return;
+  const changed: StageControlModel[] = [];
+  for (const control of candidates) {
     if (!control.feedbackEnabled) continue;
-    const address = control.feedbackAddress.trim();
-    if (address === '' || address !== message.address) continue;
+    // The index is by address; the live field decides, as an edit may not have reached it yet.
+    if (control.feedbackAddress.trim() !== message.address) continue;
     const source = control.feedbackSourceIp.trim();
     if (source !== '' && source !== sourceAddress) continue;
     const index = control.feedbackArgIndex;
@@ -87,26 +98,25 @@ export function applyFeedback(s: ShowSession, packet: OscFeedbackPacket): void {
       const span = control.feedbackMax - control.feedbackMin;
       if (span === 0 || !Number.isFinite(span)) continue;
       control.value = Math.min(1, Math.max(0, (n - control.feedbackMin) / span));
-      changed = true;
+      changed.push(control);
       continue;
     }
     const text = feedbackArgumentText(arg);
     if (text === control.feedbackOnValue) {
       if (!control.active) {
         control.active = true;
-        changed = true;
+        changed.push(control);
       }
     } else if (text === control.feedbackOffValue) {
       if (control.active) {
         control.active = false;
-        changed = true;
+        changed.push(control);
       }
     }
   }
-  if (!changed || s._disposed) return;
+  if (changed.length === 0 || s._disposed) return;
   s._feedbackApplied++;
-  synchronizeIndicators(s.allControls);
+  s._redraw(...changed, ...refreshRuntimeState(s));
   s._releaseLockedHolds();
-  s._redraw();
   if (s._remoteServer.isRunning) s._remoteServer.broadcastState();
 }

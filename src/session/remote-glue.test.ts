@@ -190,6 +190,40 @@ describe('remote settings', () => {
     expect([s._remotePort, s._remotePin]).toEqual([port, '2468']);
   });
 
+  it('sends a burst of changes as few frames that end on the newest state, also to a new browser', async () => {
+    const s = await session();
+    s._pages.splice(
+      0,
+      s._pages.length,
+      new StagePageModel({ id: 'p', name: 'P', controls: [control('vol', 'fader')] }),
+    );
+    s._changed();
+    const port = await remoteOn(s);
+    const first = await browserOf(port);
+    s._remotes[0]!.allPages = true;
+    s._changed();
+    await eventually(() => (first.lastState()['pages'] as Json[]).length === 1);
+    const before = first.messages.length;
+    const vol = s.findControl('vol')!;
+    for (let i = 1; i <= 50; i++) {
+      vol.value = i / 50;
+      s._queueFaderSend(vol);
+    }
+    const valueOf = (state: Json): unknown =>
+      ((state['pages'] as Json[])[0]!['controls'] as Json[])[0]!['value'];
+    await eventually(() => valueOf(first.lastState()) === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(first.messages.length - before).toBeLessThan(5);
+    expect(valueOf(first.lastState())).toBe(1);
+    // A browser of the same profile that connects now gets the kept frame of the newest state.
+    const second = await openBrowser(port, { pin: '2468', token: s._remotes[0]!.accessToken });
+    cleanups.push(() => second.close());
+    expect(second.lastState()).toEqual(first.lastState());
+    vol.value = 0.5;
+    s._queueFaderSend(vol);
+    await eventually(() => valueOf(first.lastState()) === 0.5 && valueOf(second.lastState()) === 0.5);
+  });
+
   it('reports a port in use in the dialog and keeps the remote off', async () => {
     const other = await startTestServer();
     cleanups.push(() => other.server.stop());

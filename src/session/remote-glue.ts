@@ -2,17 +2,18 @@
 // or stopping the remote server from the show's settings.
 
 import { errorText } from '../shared/errors.ts';
-import { synchronizeIndicators } from '../core/indicator-state.ts';
 import { RemoteServer } from '../core/remote-server.ts';
 import { buildRemoteState, type RemoteControlEvent, type RemoteStateSnapshot } from '../core/remote-state.ts';
 import { parseIntText } from '../models/json-readers.ts';
+import type { StageControlModel } from '../models/control-model.ts';
 import type { RemoteProfile } from '../models/remote-profile.ts';
+import { refreshRuntimeState } from './control-operations.ts';
 import type { ShowSession } from './show-session.ts';
 
 /** The one remote server of a session, wired to its narrow callbacks. */
 export function createRemoteServer(s: ShowSession): RemoteServer {
   return new RemoteServer({
-    stateProvider: () => s._remoteState(),
+    stateProvider: () => keptRemoteState(s),
     onEvent: (event) => s._handleRemoteEvent(event),
     profiles: () => s._remotes,
     onProfileAdded: (profile) => {
@@ -31,20 +32,35 @@ export function addProfile(s: ShowSession, profile: RemoteProfile): void {
   s._changed();
 }
 
+/** The state remotes see, as it is now. */
 export function remoteState(s: ShowSession): RemoteStateSnapshot {
-  const all = s.allControls;
-  synchronizeIndicators(all);
+  const indicators = refreshRuntimeState(s);
+  if (indicators.length > 0) s._touch(indicators);
   // Most controls have no interlock; only those with one need the chain walk.
-  const unlocked = (control: (typeof all)[number]): boolean =>
+  const unlocked = (control: StageControlModel): boolean =>
     control.releaseControlId === null || s._unlocked(control);
   const active = s._pages[s._pageIndex] ?? s._pages[0];
   return buildRemoteState(s._pages, active?.id ?? null, unlocked, (c) => s._pressProtection.pressState(c.id));
 }
 
+const snapshots = new WeakMap<ShowSession, { version: number; snapshot: RemoteStateSnapshot }>();
+
+/**
+ * The state as the remote server gets it: made once per change (every change goes through the
+ * session's change path, which counts it) and the same object until the next one, so the server
+ * can keep its encoded frames for it.
+ */
+export function keptRemoteState(s: ShowSession): RemoteStateSnapshot {
+  const kept = snapshots.get(s);
+  if (kept !== undefined && kept.version === s._stateVersion) return kept.snapshot;
+  const snapshot = s._remoteState();
+  snapshots.set(s, { version: s._stateVersion, snapshot });
+  return snapshot;
+}
+
 export async function handleRemoteEvent(s: ShowSession, event: RemoteControlEvent): Promise<void> {
   if (s._switchingShow && event.type !== 'release') return;
-  const page = s._pages.find((p) => p.id === event.pageId);
-  const control = page?.controls.find((c) => c.id === event.controlId);
+  const control = s.findControl(event.controlId, event.pageId) ?? undefined;
   if (control === undefined) return;
   switch (event.type) {
     case 'press':

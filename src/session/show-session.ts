@@ -10,6 +10,7 @@ import { ProjectStore } from '../core/project-store.ts';
 import { OscFeedbackService } from '../core/protocols/osc-feedback-service.ts';
 import { PressRecorder, type PressSource } from '../core/press-timing.ts';
 import type { RemoteControlEvent, RemoteStateSnapshot } from '../core/remote-state.ts';
+import { TurnCoalescer } from '../core/turn-coalescer.ts';
 import { PlatformWatchAddressBridge } from '../core/watch-address-bridge.ts';
 import type { AgendaEntry, AgendaStep } from '../models/agenda-model.ts';
 import type { ControlKind, StageControlModel } from '../models/control-model.ts';
@@ -17,12 +18,14 @@ import type { StagePageModel } from '../models/page-model.ts';
 import type { StageProject } from '../models/project-model.ts';
 import type { RemoteProfile } from '../models/remote-profile.ts';
 import * as agenda from './agenda-glue.ts';
+import { ControlIndex } from './control-index.ts';
 import * as controls from './control-operations.ts';
 import { demoPage } from './demo-page.ts';
 import * as feedback from './feedback-glue.ts';
 import * as lifecycle from './lifecycle.ts';
 import * as pages from './page-operations.ts';
 import { createPressProtection } from './press-protection-glue.ts';
+import { RecordTexts } from './record-texts.ts';
 import * as remote from './remote-glue.ts';
 import {
   type AppLifecycleState,
@@ -100,9 +103,16 @@ export class ShowSession {
   _started = false;
   /** Settles when start-up (restore, services, agenda) has finished. */
   ready: Promise<void> = Promise.resolve();
+  /** Counts changes of the show or runtime state; what is made from the state is kept per count. */
+  _stateVersion = 0;
+  /** Each control's JSON texts, kept until the control changes. */
+  readonly _records = new RecordTexts();
 
   private readonly _listeners = new Set<(notice: SessionNotice) => void>();
-  private _redrawQueued = false;
+  private readonly _redrawTurn = new TurnCoalescer(() => {
+    if (!this._disposed) this._notify({ type: 'show' });
+  });
+  private _index: ControlIndex | null = null;
   private readonly _unsubscribers: (() => void)[] = [];
 
   constructor(readonly options: ShowSessionOptions) {
@@ -129,7 +139,9 @@ export class ShowSession {
         this._executionLog.unshift(entry);
         if (this._executionLog.length > executionLogLimit) this._executionLog.length = executionLogLimit;
         this._notify({ type: 'executionLog', entry });
-        this._redraw();
+        // A log entry changes no record: what the engine changes in a control (a toggle's state)
+        // it changes during the press, whose path names the control.
+        if (!this._disposed) this._redrawTurn.schedule();
       }),
     );
     this.ready = lifecycle.initializeRuntime(this);
@@ -154,14 +166,13 @@ export class ShowSession {
     }
   }
 
-  /** Tells the editors that the show or runtime state changed; coalesced to one notice per turn. */
-  _redraw(): void {
-    if (this._disposed || this._redrawQueued) return;
-    this._redrawQueued = true;
-    setImmediate(() => {
-      this._redrawQueued = false;
-      if (!this._disposed) this._notify({ type: 'show' });
-    });
+  /**
+   * Tells the editors that the show or runtime state changed; coalesced to one notice per turn.
+   * With `changedControls` only those controls' records changed; without, any may have.
+   */
+  _redraw(...changedControls: StageControlModel[]): void {
+    this._touch(changedControls);
+    if (!this._disposed) this._redrawTurn.schedule();
   }
 
   _showActionError(message: string): void {
@@ -170,6 +181,25 @@ export class ShowSession {
   }
 
   // ---- state ----
+
+  /** The state changed: kept snapshots are stale, and so are the named records (or every one). */
+  _touch(changedControls: readonly StageControlModel[] = []): void {
+    this._stateVersion++;
+    if (changedControls.length === 0) this._records.suspectAll();
+    for (const control of changedControls) this._records.changed(control);
+  }
+
+  /** Lookups of the controls, rebuilt when the structure of the show may have changed. */
+  get _controls(): ControlIndex {
+    if (this._index === null || !this._index.matches(this._pages))
+      this._index = new ControlIndex(this._pages);
+    return this._index;
+  }
+
+  /** Pages, controls, ids, sources, interlocks or feedback addresses may have changed. */
+  _structureChanged(): void {
+    this._index = null;
+  }
 
   get allControls(): StageControlModel[] {
     const all: StageControlModel[] = [];
@@ -186,6 +216,9 @@ export class ShowSession {
   }
 
   findControl(controlId: string, pageId?: string): StageControlModel | null {
+    const index = this._controls;
+    const found = index.byId.get(controlId);
+    if (found !== undefined && (pageId === undefined || index.pageOf.get(found)?.id === pageId)) return found;
     for (const page of this._pages) {
       if (pageId !== undefined && page.id !== pageId) continue;
       const control = page.controls.find((c) => c.id === controlId);
@@ -228,8 +261,9 @@ export class ShowSession {
   _sendFaderValue(control: StageControlModel): Promise<void> {
     return controls.sendFaderValue(this, control);
   }
-  _changed(): void {
-    controls.changed(this);
+  /** The change path; with a control, only that control's fields changed (not the show's structure). */
+  _changed(control?: StageControlModel): void {
+    controls.changed(this, control);
   }
   _unlocked(control: StageControlModel): boolean {
     return controls.unlocked(this, control);
@@ -367,6 +401,7 @@ export class ShowSession {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
+    this._redrawTurn.close();
     this._agenda.dispose();
     if (this._saveTimer !== null) clearTimeout(this._saveTimer);
     this._saveTimer = null;

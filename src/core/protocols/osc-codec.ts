@@ -203,17 +203,26 @@ function encode(address: string, args: readonly OscValue[]): Buffer {
   return buf;
 }
 
-/** Reads an OSC-string; returns its text and the offset after its padding. */
-export function _readString(bytes: Uint8Array, offset: number): { text: string; next: number } {
-  if (offset >= bytes.length) throw new FormatError('Abgeschnittener OSC-String');
+/** The offset after the string `readText` read last (returned this way to spare an object). */
+let readNext = 0;
+
+/** Reads an OSC-string at `offset` and returns its text; `readNext` is set after its padding. */
+function readText(bytes: Uint8Array, offset: number): string {
+  const len = bytes.length;
+  if (offset >= len) throw new FormatError('Abgeschnittener OSC-String');
   let end = offset;
   let high = 0;
-  while (end < bytes.length && bytes[end] !== 0) high |= bytes[end++]!;
-  if (end === bytes.length) throw new FormatError('Nicht terminierter OSC-String');
+  while (end < len) {
+    const byte = bytes[end]!;
+    if (byte === 0) break;
+    high |= byte;
+    end++;
+  }
+  if (end === len) throw new FormatError('Nicht terminierter OSC-String');
   let text: string;
-  if (high < 0x80 && end - offset <= 64) {
-    // Short plain ASCII, the common case for addresses and tags: no UTF-8 decoder needed.
-    text = String.fromCharCode.apply(null, bytes.subarray(offset, end) as unknown as number[]);
+  if (high < 0x80 && Buffer.isBuffer(bytes)) {
+    // Plain ASCII, the common case for addresses and tags: read in place, no UTF-8 decoder needed.
+    text = bytes.toString('latin1', offset, end);
   } else {
     try {
       text = utf8.decode(bytes.subarray(offset, end));
@@ -223,55 +232,84 @@ export function _readString(bytes: Uint8Array, offset: number): { text: string; 
   }
   // The text is judged before its padding: a bad text is the fault, whether padded or not.
   const next = offset + paddedStringLength(end - offset);
-  if (next > bytes.length) throw new FormatError('Abgeschnittenes OSC-Padding');
-  return { text, next };
+  if (next > len) throw new FormatError('Abgeschnittenes OSC-Padding');
+  readNext = next;
+  return text;
+}
+
+/** Reads an OSC-string; returns its text and the offset after its padding. */
+export function _readString(bytes: Uint8Array, offset: number): { text: string; next: number } {
+  const text = readText(bytes, offset);
+  return { text, next: readNext };
 }
 
 function truncated(): never {
   throw new FormatError('Abgeschnittene OSC-Nachricht');
 }
 
+/**
+ * A decoded argument. The message and its argument list are frozen, which is what keeps a packet
+ * shared by several listeners intact; freezing each fresh value as well costs a third of the
+ * decode and guards nothing more.
+ */
+class DecodedOscValue {
+  constructor(
+    readonly type: string,
+    readonly value: unknown,
+  ) {}
+}
+// Still an OscValue to every reader (and to instanceof).
+Object.setPrototypeOf(DecodedOscValue.prototype, OscValue.prototype);
+
+function value(type: string, v: unknown): OscValue {
+  return new DecodedOscValue(type, v) as OscValue;
+}
+
+const minSafeBig = BigInt(Number.MIN_SAFE_INTEGER);
+const maxSafeBig = BigInt(Number.MAX_SAFE_INTEGER);
+
 /** Decodes one OSC message packet. Bytes after the last argument are ignored. */
 function decode(bytes: Uint8Array): OscMessage {
   const view = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const len = view.length;
-  const addr = _readString(view, 0);
+  const address = readText(view, 0);
   // Checked before the tags are read so that bundles and tag-less packets always fail the same way.
-  if (!addr.text.startsWith('/') || addr.next >= len) throw new FormatError('Ungültige OSC-Nachricht');
-  const tags = _readString(view, addr.next);
-  if (!tags.text.startsWith(',')) throw new FormatError('Ungültige OSC-Nachricht');
-  let o = tags.next;
+  if (address.charCodeAt(0) !== 0x2f || readNext >= len) throw new FormatError('Ungültige OSC-Nachricht');
+  const tagText = readText(view, readNext);
+  if (tagText.charCodeAt(0) !== 0x2c) throw new FormatError('Ungültige OSC-Nachricht');
+  let o = readNext;
   const args: OscValue[] = [];
-  for (const tag of tags.text.slice(1)) {
+  for (let t = 1; t < tagText.length; t++) {
+    const tag = tagText[t]!;
     switch (tag) {
       case 'i':
         if (o + 4 > len) truncated();
-        args.push(new OscValue('i', view.readInt32BE(o)));
+        args.push(value('i', view.readInt32BE(o)));
         o += 4;
         break;
       case 'f':
         if (o + 4 > len) truncated();
-        args.push(new OscValue('f', view.readFloatBE(o)));
+        args.push(value('f', view.readFloatBE(o)));
         o += 4;
         break;
       case 'd':
         if (o + 8 > len) truncated();
-        args.push(new OscValue('d', view.readDoubleBE(o)));
+        args.push(value('d', view.readDoubleBE(o)));
         o += 8;
         break;
       case 'h': {
         if (o + 8 > len) truncated();
         const big = view.readBigInt64BE(o);
         // Beyond 2^53 a number would lose digits; such values stay BigInt.
-        const safe = big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER);
-        args.push(new OscValue('h', safe ? Number(big) : big));
+        const safe = big >= minSafeBig && big <= maxSafeBig;
+        args.push(value('h', safe ? Number(big) : big));
         o += 8;
         break;
       }
       case 's': {
-        const s = _readString(view, o);
-        args.push(new OscValue('s', s.text));
-        o = s.next;
+        const text = readText(view, o);
+        args.push(value('s', text));
+        o = readNext;
         break;
       }
       case 'b': {
@@ -279,25 +317,25 @@ function decode(bytes: Uint8Array): OscMessage {
         const n = view.readInt32BE(o);
         if (n < 0) throw new FormatError('Ungültiger OSC-Blob');
         if (o + 4 + n > len) truncated();
-        args.push(new OscValue('b', view.toString('base64', o + 4, o + 4 + n)));
+        args.push(value('b', view.toString('base64', o + 4, o + 4 + n)));
         o += 4 + ((n + 3) & ~3);
         break;
       }
       case 'T':
-        args.push(new OscValue('T', true));
+        args.push(value('T', true));
         break;
       case 'F':
-        args.push(new OscValue('F', false));
+        args.push(value('F', false));
         break;
       case 'N':
       case 'I':
-        args.push(new OscValue(tag, null));
+        args.push(value(tag, null));
         break;
       default:
         throw new FormatError(`Nicht unterstützter OSC-Typ: ${tag}`);
     }
   }
-  return new OscMessage(addr.text, args);
+  return new OscMessage(address, args);
 }
 
 /** The OSC wire format: static operations, no state. */

@@ -1,0 +1,61 @@
+// A host in a process of its own, driven over IPC by the benchmarks: a session restored from a
+// data folder, optionally with the editor server, reporting what the benchmarks read back.
+
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { EditorServer } from '../src/server/editor-server.ts';
+import { ShowSession } from '../src/session/show-session.ts';
+
+type Request =
+  | { cmd: 'start'; dataDir: string; editor: boolean }
+  | { cmd: 'allowAll' }
+  | { cmd: 'values' }
+  | { cmd: 'received' }
+  | { cmd: 'rss' }
+  | { cmd: 'stall' };
+
+let session: ShowSession | null = null;
+let editor: EditorServer | null = null;
+let received = 0;
+const delay = monitorEventLoopDelay({ resolution: 1 });
+delay.enable();
+
+async function handle(request: Request): Promise<unknown> {
+  switch (request.cmd) {
+    case 'start': {
+      const t0 = performance.now();
+      session = new ShowSession({ dataDir: request.dataDir });
+      await session.start();
+      const startMs = performance.now() - t0;
+      session._feedbackService.packets.listen(() => received++);
+      if (request.editor) {
+        editor = new EditorServer({ session, host: '127.0.0.1', port: 0 });
+        await editor.listen();
+      }
+      return { editorPort: editor?.port ?? null, startMs };
+    }
+    case 'allowAll':
+      for (const profile of session!._remotes) profile.allPages = true;
+      session!._changed();
+      return null;
+    case 'values':
+      return session!.allControls.map((c) => c.value);
+    case 'received':
+      return received;
+    case 'stall': {
+      const max = delay.max / 1e6;
+      delay.reset();
+      return max;
+    }
+    case 'rss':
+      global.gc?.();
+      return process.memoryUsage().rss;
+  }
+}
+
+process.on('message', (message: { id: number; request: Request }) => {
+  handle(message.request).then(
+    (result) => process.send!({ id: message.id, result }),
+    (error: unknown) => process.send!({ id: message.id, error: String(error) }),
+  );
+});
+process.on('SIGINT', () => process.exit(0));

@@ -1,0 +1,60 @@
+// Runs a task once for any number of requests: on the next event-loop turn, from the newest
+// state. Under a burst (feedback at 100 000 datagrams a second) the task would otherwise run after
+// every few datagrams the loop reads; so it runs at once only while it has taken at most a tenth
+// of the recent time, and otherwise waits until its share has fallen that low. What it finally
+// shows is the same, and a single change after a quiet moment still goes out on the next turn.
+
+/** The recent time the share is measured over (its weight halves in about 70 ms). */
+const windowMs = 100;
+const maxShare = 0.1;
+
+export class TurnCoalescer {
+  private _queued = false;
+  /** Time spent in the task, decaying with the window, as of `_busyAt`. */
+  private _busyMs = 0;
+  private _busyAt = 0;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _closed = false;
+
+  constructor(private readonly _task: () => void) {}
+
+  schedule(): void {
+    if (this._queued || this._closed) return;
+    this._queued = true;
+    const busy = this._busyNow(performance.now());
+    const allowed = maxShare * windowMs;
+    if (busy <= allowed) setImmediate(() => this._run());
+    else this._timer = setTimeout(() => this._run(), windowMs * Math.log(busy / allowed));
+  }
+
+  /** Runs a queued task now instead of later. */
+  flush(): void {
+    if (this._queued) this._run();
+  }
+
+  close(): void {
+    this._closed = true;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._queued = false;
+  }
+
+  private _busyNow(now: number): number {
+    return this._busyMs * Math.exp(-(now - this._busyAt) / windowMs);
+  }
+
+  private _run(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    if (!this._queued || this._closed) return;
+    this._queued = false;
+    const start = performance.now();
+    try {
+      this._task();
+    } finally {
+      const end = performance.now();
+      this._busyMs = this._busyNow(start) + (end - start);
+      this._busyAt = end;
+    }
+  }
+}

@@ -1,0 +1,246 @@
+// Each control's JSON texts (the show-file form, the editor's form), kept until that control
+// changes, so that a fader move in a big show re-encodes one control instead of all of them.
+//
+// The operations name the control they changed (`changed`). Where a change cannot name it (the
+// engine flips a toggle, a lifecycle step releases every hold, a test sets a field directly) the
+// session calls `suspectAll`: every kept text is then checked against the control's fields once,
+// field by field, which costs a few comparisons per control instead of an encoding.
+
+import { type StageAction, stageActionJson } from '../models/action-model.ts';
+import { StageControlModel } from '../models/control-model.ts';
+import { JsonRaw, encodeJson, realText, type JsonValue } from '../models/json-readers.ts';
+
+/** The slots a control's texts are kept in. */
+export const fileSlot = 0;
+export const editorSlot = 1;
+
+interface Entry {
+  /** The field values the texts were made from. */
+  readonly fields: unknown[];
+  readonly texts: (string | undefined)[];
+  /** The show-file text as UTF-8 bytes. */
+  fileBytes?: Buffer;
+  /** The `suspectAll` generation this entry was last checked in (-1: named as changed). */
+  checked: number;
+}
+
+// Every own field of a control; nested actions are immutable, so their lists compare by identity
+// and length.
+const fieldNames = Object.keys(
+  new StageControlModel({
+    id: '',
+    kind: 'button',
+    label: '',
+    x: 0,
+    y: 0,
+    width: 1,
+    height: 1,
+    iconKey: null,
+  }),
+) as (keyof StageControlModel)[];
+
+function fieldsOf(control: StageControlModel): unknown[] {
+  const fields: unknown[] = new Array(fieldNames.length + 2);
+  for (let i = 0; i < fieldNames.length; i++) fields[i] = control[fieldNames[i]!];
+  fields[fieldNames.length] = control.actionsOn.length;
+  fields[fieldNames.length + 1] = control.actionsOff.length;
+  return fields;
+}
+
+const valueField = fieldNames.indexOf('value');
+const activeField = fieldNames.indexOf('active');
+
+/** How the control differs from the fields its texts were made from. */
+function difference(fields: readonly unknown[], control: StageControlModel): 'none' | 'runtime' | 'other' {
+  if (
+    fields[fieldNames.length] !== control.actionsOn.length ||
+    fields[fieldNames.length + 1] !== control.actionsOff.length
+  ) {
+    return 'other';
+  }
+  let result: 'none' | 'runtime' = 'none';
+  for (let i = 0; i < fieldNames.length; i++) {
+    if (Object.is(fields[i], control[fieldNames[i]!])) continue;
+    if (i !== valueField && i !== activeField) return 'other';
+    result = 'runtime';
+  }
+  return result;
+}
+
+/**
+ * The text with one top-level field's value replaced, or null when it is not found. Only used
+ * for "value" and "active": every key before them holds a text, a number or null, and no text
+ * holds an unescaped quote, so the first `,"key":` is the record's own.
+ */
+function patchField(text: string, key: string, value: string): string | null {
+  const marker = `,"${key}":`;
+  const at = text.indexOf(marker);
+  if (at < 0) return null;
+  const start = at + marker.length;
+  const end = text.indexOf(',', start);
+  return end < 0 ? null : text.slice(0, start) + value + text.slice(end);
+}
+
+/**
+ * A fader moved or a button switched: the kept texts get the new value and state without being
+ * encoded again (the change a feedback burst makes to a thousand controls at once). Returns false
+ * when a text cannot be patched.
+ */
+function patchRuntime(entry: Entry, control: StageControlModel): boolean {
+  const value = Number.isFinite(control.value) ? realText(control.value) : 'null';
+  const keepsActive = control.mode === 'toggle' || control.mode === 'status';
+  for (let slot = 0; slot < entry.texts.length; slot++) {
+    const text = entry.texts[slot];
+    if (text === undefined) continue;
+    // The show file keeps the state of latching controls only; the editor sees it as it is.
+    const active = slot === fileSlot && !keepsActive ? false : control.active;
+    const withValue = patchField(text, 'value', value);
+    const patched = withValue === null ? null : patchField(withValue, 'active', String(active));
+    if (patched === null) return false;
+    entry.texts[slot] = patched;
+  }
+  entry.fields[valueField] = control.value;
+  entry.fields[activeField] = control.active;
+  entry.fileBytes = undefined;
+  return true;
+}
+
+// Actions are frozen: the text of one is the same for its whole life.
+const actionTexts = new WeakMap<StageAction, JsonRaw>();
+
+function actionText(action: StageAction): JsonRaw {
+  let text = actionTexts.get(action);
+  if (text === undefined) {
+    text = new JsonRaw(encodeJson(stageActionJson(action)));
+    actionTexts.set(action, text);
+  }
+  return text;
+}
+
+/**
+ * `control.toJson()` with each action as its kept text (the same text when encoded), and without
+ * the picture when asked, so that its bytes are not Base64-encoded. The fields are swapped for the
+ * moment rather than read through a view made with Object.create: a control used as a prototype
+ * turns slow for every later access.
+ */
+export function controlRecord(control: StageControlModel, withPicture = true): Map<string, JsonValue> {
+  const { actionsOn, actionsOff, imageBytes } = control;
+  control.actionsOn = [];
+  control.actionsOff = [];
+  if (!withPicture) control.imageBytes = null;
+  let record: Map<string, JsonValue>;
+  try {
+    record = control.toJson() as Map<string, JsonValue>;
+  } finally {
+    control.actionsOn = actionsOn;
+    control.actionsOff = actionsOff;
+    control.imageBytes = imageBytes;
+  }
+  record.set('actionsOn', actionsOn.map(actionText));
+  record.set('actionsOff', actionsOff.map(actionText));
+  return record;
+}
+
+// When the log of named changes grows past this, it keeps only each control's latest change.
+const maxLog = 8192;
+
+export class RecordTexts {
+  private _entries = new WeakMap<StageControlModel, Entry>();
+  private _generation = 0;
+  /** Counts changes; `changedSince` answers relative to it. */
+  private _version = 0;
+  /** The controls named as changed, with the version each change made, oldest first. */
+  private _logControls: StageControlModel[] = [];
+  private _logVersions: number[] = [];
+  /** Before this version any control may have changed unnamed (the last `suspectAll`). */
+  private _floor = 0;
+
+  get version(): number {
+    return this._version;
+  }
+
+  /** The control changed: its texts are made again when next asked for. */
+  changed(control: StageControlModel): void {
+    const entry = this._entries.get(control);
+    if (entry !== undefined) entry.checked = -1;
+    this._version++;
+    this._logControls.push(control);
+    this._logVersions.push(this._version);
+    if (this._logControls.length > maxLog) this._compactLog();
+  }
+
+  /** Any control may have changed without being named: each is checked on its next use. */
+  suspectAll(): void {
+    this._generation++;
+    this._version++;
+    this._logControls = [];
+    this._logVersions = [];
+    this._floor = this._version;
+  }
+
+  /** The controls named as changed since `version`, or null when any control may have changed. */
+  changedSince(version: number): readonly StageControlModel[] | null {
+    if (version < this._floor) return null;
+    // The first entry after `version` (versions ascend).
+    const versions = this._logVersions;
+    let lo = 0;
+    let hi = versions.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (versions[mid]! <= version) lo = mid + 1;
+      else hi = mid;
+    }
+    return this._logControls.slice(lo);
+  }
+
+  /** Keeps each control's latest change only: whoever asks still learns every changed control. */
+  private _compactLog(): void {
+    const seen = new Set<StageControlModel>();
+    const controls: StageControlModel[] = [];
+    const versions: number[] = [];
+    for (let i = this._logControls.length - 1; i >= 0; i--) {
+      const control = this._logControls[i]!;
+      if (seen.has(control)) continue;
+      seen.add(control);
+      controls.push(control);
+      versions.push(this._logVersions[i]!);
+    }
+    this._logControls = controls.reverse();
+    this._logVersions = versions.reverse();
+  }
+
+  /** The show-file form of a control, as `encodeJson(control.toJson())` gives it. */
+  fileText(control: StageControlModel): string {
+    return this.text(control, fileSlot, () => encodeJson(controlRecord(control)));
+  }
+
+  /** The show-file form as UTF-8 bytes, for writing the show in pieces. */
+  fileBytes(control: StageControlModel): Buffer {
+    const text = this.fileText(control);
+    const entry = this._entries.get(control)!;
+    return (entry.fileBytes ??= Buffer.from(text, 'utf8'));
+  }
+
+  /** The text kept in `slot` for the control's current fields, made by `make` when missing. */
+  text(control: StageControlModel, slot: number, make: () => string): string {
+    let entry = this._entries.get(control);
+    if (entry !== undefined && entry.checked !== this._generation) {
+      const found = difference(entry.fields, control);
+      if (found === 'none' || (found === 'runtime' && patchRuntime(entry, control))) {
+        entry.checked = this._generation;
+      } else {
+        entry = undefined;
+      }
+    }
+    if (entry === undefined) {
+      entry = { fields: fieldsOf(control), texts: [], checked: this._generation };
+      this._entries.set(control, entry);
+    }
+    let text = entry.texts[slot];
+    if (text === undefined) {
+      text = make();
+      entry.texts[slot] = text;
+    }
+    return text;
+  }
+}

@@ -1,0 +1,186 @@
+// The lookups and kept texts the session maintains beside the show: they must stay in step with
+// it through every kind of change, and what they produce must equal what a fresh walk gives.
+
+import * as fs from 'node:fs/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OscMessage } from '../core/protocols/osc-codec.ts';
+import { OscValue } from '../models/action-model.ts';
+import { StagePageModel } from '../models/page-model.ts';
+import { StageProject } from '../models/project-model.ts';
+import type { HostMessage } from '../protocol/editor-protocol.ts';
+import { EditorSync } from '../server/editor-sync.ts';
+import { control, startedSession, tempDataDir, writeAutosave } from './session.test-support.ts';
+import { showFileText } from './show-file-text.ts';
+import type { ShowSession } from './show-session.ts';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+function show(name: string, prefix: string): StageProject {
+  return new StageProject({
+    name,
+    pages: [
+      new StagePageModel({
+        id: `${prefix}-p1`,
+        name: 'Eins',
+        controls: [
+          control(`${prefix}-t`, 'toggle', { mode: 'toggle', feedbackEnabled: true, feedbackAddress: '/t' }),
+          control(`${prefix}-lamp`, 'indicator', { mode: 'status', statusSourceControlId: `${prefix}-t` }),
+          control(`${prefix}-f`, 'fader', { feedbackEnabled: true, feedbackAddress: '/f', feedbackMax: 10 }),
+        ],
+      }),
+      new StagePageModel({
+        id: `${prefix}-p2`,
+        name: 'Zwei',
+        controls: [control(`${prefix}-g`, 'toggle', { feedbackEnabled: true, feedbackAddress: '/g' })],
+      }),
+    ],
+  });
+}
+
+async function session(): Promise<ShowSession> {
+  const dataDir = await tempDataDir();
+  await writeAutosave(dataDir, show('A', 'a'));
+  const s = await startedSession({ dataDir });
+  cleanups.push(async () => {
+    await s.dispose();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+  return s;
+}
+
+const feedback = (s: ShowSession, address: string, value: number): void =>
+  s._applyFeedback({
+    message: new OscMessage(address, [new OscValue('i', value)]),
+    sourceAddress: '1.2.3.4',
+  });
+
+const turn = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+/** An editor's replica: a hello's records, with every later message applied as the editor does. */
+class Replica {
+  controls = new Map<string, unknown>();
+  pages: unknown = null;
+  readonly peer = {
+    send: (text: string): void => {
+      const m = JSON.parse(text) as HostMessage & Record<string, unknown>;
+      if (m.type === 'hello') {
+        const shown = m['show'] as { controls: Record<string, unknown>; pages: unknown };
+        this.controls = new Map(Object.entries(shown.controls));
+        this.pages = shown.pages;
+      } else if (m.type === 'control') {
+        const record = m['control'] as { id: string };
+        this.controls.set(record.id, record);
+      } else if (m.type === 'controlRemoved') {
+        this.controls.delete(m['controlId'] as string);
+      } else if (m.type === 'pages') {
+        this.pages = m['pages'];
+      }
+    },
+  };
+}
+
+describe('the indexes and kept texts stay in step with the show', () => {
+  const steps: [string, (s: ShowSession) => Promise<void> | void][] = [
+    ['feedback on an address', (s) => feedback(s, '/t', 1)],
+    ['a fader moved by feedback', (s) => feedback(s, '/f', 5)],
+    [
+      'a control placed',
+      (s) => {
+        const f = s.findControl('a-f')!;
+        f.x = 300;
+        s._changed(f);
+      },
+    ],
+    [
+      'a feedback address edited',
+      (s) => {
+        s.findControl('a-g')!.feedbackAddress = '/t';
+        s._changed();
+      },
+    ],
+    ['the same address again after the edit', (s) => feedback(s, '/t', 0)],
+    [
+      'a field set behind the change path, then a redraw',
+      (s) => {
+        s.findControl('a-f')!.label = 'NEU';
+        s._redraw();
+      },
+    ],
+    ['a control added', (s) => void s._add('toggle')],
+    ['a page deleted', (s) => s._deletePage(0)],
+    ['feedback after the page delete', (s) => feedback(s, '/t', 1)],
+    ['another show loaded', (s) => s._loadShow(show('B', 'b'))],
+    ['feedback in the new show', (s) => feedback(s, '/f', 10)],
+  ];
+
+  it('through every kind of change', async () => {
+    const s = await session();
+    const sync = new EditorSync(s, 'test');
+    const replica = new Replica();
+    sync.attach(replica.peer);
+    for (const [name, step] of steps) {
+      await step(s);
+      await turn();
+      sync.flush();
+      const all = s.allControls;
+      // Lookups by id and by feedback address, as a walk of the show finds them.
+      for (const c of all) expect(s.findControl(c.id), name).toBe(c);
+      expect(s.findControl('a-t') === null, name).toBe(!all.some((c) => c.id === 'a-t'));
+      const lamp = all.find((c) => c.kind === 'indicator');
+      const source = all.find((c) => c.id === lamp?.statusSourceControlId);
+      if (lamp && source) expect(lamp.active, name).toBe(source.active);
+      // The autosave text, and what the editor holds, as if made afresh.
+      expect(showFileText(s), name).toBe(s._currentProject().encode());
+      const fresh = new Replica();
+      sync.attach(fresh.peer);
+      sync.detach(fresh.peer);
+      expect(replica.controls, name).toEqual(fresh.controls);
+      for (const c of all) {
+        expect(replica.controls.get(c.id), name).toMatchObject({ value: c.value, active: c.active, x: c.x });
+      }
+      expect(replica.pages, name).toEqual(fresh.pages);
+    }
+    expect(s.findControl('b-f')!.value).toBe(1);
+    sync.dispose();
+  });
+
+  it('brings an editor to the newest state after a burst larger than one turn compares', async () => {
+    const s = await session();
+    const faders = Array.from({ length: 450 }, (_, i) =>
+      control(`f${i}`, 'fader', { feedbackEnabled: true, feedbackAddress: `/fb/${i}`, feedbackMax: 10 }),
+    );
+    s._pages.push(new StagePageModel({ id: 'many', name: 'Viele', controls: faders }));
+    s._changed();
+    const sync = new EditorSync(s, 'test');
+    const replica = new Replica();
+    sync.attach(replica.peer);
+    for (let round = 1; round <= 3; round++) {
+      for (let i = 0; i < faders.length; i++) feedback(s, `/fb/${i}`, round);
+    }
+    sync.flush();
+    const fresh = new Replica();
+    const compare = (): void => {
+      sync.attach(fresh.peer);
+      sync.detach(fresh.peer);
+    };
+    await new Promise((r) => setTimeout(r, 200));
+    compare();
+    expect(replica.controls).toEqual(fresh.controls);
+    expect((replica.controls.get('f449') as { value: number }).value).toBe(0.3);
+    sync.dispose();
+  });
+
+  it('applies feedback to the controls of the new address only', async () => {
+    const s = await session();
+    s.findControl('a-g')!.feedbackAddress = '/t';
+    s._changed();
+    feedback(s, '/g', 1);
+    expect(s.findControl('a-g')!.active).toBe(false);
+    feedback(s, '/t', 1);
+    expect(s.findControl('a-g')!.active).toBe(true);
+    expect(s.findControl('a-t')!.active).toBe(true);
+  });
+});
