@@ -35,11 +35,6 @@ export class PressRecorder {
   }
 }
 
-/** A monotonic moment as milliseconds since 1970, comparable with other processes' clocks. */
-function epochMs(monotonic: number): number {
-  return performance.timeOrigin + monotonic;
-}
-
 /** What the execution log carries about the press behind an action. */
 export interface PressTimingFields {
   /** Shared by the actions one press ran. */
@@ -54,17 +49,24 @@ export interface PressTimingFields {
 
 const micros = (ms: number): number => Math.round(ms * 1000) / 1000;
 
-/** The log fields of a timed action; none for an untimed one. */
+/**
+ * The log fields of a timed action; none for an untimed one. `loggedAt` is the wall-clock time the
+ * log took the action, just after its send: the press's wall-clock time is reckoned back from it,
+ * so it follows the system clock as it is now (a host runs for days; the monotonic clock does not
+ * follow the adjustments of the system clock).
+ */
 export function pressTimingFields(
   press: PressTiming | null,
   sentAt: number,
+  loggedAt: Date,
 ): PressTimingFields | Record<string, never> {
   if (press === null) return {};
+  const sentMs = sentAt - press.arrivedAt;
   return {
     pressId: press.id,
     pressSource: press.source,
     pressPhase: press.phase,
-    pressedAt: micros(epochMs(press.arrivedAt)),
-    sentMs: micros(sentAt - press.arrivedAt),
+    pressedAt: micros(loggedAt.getTime() - sentMs),
+    sentMs: micros(sentMs),
   };
 }

@@ -81,6 +81,7 @@ describe('press timing in the execution log', () => {
       ],
     });
     const s = await session([go]);
+    const wallAt = Date.now();
     const arrivedAt = performance.now();
     await s._pressControl(s.findControl('go')!, 'browser', arrivedAt);
     await eventually(() => s._executionLog.length === 3);
@@ -91,7 +92,8 @@ describe('press timing in the execution log', () => {
       ['Zwei', 'browser', 'press'],
     ]);
     expect(new Set(log.map((e) => e.pressId)).size).toBe(1);
-    expect(log[0]!.pressedAt).toBeCloseTo(performance.timeOrigin + arrivedAt, 2);
+    // On the system clock, to its millisecond.
+    expect(Math.abs(log[0]!.pressedAt! - wallAt)).toBeLessThanOrEqual(1.5);
     await eventually(() => udp.arrivals.length === 2);
     const seen = [udp.arrivals[0]!, web.answeredAt[0]!, udp.arrivals[1]!].map((t) => t - arrivedAt);
     // Host and receivers share this event loop, so a receiver sees a datagram only after the
