@@ -13,6 +13,8 @@ import { JsonRaw, encodeJson, realText, type JsonValue } from '../models/json-re
 /** The slots a control's texts are kept in. */
 export const fileSlot = 0;
 export const editorSlot = 1;
+/** The undo history's form: without the picture and the running state, so never patched. */
+export const undoSlot = 2;
 
 interface Entry {
   /** The field values the texts were made from. */
@@ -91,7 +93,7 @@ function patchRuntime(entry: Entry, control: StageControlModel): boolean {
   const keepsActive = control.mode === 'toggle' || control.mode === 'status';
   for (let slot = 0; slot < entry.texts.length; slot++) {
     const text = entry.texts[slot];
-    if (text === undefined) continue;
+    if (text === undefined || slot === undoSlot) continue;
     // The show file keeps the state of latching controls only; the editor sees it as it is.
     const active = slot === fileSlot && !keepsActive ? false : control.active;
     const withValue = patchField(text, 'value', value);

@@ -175,6 +175,11 @@ export class ShowSession {
     if (!this._disposed) this._redrawTurn.schedule();
   }
 
+  /** Only the runtime status changed (what editors may do, not what the show holds): no record is touched. */
+  _redrawRuntime(): void {
+    if (!this._disposed) this._redrawTurn.schedule();
+  }
+
   _showActionError(message: string): void {
     this._lastError = message;
     if (!this._disposed) this._notify({ type: 'error', message });

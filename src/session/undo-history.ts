@@ -1,14 +1,18 @@
 // Undo and redo of edits of the show, kept by the host so that every editor shares one history.
-// A step holds the document before and after an edit as the show file text, without pictures
-// (kept by reference: they are replaced, never edited) and without what the running show changes
-// (pressed, switched and lit states, fader positions, agenda outcomes): those are not edits, stay
-// as they are when a step is undone, and so never make a step of their own. Restoring goes through
-// the path that loading a show takes, followed by the change path.
+// A step holds the document before and after an edit: each control's record text (kept per control
+// until it changes, so a step in a big show costs a lookup per control, not an encoding of the
+// show), each page's header and the show's other fields as text. Pictures are kept by reference
+// (they are replaced, never edited); what the running show changes (pressed, switched and lit
+// states, fader positions, agenda outcomes) is left out: those are not edits, stay as they are
+// when a step is undone, and so never make a step of their own. Restoring goes through the path
+// that loading a show takes, followed by the change path.
 
 import { encodeJson } from '../models/json-readers.ts';
-import type { AgendaEntry } from '../models/agenda-model.ts';
+import { AgendaEntry } from '../models/agenda-model.ts';
+import { StageControlModel } from '../models/control-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
+import { controlRecord, undoSlot } from './record-texts.ts';
 import { currentProject, restoreDocument } from './show-loading.ts';
 import type { ShowSession } from './show-session.ts';
 
@@ -33,9 +37,17 @@ interface Outcome {
   readonly lastResult: string;
 }
 
+interface PageSnapshot {
+  /** The page's fields without its controls. */
+  readonly header: string;
+  /** Its controls' record texts, without pictures and running state. */
+  readonly controls: readonly string[];
+}
+
 interface DocumentSnapshot {
-  /** The show file text without pictures and running state: what steps compare. */
-  readonly text: string;
+  readonly pages: readonly PageSnapshot[];
+  /** The show's other fields as show-file text (no pages, pictures or agenda outcomes). */
+  readonly rest: string;
   readonly activePageId: string | null;
   /** Pictures by control id. */
   readonly pictures: ReadonlyMap<string, Uint8Array>;
@@ -44,6 +56,8 @@ interface DocumentSnapshot {
   readonly running: ReadonlyMap<string, { readonly active: boolean; readonly value: number }>;
   readonly outcomes: ReadonlyMap<string, Outcome>;
   readonly remoteIds: ReadonlySet<string>;
+  /** The session's state version when it was taken: the same version, the same document. */
+  readonly version: number;
 }
 
 interface UndoStep {
@@ -65,56 +79,65 @@ function outcomeOf(entry: AgendaEntry): Outcome {
   return { lastHandledAt: entry.lastHandledAt, lastRunAt: entry.lastRunAt, lastResult: entry.lastResult };
 }
 
+/** A control's record for the history: its settings, without the picture and the running state. */
+function undoRecordText(control: StageControlModel): string {
+  const record = controlRecord(control, false);
+  record.set('active', false);
+  record.set('value', 0);
+  return encodeJson(record);
+}
+
 function takeSnapshot(s: ShowSession): DocumentSnapshot {
   const pictures = new Map<string, Uint8Array>();
   const running = new Map<string, { active: boolean; value: number }>();
   const outcomes = new Map<string, Outcome>();
+  const pages = s._pages.map((page) => ({
+    header: encodeJson(new StagePageModel({ ...page, controls: [] }).toJson()),
+    controls: page.controls.map((control) => {
+      const bytes = picture(control.imageBytes);
+      if (bytes !== null) pictures.set(control.id, bytes);
+      running.set(control.id, { active: control.active, value: control.value });
+      return s._records.text(control, undoSlot, () => undoRecordText(control));
+    }),
+  }));
   const project = currentProject(s);
-  // Views over the live records with the running state and the pictures left out.
-  project.pages = s._pages.map(
-    (page) =>
-      new StagePageModel({
-        id: page.id,
-        name: page.name,
-        iconKey: page.iconKey,
-        watchEnabled: page.watchEnabled,
-        controls: page.controls.map((control) => {
-          const bytes = picture(control.imageBytes);
-          if (bytes !== null) pictures.set(control.id, bytes);
-          running.set(control.id, { active: control.active, value: control.value });
-          return Object.create(control, {
-            imageBytes: { value: null },
-            active: { value: false },
-            value: { value: 0 },
-          }) as typeof control;
-        }),
-      }),
-  );
+  project.pages = [];
   project.agenda = s._agendaEntries.map((entry) => {
     outcomes.set(entry.id, outcomeOf(entry));
-    return Object.create(entry, {
-      lastHandledAt: { value: null },
-      lastRunAt: { value: null },
-      lastResult: { value: '' },
-    }) as AgendaEntry;
+    const copy = AgendaEntry.fromJson(JSON.parse(encodeJson(entry.toJson())));
+    Object.assign(copy, { lastHandledAt: null, lastRunAt: null, lastResult: '' });
+    return copy;
   });
   project.activePageId = null;
   project.backgroundImageBytes = null;
   return {
-    text: project.encode(),
+    pages,
+    rest: project.encode(),
     activePageId: s._pages[s._pageIndex]?.id ?? null,
     pictures,
     background: picture(s._backgroundImageBytes),
     running,
     outcomes,
     remoteIds: new Set(s._remotes.map((r) => r.id)),
+    version: s._stateVersion,
   };
 }
 
-function sameDocument(a: DocumentSnapshot, b: DocumentSnapshot): boolean {
-  if (a.text !== b.text || a.background !== b.background || a.pictures.size !== b.pictures.size) return false;
-  for (const [id, bytes] of a.pictures) if (b.pictures.get(id) !== bytes) return false;
+function samePages(a: readonly PageSnapshot[], b: readonly PageSnapshot[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const [pa, pb] = [a[i]!, b[i]!];
+    if (pa.header !== pb.header || pa.controls.length !== pb.controls.length) return false;
+    for (let j = 0; j < pa.controls.length; j++) if (pa.controls[j] !== pb.controls[j]) return false;
+  }
   return true;
+}
+
+function sameDocument(a: DocumentSnapshot, b: DocumentSnapshot): boolean {
+  if (a.rest !== b.rest || a.background !== b.background || a.pictures.size !== b.pictures.size) return false;
+  for (const [id, bytes] of a.pictures) if (b.pictures.get(id) !== bytes) return false;
+  return samePages(a.pages, b.pages);
 }
 
 /** The agenda entries as the steps compare them, by id. */
@@ -209,7 +232,7 @@ export class UndoHistory {
     this._generation++;
     this._done.length = 0;
     this._undone.length = 0;
-    this.s._redraw();
+    this.s._redrawRuntime();
   }
 
   private _enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -223,7 +246,7 @@ export class UndoHistory {
     if (this._done.length > undoHistoryLimit) this._done.splice(0, this._done.length - undoHistoryLimit);
     this._undone.length = 0;
     // The editors show whether there is something to undo.
-    this.s._redraw();
+    this.s._redrawRuntime();
   }
 
   /** Keeps an edit as a step: a gesture still going on as an open one, others when they changed something. */
@@ -238,9 +261,10 @@ export class UndoHistory {
 
   /** Takes the document's snapshot now; shares the previous step's text when nothing changed since. */
   private _snapshotAfter(previous: UndoStep | undefined): DocumentSnapshot {
-    const now = takeSnapshot(this.s);
     const last = previous?.after;
-    return last && sameDocument(last, now) ? { ...now, text: last.text } : now;
+    if (last && last.version === this.s._stateVersion) return last;
+    const now = takeSnapshot(this.s);
+    return last && sameDocument(last, now) ? { ...now, pages: last.pages, rest: last.rest } : now;
   }
 
   /** Ends a step: its "after" is the document now; a step that changed nothing goes. */
@@ -249,7 +273,7 @@ export class UndoHistory {
     if (!sameDocument(step.before, step.after)) return;
     const index = this._done.lastIndexOf(step);
     if (index >= 0) this._done.splice(index, 1);
-    this.s._redraw();
+    this.s._redrawRuntime();
   }
 
   /** A gesture whose final edit never came (its editor left) ends where it stands. */
@@ -265,7 +289,12 @@ export class UndoHistory {
    */
   private async _restore(target: DocumentSnapshot, other: DocumentSnapshot): Promise<void> {
     const s = this.s;
-    const project = StageProject.decode(target.text);
+    const project = StageProject.decode(target.rest);
+    project.pages = target.pages.map((page) => {
+      const restored = StagePageModel.fromJson(JSON.parse(page.header));
+      restored.controls = page.controls.map((text) => StageControlModel.fromJson(JSON.parse(text)));
+      return restored;
+    });
     const liveControls = new Map(s.allControls.map((c) => [c.id, c]));
     for (const page of project.pages) {
       page.controls = page.controls.map((control) => {
