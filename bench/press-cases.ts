@@ -49,10 +49,14 @@ export function freshSocketSend(port: number): void {
   socket.bind(0, () => socket.send(packet, port, '127.0.0.1', () => socket.close()));
 }
 
-export async function startedSession(controls: number, extra: { remotePort?: number } = {}) {
+export async function startedSession(
+  controls: number,
+  extra: { remotePort?: number } = {},
+  pressTiming = true,
+) {
   const receiver = await Receiver.open();
   const dataDir = await dataDirWith(benchShow({ controls, pressPort: receiver.port, ...extra }));
-  const session = new ShowSession({ dataDir });
+  const session = new ShowSession({ dataDir, pressTiming });
   await session.start();
   return { session, receiver };
 }
@@ -89,6 +93,42 @@ function pressCase(controls: number): BenchCase {
       await sleep(1000);
       return timed(receiver, () => freshSocketSend(receiver.port));
     },
+  };
+}
+
+/** The same press with press timing on and off: its stamps must cost nothing a show would notice. */
+function pressTimingCase(): BenchCase {
+  type Rig = Awaited<ReturnType<typeof startedSession>>;
+  let on: Rig;
+  let off: Rig;
+  const presses = 15;
+  const pressesOf = async ({ session, receiver }: Rig): Promise<number> => {
+    const go = session.findControl('go')!;
+    const times: number[] = [];
+    for (let i = 0; i < presses; i++) {
+      await sleep(20);
+      times.push(await timed(receiver, () => void session._pressControl(go)));
+    }
+    return median(times);
+  };
+  return {
+    name: 'press → datagram, 200 controls, timing on',
+    unit: 'µs',
+    baselineName: 'the same, timing off',
+    goal: { kind: 'ratio', max: 1.1 },
+    rounds: 5,
+    async setUp() {
+      on = await startedSession(200, {}, true);
+      off = await startedSession(200, {}, false);
+      return async () => {
+        for (const rig of [on, off]) {
+          await rig.session.dispose();
+          await rig.receiver.close();
+        }
+      };
+    },
+    ours: () => pressesOf(on),
+    baseline: () => pressesOf(off),
   };
 }
 
@@ -160,5 +200,5 @@ function remotePressCase(): BenchCase {
 }
 
 export function pressCases(): BenchCase[] {
-  return [pressCase(20), pressCase(5000), remotePressCase()];
+  return [pressCase(20), pressCase(5000), pressTimingCase(), remotePressCase()];
 }

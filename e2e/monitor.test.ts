@@ -158,7 +158,7 @@ describe('the monitor', () => {
     expect(rowAt - udp.of('/go')[0]!.at).toBeLessThan(100);
 
     const text = await rows(watching).first().textContent();
-    expect(text).toMatch(/^\d\d:\d\d:\d\dOSCEinlass OK$/);
+    expect(text).toMatch(/^\d\d:\d\d:\d\dOSCEinlass OK\d+(,\d+)? m?s$/);
     const [h, m, s] = text!
       .slice(0, 8)
       .split(':')
@@ -188,7 +188,7 @@ describe('the monitor', () => {
     expect(failedText).toContain(barText);
     expect(await page.getByText('LETZTER FEHLER', { exact: true }).count()).toBe(1);
     expect(await page.getByTestId('error-panel').textContent()).toBe(barText);
-    expect(await rows(page).nth(1).textContent()).toMatch(/OSCEinlass OK$/);
+    expect(await rows(page).nth(1).textContent()).toMatch(/OSCEinlass OK\d+(,\d+)? m?s$/);
     await page.screenshot({ path: `${shots}/monitor-filled-1300.png` });
     const narrow = await open(500, 900);
     await monitor(narrow);
@@ -206,15 +206,17 @@ describe('the monitor', () => {
     await monitor(a);
     await expect.poll(() => udp!.messages.length, { timeout: 10000 }).toBe(251);
     for (const page of [a, b]) {
-      await expect.poll(() => rows(page).last().textContent(), { timeout: 5000 }).toMatch(/A2 OK$/);
+      await expect
+        .poll(() => rows(page).last().textContent(), { timeout: 5000 })
+        .toMatch(/A2 OK\d+(,\d+)? m?s$/);
       expect(await rows(page).count()).toBe(250);
-      expect(await rows(page).first().textContent()).toMatch(/OSCA251 OK$/);
+      expect(await rows(page).first().textContent()).toMatch(/OSCA251 OK\d+(,\d+)? m?s$/);
     }
     // A window opened now gets the same 250 in its greeting.
     const c = await open();
     await monitor(c);
     await expect.poll(() => rows(c).count()).toBe(250);
-    expect(await rows(c).last().textContent()).toMatch(/A2 OK$/);
+    expect(await rows(c).last().textContent()).toMatch(/A2 OK\d+(,\d+)? m?s$/);
 
     await a.getByRole('button', { name: 'LEEREN' }).click();
     for (const page of [a, b, c]) {

@@ -12,6 +12,7 @@ import { Broadcast, type Unsubscribe } from './broadcast.ts';
 import { FormatError, StateError, errorText } from '../shared/errors.ts';
 import { createDefaultTransports } from './action-engine-transports.ts';
 import { Canceller, cancellableWait, sleep } from './action-engine-cancel.ts';
+import type { PressTiming } from './press-timing.ts';
 
 /** One action the engine tried to execute, as executed (after the control value went in). */
 export class ActionExecutionEvent {
@@ -20,6 +21,10 @@ export class ActionExecutionEvent {
     readonly success: boolean,
     /** "<label> OK", or the error's full text as the operator's error bar shows it. */
     readonly message: string,
+    /** The press that ran the action, when it was timed. */
+    readonly press: PressTiming | null = null,
+    /** `performance.now()` when the action's bytes went out (or its request completed, or it failed). */
+    readonly sentAt = 0,
   ) {
     Object.freeze(this);
   }
@@ -90,6 +95,8 @@ export class ActionEngine {
   private readonly _latestPending = new Map<string, StageAction[]>();
   /** The control object of the newest request, so a loop reads the current fader position. */
   private readonly _latestControls = new Map<string, EngineControl>();
+  /** The press of the newest request, when timed. */
+  private readonly _latestPresses = new Map<string, PressTiming | undefined>();
   private readonly _latestActive = new Set<string>();
   private readonly _events = new Broadcast<ActionExecutionEvent>();
 
@@ -113,21 +120,25 @@ export class ActionEngine {
   }
 
   /** Runs what a press does in the control's mode; fails with the first error of the sequence. */
-  async press(control: EngineControl): Promise<void> {
+  async press(control: EngineControl, timing?: PressTiming): Promise<void> {
     const id = control.id;
     switch (control.mode) {
       case 'trigger':
         if (this._running.has(id) || this._releaseRunning.has(id)) return;
-        return this._runLocked(control, control.actionsOn);
+        return this._runLocked(control, control.actionsOn, this._running, timing);
       case 'toggle':
         control.active = !control.active;
-        return this.runLatestSequence(control, control.active ? control.actionsOn : control.actionsOff);
+        return this.runLatestSequence(
+          control,
+          control.active ? control.actionsOn : control.actionsOff,
+          timing,
+        );
       case 'momentary':
         if (this._running.has(id) || this._releaseRunning.has(id)) return;
         this._held.add(id);
         control.active = true;
         try {
-          await this._runLocked(control, control.actionsOn);
+          await this._runLocked(control, control.actionsOn, this._running, timing);
         } catch (e) {
           // A failed press must not leave the button held: a later release then does nothing.
           control.active = false;
@@ -141,22 +152,27 @@ export class ActionEngine {
   }
 
   /** Ends the hold of a momentary control: cancels its press work and runs its off-list. */
-  async release(control: EngineControl): Promise<void> {
+  async release(control: EngineControl, timing?: PressTiming): Promise<void> {
     if (control.mode !== 'momentary') return;
     if (!this._held.delete(control.id)) return;
     control.active = false;
     this._cancelControlWork(control.id);
-    return this._runLocked(control, control.actionsOff, this._releaseRunning);
+    return this._runLocked(control, control.actionsOff, this._releaseRunning, timing);
   }
 
   /**
    * Latest wins: while a list of the control runs, further requests collapse into one, and only
    * the newest runs afterwards. Errors do not stop the loop; the first one is reported at the end.
    */
-  async runLatestSequence(control: EngineControl, actions: readonly StageAction[]): Promise<void> {
+  async runLatestSequence(
+    control: EngineControl,
+    actions: readonly StageAction[],
+    timing?: PressTiming,
+  ): Promise<void> {
     const id = control.id;
     this._latestPending.set(id, [...actions]);
     this._latestControls.set(id, control);
+    this._latestPresses.set(id, timing);
     if (this._latestActive.has(id)) return;
     this._latestActive.add(id);
     let failed = false;
@@ -167,6 +183,7 @@ export class ActionEngine {
         if (next === undefined) break;
         this._latestPending.delete(id);
         const current = this._latestControls.get(id) ?? control;
+        const press = this._latestPresses.get(id);
         // A list taken out of the pending map but still waiting for a press sequence counts as
         // pending: cancellation drops it instead of letting it run after the cancel.
         const generation = this._generation;
@@ -174,7 +191,7 @@ export class ActionEngine {
         while (this._running.has(id)) await sleep(latestPollMs);
         if (generation !== this._generation || canceller.completed) continue;
         try {
-          await this._runLocked(current, next);
+          await this._runLocked(current, next, this._running, press);
         } catch (e) {
           if (!failed) {
             failed = true;
@@ -185,6 +202,7 @@ export class ActionEngine {
     } finally {
       this._latestActive.delete(id);
       this._latestControls.delete(id);
+      this._latestPresses.delete(id);
     }
     if (failed) throw firstError;
   }
@@ -248,6 +266,7 @@ export class ActionEngine {
     control: EngineControl,
     actions: readonly StageAction[],
     runningSet: Set<string> = this._running,
+    timing?: PressTiming,
   ): Promise<void> {
     const id = control.id;
     if (runningSet.has(id)) return;
@@ -264,7 +283,7 @@ export class ActionEngine {
           await cancellableWait(action.delayMs, canceller);
           if (stopped()) return;
         }
-        await this._execute(control, action);
+        await this._execute(control, action, timing);
         if (stopped()) return;
       }
     } finally {
@@ -273,17 +292,19 @@ export class ActionEngine {
   }
 
   /** Puts the control value in, validates, sends, and emits one event for the outcome. */
-  async _execute(control: EngineControl, action: StageAction): Promise<void> {
+  async _execute(control: EngineControl, action: StageAction, timing?: PressTiming): Promise<void> {
     let effective = action;
     try {
       effective = _applyControlValue(control, action);
       validateStageAction(effective);
       await this._dispatch(effective);
     } catch (e) {
-      this._events.emit(new ActionExecutionEvent(effective, false, errorText(e)));
+      const failedAt = timing === undefined ? 0 : performance.now();
+      this._events.emit(new ActionExecutionEvent(effective, false, errorText(e), timing, failedAt));
       throw e;
     }
-    this._events.emit(new ActionExecutionEvent(effective, true, `${action.label} OK`));
+    const sentAt = timing === undefined ? 0 : performance.now();
+    this._events.emit(new ActionExecutionEvent(effective, true, `${action.label} OK`, timing, sentAt));
   }
 
   private async _dispatch(action: StageAction): Promise<void> {

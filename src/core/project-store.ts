@@ -130,6 +130,9 @@ export class ProjectStore {
   private _keptDamaged: string[] = [];
   /** The autosave text last restored: known to be readable. */
   private _lastGood: string | null = null;
+  /** Autosaves written since start, and when the last one succeeded (ms since 1970, or null). */
+  autosaveCount = 0;
+  lastAutosaveAt: number | null = null;
 
   constructor(readonly directoryProvider: () => string | Promise<string>) {}
 
@@ -231,6 +234,8 @@ export class ProjectStore {
       await fs.rename(tmp, main);
       this._written = { data: json, name };
       await deleteIfExists(prev);
+      this.autosaveCount++;
+      this.lastAutosaveAt = Date.now();
     } catch (error) {
       await deleteIfExists(tmp).catch(() => undefined);
       if ((await exists(prev)) && !(await exists(main))) await fs.rename(prev, main).catch(() => undefined);

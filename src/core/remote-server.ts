@@ -300,7 +300,7 @@ export class RemoteServer {
       profiles: () => this.profiles(),
       onProfileAdded: this.onProfileAdded,
       onEvent: async (event) => {
-        await this.onEvent(event);
+        await this.onEvent({ ...event, source: 'watch', receivedAt: performance.now() });
         this.broadcastState();
       },
       pinProvider: () => this._pin,
@@ -431,12 +431,13 @@ export class RemoteServer {
   }
 
   async _handleMessage(socket: WebSocket, data: RawData, isBinary: boolean): Promise<void> {
+    const receivedAt = performance.now();
     const message = parseBrowserMessage(data, isBinary);
     if (message === null) return;
     const { type, pageId, controlId } = message;
     try {
       if (type === 'release' && this._holds.take(socket, pageId, controlId) !== null) {
-        await this.onEvent({ type: 'release', pageId, controlId, value: null });
+        await this.onEvent({ type: 'release', pageId, controlId, value: null, receivedAt });
         this.broadcastState();
         return;
       }
@@ -453,7 +454,13 @@ export class RemoteServer {
       if (type === 'press' && held && !locked) {
         this._holds.put(socket, pageId, controlId, Date.now() + holdDurationMs);
       }
-      await this.onEvent({ type, pageId, controlId, value: type === 'value' ? message.value : null });
+      await this.onEvent({
+        type,
+        pageId,
+        controlId,
+        value: type === 'value' ? message.value : null,
+        receivedAt,
+      });
       this.broadcastState();
     } catch (error) {
       console.error(

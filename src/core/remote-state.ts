@@ -15,6 +15,10 @@ export interface RemoteControlEvent {
   readonly controlId: string;
   /** Only for "value". */
   readonly value: number | null;
+  /** Who sent it; a browser unless told. */
+  readonly source?: 'browser' | 'watch';
+  /** `performance.now()` when it reached the host. */
+  readonly receivedAt?: number;
 }
 
 export interface RemoteControlState {

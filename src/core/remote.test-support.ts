@@ -87,7 +87,9 @@ export async function startTestServer(options: { pinThrottle?: PinThrottle } = {
   const all = (): StageControlModel[] => pages.flatMap((p) => p.controls);
   const server = new RemoteServer({
     stateProvider: () => buildRemoteState(pages, 'stage', (c) => controlIsUnlocked(c, all())),
-    onEvent: (event) => {
+    onEvent: (arrived) => {
+      // The arrival time differs on every run; the tests compare the rest.
+      const { receivedAt: _receivedAt, ...event } = arrived;
       events.push(event);
       const c = pages.find((p) => p.id === event.pageId)?.controls.find((x) => x.id === event.controlId);
       if (c && event.type === 'press' && c.mode === 'toggle') c.active = !c.active;

@@ -203,7 +203,13 @@ describe('watch events', () => {
     await vi.waitFor(() => expect(show!.events).toHaveLength(1));
     vi.advanceTimersByTime(500);
     await vi.waitFor(() => expect(show!.events).toHaveLength(2));
-    expect(show.events[1]).toEqual({ type: 'release', pageId: 'stage', controlId: 'hold', value: null });
+    expect(show.events[1]).toEqual({
+      type: 'release',
+      pageId: 'stage',
+      controlId: 'hold',
+      value: null,
+      source: 'watch',
+    });
   });
 });
 

@@ -25,6 +25,7 @@ import {
   visualStyleItems,
 } from './inspector-rules.ts';
 import { LabelledSwitch } from './labelled-switch.tsx';
+import { OscLearnButton } from './osc-learn-button.tsx';
 import { PressProtectionSection } from './press-protection-section.tsx';
 import { glyphOfKey } from './stage-glyphs.ts';
 import { c } from './theme.ts';
@@ -192,6 +193,10 @@ function FeedbackSection({ control, onChange }: InspectorProps) {
             placeholder="/feedback/status"
             value={control.feedbackAddress}
             onText={(text) => set('feedbackAddress', text)}
+          />
+          <OscLearnButton
+            onAddress={(address) => set('feedbackAddress', address)}
+            onSourceIp={(ip) => set('feedbackSourceIp', ip)}
           />
           <div className="inspector-pair">
             <BoundField

@@ -2,11 +2,13 @@
 // the execution log, newest first.
 
 import { BrushCleaning, CircleAlert, CircleCheck, HeartPulse, Piano, RefreshCw } from 'lucide-react';
-import { useEffect, type ReactNode } from 'react';
-import { actionKindLabel, actionKinds, type ActionKind } from '../models/action-model.ts';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { ExecutionLogItem } from '../protocol/editor-protocol.ts';
 import { run, useEditor } from './editor-store.ts';
+import { LogExportButton } from './log-export-button.tsx';
 import { refreshMidiOutputs, useMidiOutputs } from './midi-outputs.ts';
+import { PressDetails, PressToSend, pressRowToggle } from './press-details.tsx';
+import { clockText, kindLabel } from './press-labels.ts';
 import { c } from './theme.ts';
 import { workspaceTitles } from './workspace-glyphs.ts';
 import {
@@ -83,15 +85,18 @@ export function MonitorWorkspace() {
       <WorkspaceSectionTitle
         title="AKTIONSPROTOKOLL"
         action={
-          <button
-            type="button"
-            className="btn btn-text btn-small"
-            disabled={log.length === 0}
-            onClick={() => run({ cmd: 'clearExecutionLog' })}
-          >
-            <BrushCleaning size={16} aria-hidden />
-            LEEREN
-          </button>
+          <>
+            <LogExportButton />
+            <button
+              type="button"
+              className="btn btn-text btn-small"
+              disabled={log.length === 0}
+              onClick={() => run({ cmd: 'clearExecutionLog' })}
+            >
+              <BrushCleaning size={16} aria-hidden />
+              LEEREN
+            </button>
+          </>
         }
       />
       {log.length === 0 ? (
@@ -99,7 +104,7 @@ export function MonitorWorkspace() {
       ) : (
         <div className="log-list" data-testid="execution-log">
           {log.map((item, i) => (
-            <ExecutionLogRow key={log.length - i} item={item} />
+            <ExecutionLogRow key={log.length - i} item={item} log={log} />
           ))}
         </div>
       )}
@@ -130,28 +135,32 @@ function RuntimeCard({
   );
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function kindLabel(kind: string): string {
-  return (actionKinds as readonly string[]).includes(kind) ? actionKindLabel(kind as ActionKind) : kind;
-}
-
-function ExecutionLogRow({ item }: { item: ExecutionLogItem }) {
+function ExecutionLogRow({ item, log }: { item: ExecutionLogItem; log: readonly ExecutionLogItem[] }) {
   const at = new Date(item.time);
+  // A timed row opens to show every action of its press.
+  const [open, setOpen] = useState(false);
+  const timed = item.sentMs !== undefined;
   return (
-    <div className="log-row" data-testid="log-row" data-success={item.success}>
-      <span className="log-time">{`${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`}</span>
-      {item.success ? (
-        <CircleCheck size={16} color={c.green} aria-label="Erfolgreich" style={{ flex: 'none' }} />
-      ) : (
-        <CircleAlert size={16} color={c.red} aria-label="Fehler" style={{ flex: 'none' }} />
-      )}
-      <span className="log-kind">{kindLabel(item.kind)}</span>
-      <span className="log-message" title={item.message}>
-        {item.message}
-      </span>
-    </div>
+    <>
+      <div
+        className="log-row"
+        data-testid="log-row"
+        data-success={item.success}
+        {...(timed ? pressRowToggle(open, setOpen) : {})}
+      >
+        <span className="log-time">{clockText(at)}</span>
+        {item.success ? (
+          <CircleCheck size={16} color={c.green} aria-label="Erfolgreich" style={{ flex: 'none' }} />
+        ) : (
+          <CircleAlert size={16} color={c.red} aria-label="Fehler" style={{ flex: 'none' }} />
+        )}
+        <span className="log-kind">{kindLabel(item.kind)}</span>
+        <span className="log-message" title={item.message}>
+          {item.message}
+        </span>
+        {timed && <PressToSend ms={item.sentMs!} />}
+      </div>
+      {open && <PressDetails item={item} log={log} />}
+    </>
   );
 }

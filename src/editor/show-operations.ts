@@ -3,6 +3,7 @@
 
 import { exportFileName, maxShowFileBytes, showFileTooLargeText } from '../protocol/show-files.ts';
 import { base64Of } from './background-picker.ts';
+import { downloadFile } from './download-file.ts';
 import { patch } from './editor-actions.ts';
 import { reportError, sendCommand, setState } from './editor-store.ts';
 
@@ -61,14 +62,7 @@ export function _exportProject(): void {
         return;
       }
       const name = typeof file.fileName === 'string' ? file.fileName : exportFileName('Show');
-      const url = URL.createObjectURL(new Blob([file.text], { type: 'application/octet-stream' }));
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = name;
-      document.body.append(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      downloadFile(name, file.text, 'application/octet-stream');
     },
     () => undefined,
   );

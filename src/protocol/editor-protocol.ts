@@ -17,6 +17,7 @@
 
 import type { ControlKind } from '../models/control-model.ts';
 import type { SettingsForm } from '../core/settings-validator.ts';
+import type { PressTimingFields } from '../core/press-timing.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
@@ -108,6 +109,11 @@ export type EditorCommand =
    * error line, not the message bar.
    */
   | { cmd: 'listMidiOutputs'; args?: undefined }
+  /**
+   * The properties dialog's "Lernen": waits up to 10 s for the next datagram on the show's
+   * feedback port; the result is { address, sourceAddress }, a failure a text for the dialog.
+   */
+  | { cmd: 'learnOscAddress'; args?: undefined }
   /** Undoes the newest edit of the show (every editor shares one history); the result is a boolean. */
   | { cmd: 'undo'; args?: undefined }
   /** Redoes the edit undone last; the result is a boolean. */
@@ -118,7 +124,8 @@ export type EditorCommandName = EditorCommand['cmd'];
 /** A command on the wire: the command plus the request id the answer refers to. */
 export type CommandEnvelope = EditorCommand & { id: number };
 
-export interface ExecutionLogItem {
+/** The press fields are there when the action ran for a timed press or release (not for a fader move). */
+export interface ExecutionLogItem extends Partial<PressTimingFields> {
   time: string; // ISO date-time
   success: boolean;
   message: string;

@@ -83,3 +83,9 @@ export function accessKeyMatches(given: string | null, expected: string): boolea
 export function requestKey(url: URL): string | null {
   return url.searchParams.get('key');
 }
+
+/** The key of a scraper: "Authorization: Bearer <key>", or the "key" query parameter as the editor sends it. */
+export function scrapeKey(req: IncomingMessage, url: URL): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  return match ? match[1]! : requestKey(url);
+}

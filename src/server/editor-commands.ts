@@ -18,6 +18,7 @@ import type { ShowSession } from '../session/show-session.ts';
 import { ShownError } from '../session/session-types.ts';
 import * as library from '../session/show-library.ts';
 import * as settings from '../session/settings-operations.ts';
+import { learnOscAddress } from '../session/osc-learn.ts';
 import { _detectLanIpv4 } from '../core/lan-address.ts';
 import { pictureHash } from './editor-sync.ts';
 import { undoStepOf } from './undo-steps.ts';
@@ -36,6 +37,8 @@ export interface CommandContext {
   picture(hash: string): Uint8Array | undefined;
   /** Tells every editor. */
   broadcast(message: HostMessage): void;
+  /** `performance.now()` when the command's frame arrived. */
+  readonly receivedAt?: number;
 }
 
 /** The reply text for a failed command. */
@@ -273,13 +276,13 @@ async function runEditorCommand(ctx: CommandContext, command: EditorCommand): Pr
       if (control.mode === 'momentary' || control.mode === 'trigger' || control.pressProtection === 'hold')
         ctx.client.held.add(control.id);
       // Not awaited: the reply confirms the press; the session shows failures in the message bar.
-      void s._pressControl(control);
+      void s._pressControl(control, 'editor', ctx.receivedAt);
       return undefined;
     }
     case 'releaseControl': {
       const control = controlOf(s, args);
       ctx.client.held.delete(control.id);
-      void s._releaseControl(control);
+      void s._releaseControl(control, 'editor', ctx.receivedAt);
       return undefined;
     }
     case 'moveFader':
@@ -441,6 +444,10 @@ async function runEditorCommand(ctx: CommandContext, command: EditorCommand): Pr
     }
     case 'exportShow':
       return s._exportProject();
+    case 'learnOscAddress': {
+      const { address, sourceAddress } = await learnOscAddress(s);
+      return { address, sourceAddress };
+    }
     case 'listMidiOutputs':
       return listMidiOutputs(s);
     case 'undo':

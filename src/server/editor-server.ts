@@ -17,6 +17,7 @@ import {
   isLoopbackHost,
   originAllowed,
   requestKey,
+  scrapeKey,
 } from './editor-access.ts';
 import {
   commandErrorText,
@@ -29,6 +30,7 @@ import {
 import { defaultEditorRoot, securityHeaders, send, serveEditorFile } from './editor-pages.ts';
 import { EditorSync, type EditorPeer } from './editor-sync.ts';
 import { licencePageHtml, projectRoot, shippedLicences } from './licence-page.ts';
+import { HostMetrics } from './metrics.ts';
 
 /** Large enough for a background picture in Base64, small enough to refuse before parsing. */
 export const maxFrameBytes = 32 * 1024 * 1024;
@@ -59,8 +61,8 @@ export function packageVersion(): string {
 
 export class EditorAccessError extends Error {}
 
-/** Commands that start or stop a server; the editor's later commands do not wait for them. */
-const unqueuedCommands: ReadonlySet<string> = new Set(['updateRemote']);
+/** Commands that start or stop a server, or wait long; the editor's later commands do not wait for them. */
+const unqueuedCommands: ReadonlySet<string> = new Set(['updateRemote', 'learnOscAddress']);
 
 class EditorConnection implements EditorPeer {
   readonly state: EditorClientState = { held: new Set() };
@@ -91,6 +93,7 @@ export class EditorServer {
   private _pingTimer: ReturnType<typeof setInterval> | null = null;
   private _licencePage: Promise<string> | null = null;
   private _port = 0;
+  private readonly _metrics: HostMetrics;
 
   constructor(private readonly options: EditorServerOptions) {
     const key = options.accessKey ?? null;
@@ -102,6 +105,7 @@ export class EditorServer {
     this._accessKey = key;
     this._editorRoot = options.editorRoot ?? defaultEditorRoot;
     this.sync = new EditorSync(options.session, this._version);
+    this._metrics = new HostMetrics(options.session, () => this._connections.size);
     this._http = http.createServer((req, res) => void this._onRequest(req, res));
     this._http.headersTimeout = 10_000;
     this._http.requestTimeout = 30_000;
@@ -141,6 +145,7 @@ export class EditorServer {
     this._pingTimer = null;
     for (const connection of this._connections) connection.socket.terminate();
     this.sync.dispose();
+    this._metrics.dispose();
     await new Promise<void>((resolve) => {
       this._wss.close(() => resolve());
     });
@@ -195,6 +200,21 @@ export class EditorServer {
         send(res, 200, 'text/html; charset=utf-8', await this._licencePage, headers);
         return;
       }
+      if (url.pathname === '/metrics') {
+        // The editor's rule: with an access key (always, off loopback) a scraper must bring it.
+        if (this._accessKey !== null && !accessKeyMatches(scrapeKey(req, url), this._accessKey)) {
+          send(res, 401, 'text/plain; charset=utf-8', 'Zugangsschlüssel fehlt oder ist falsch', {
+            ...headers,
+            'WWW-Authenticate': 'Bearer',
+          });
+          return;
+        }
+        send(res, 200, this._metrics.contentType, await this._metrics.text(), {
+          ...headers,
+          'Cache-Control': 'no-store',
+        });
+        return;
+      }
       if (url.pathname === '/ws') {
         send(res, 426, 'text/plain; charset=utf-8', 'WebSocket erwartet', headers);
         return;
@@ -243,14 +263,21 @@ export class EditorServer {
   }
 
   private _onMessage(connection: EditorConnection, data: RawData, isBinary: boolean): void {
-    connection.queue = connection.queue.then(() => this._runCommand(connection, data, isBinary));
+    // A press is timed from here: waiting behind this editor's earlier commands counts.
+    const receivedAt = performance.now();
+    connection.queue = connection.queue.then(() => this._runCommand(connection, data, isBinary, receivedAt));
   }
 
   /**
    * Runs one frame and answers it; never fails, whatever the frame holds. The queue waits for the
    * answer, except for a command that starts or stops a server: a press must not wait for that.
    */
-  private async _runCommand(connection: EditorConnection, data: RawData, isBinary: boolean): Promise<void> {
+  private async _runCommand(
+    connection: EditorConnection,
+    data: RawData,
+    isBinary: boolean,
+    receivedAt: number,
+  ): Promise<void> {
     let id = -1;
     let running: Promise<Json | undefined>;
     let queued = true;
@@ -268,6 +295,7 @@ export class EditorServer {
           client: connection.state,
           picture: (hash) => this.sync.picture(hash),
           broadcast: (message) => this.sync.broadcast(message),
+          receivedAt,
         },
         command,
       );

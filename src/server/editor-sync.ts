@@ -4,6 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import type { PressState } from '../core/press-protection.ts';
+import { pressTimingFields } from '../core/press-timing.ts';
 import type { StageControlModel } from '../models/control-model.ts';
 import type { StagePageModel } from '../models/page-model.ts';
 import { encodeJson } from '../models/json-readers.ts';
@@ -93,6 +94,7 @@ export function executionLogItem(entry: ExecutionLogEntry): ExecutionLogItem {
     message: entry.event.message,
     kind: entry.event.action.kind,
     label: entry.event.action.label,
+    ...pressTimingFields(entry.event.press, entry.event.sentAt, entry.time),
   };
 }
 

@@ -3,6 +3,7 @@
 import { controlIsUnlocked } from '../core/control-access.ts';
 import { errorText } from '../shared/errors.ts';
 import { synchronizeIndicators } from '../core/indicator-state.ts';
+import type { PressSource } from '../core/press-timing.ts';
 import { StageControlModel, type ControlKind } from '../models/control-model.ts';
 import { roundHalfAwayFromZero } from '../models/json-readers.ts';
 import { announceKeptDamagedFiles } from './damaged-file-notice.ts';
@@ -36,10 +37,15 @@ async function settle(s: ShowSession, running: Promise<void>, control: StageCont
   }
 }
 
-/** `guarded` false: the press protection has already admitted this press (a hold that lasted). */
+/**
+ * `arrivedAt`: `performance.now()` when the press reached the host. `guarded` false: the press
+ * protection has already admitted this press (a hold that lasted).
+ */
 export async function pressControl(
   s: ShowSession,
   control: StageControlModel,
+  source: PressSource = 'editor',
+  arrivedAt?: number,
   guarded = true,
 ): Promise<void> {
   if (s._switchingShow) return;
@@ -48,20 +54,29 @@ export async function pressControl(
     return;
   }
   if (control.mode === 'status') return;
-  if (guarded && !s._pressProtection.admitPress(control)) return;
+  if (guarded && !s._pressProtection.admitPress(control)) {
+    // A hold that lasts fires later, as a press from where this one came.
+    s._protectedPressSources.set(control.id, source);
+    return;
+  }
   if (control.mode === 'trigger') control.active = true;
-  const running = s._actionEngine.press(control);
+  const running = s._actionEngine.press(control, s._presses.press(source, arrivedAt));
   s._redraw(control, ...refreshRuntimeState(s));
   releaseLockedHolds(s);
   broadcast(s);
   await settle(s, running, control);
 }
 
-export async function releaseControl(s: ShowSession, control: StageControlModel): Promise<void> {
+export async function releaseControl(
+  s: ShowSession,
+  control: StageControlModel,
+  source: PressSource = 'editor',
+  arrivedAt?: number,
+): Promise<void> {
   if (control.mode === 'status') return;
   if (!s._pressProtection.admitRelease(control)) return;
   if (control.mode === 'trigger') control.active = false;
-  const running = s._actionEngine.release(control);
+  const running = s._actionEngine.release(control, s._presses.release(source, arrivedAt));
   if (control.mode === 'momentary') control.active = false;
   s._redraw(control, ...refreshRuntimeState(s));
   broadcast(s);

@@ -27,7 +27,7 @@ export async function syncFeedbackListener(s: ShowSession): Promise<void> {
 }
 
 async function bringListenerInLine(s: ShowSession): Promise<void> {
-  if (!needsOscFeedbackListener(s)) {
+  if (!needsOscFeedbackListener(s) && s._oscLearners === 0) {
     s._lastFeedbackConflict = null;
     if (s._feedbackService.isListening) await s._feedbackService.stop();
     return;
@@ -115,6 +115,7 @@ export function applyFeedback(s: ShowSession, packet: OscFeedbackPacket): void {
     }
   }
   if (changed.length === 0 || s._disposed) return;
+  s._feedbackApplied++;
   s._redraw(...changed, ...refreshRuntimeState(s));
   s._releaseLockedHolds();
   if (s._remoteServer.isRunning) s._remoteServer.broadcastState();

@@ -10,7 +10,9 @@ export function createPressProtection(s: ShowSession): PressProtection {
     fire: (control) => {
       // A control deleted or replaced while it was held fires nothing.
       if (s._disposed || s.findControl(control.id) !== control) return;
-      void controls.pressControl(s, control, false);
+      // Timed from now, when the hold has lasted: that is when the press takes effect.
+      const source = s._protectedPressSources.get(control.id) ?? 'editor';
+      void controls.pressControl(s, control, source, undefined, false);
     },
     changed: () => {
       s._redraw();

@@ -64,10 +64,10 @@ export async function handleRemoteEvent(s: ShowSession, event: RemoteControlEven
   if (control === undefined) return;
   switch (event.type) {
     case 'press':
-      await s._pressControl(control);
+      await s._pressControl(control, event.source ?? 'browser', event.receivedAt);
       return;
     case 'release':
-      await s._releaseControl(control);
+      await s._releaseControl(control, event.source ?? 'browser', event.receivedAt);
       return;
     case 'value':
       if (control.kind !== 'fader' || event.value === null || !Number.isFinite(event.value)) return;

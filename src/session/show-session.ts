@@ -8,6 +8,7 @@ import { newRecordId } from '../core/ids.ts';
 import type { PressProtection } from '../core/press-protection.ts';
 import { ProjectStore } from '../core/project-store.ts';
 import { OscFeedbackService } from '../core/protocols/osc-feedback-service.ts';
+import { PressRecorder, type PressSource } from '../core/press-timing.ts';
 import type { RemoteControlEvent, RemoteStateSnapshot } from '../core/remote-state.ts';
 import { TurnCoalescer } from '../core/turn-coalescer.ts';
 import { PlatformWatchAddressBridge } from '../core/watch-address-bridge.ts';
@@ -48,6 +49,8 @@ export interface ShowSessionOptions {
   transports?: Partial<EngineTransports>;
   /** The platform's lifecycle state at start, when known. */
   lifecycleState?: AppLifecycleState | null;
+  /** Whether presses are timed for the execution log (on unless told otherwise). */
+  pressTiming?: boolean;
 }
 
 export class ShowSession {
@@ -78,6 +81,8 @@ export class ShowSession {
   readonly _agenda: AgendaScheduler;
   _remoteServer: SessionRemoteServer;
   readonly _pressProtection: PressProtection;
+  /** Where the press came from that a protection holds back, by control id. */
+  readonly _protectedPressSources = new Map<string, PressSource>();
   /** Edits of the show, shared by every editor. */
   readonly _undoHistory = new UndoHistory(this);
   readonly _watchAddressBridge = new PlatformWatchAddressBridge();
@@ -88,6 +93,11 @@ export class ShowSession {
   _agendaLog: string[] = [];
   _lastError: string | null = null;
   _lastFeedbackConflict: string | null = null;
+  readonly _presses: PressRecorder;
+  /** Feedback packets that changed at least one control. */
+  _feedbackApplied = 0;
+  /** OSC learns waiting now; they keep the feedback listener open. */
+  _oscLearners = 0;
   _lifecycleState: AppLifecycleState = 'resumed';
   _disposed = false;
   _started = false;
@@ -108,6 +118,7 @@ export class ShowSession {
   constructor(readonly options: ShowSessionOptions) {
     this._projectStore = new ProjectStore(() => options.dataDir);
     this._actionEngine = new ActionEngine(options.transports ?? {});
+    this._presses = new PressRecorder(options.pressTiming ?? true);
     this._agenda = agenda.createAgenda(this);
     if (options.lifecycleState && options.lifecycleState !== 'resumed') this._agenda.setAllowed(false);
     this._feedbackService = new OscFeedbackService();
@@ -231,11 +242,20 @@ export class ShowSession {
 
   // ---- control paths ----
 
-  _pressControl(control: StageControlModel): Promise<void> {
-    return controls.pressControl(this, control);
+  /** `arrivedAt`: `performance.now()` when the press reached the host. */
+  _pressControl(
+    control: StageControlModel,
+    source: PressSource = 'editor',
+    arrivedAt?: number,
+  ): Promise<void> {
+    return controls.pressControl(this, control, source, arrivedAt);
   }
-  _releaseControl(control: StageControlModel): Promise<void> {
-    return controls.releaseControl(this, control);
+  _releaseControl(
+    control: StageControlModel,
+    source: PressSource = 'editor',
+    arrivedAt?: number,
+  ): Promise<void> {
+    return controls.releaseControl(this, control, source, arrivedAt);
   }
   _queueFaderSend(control: StageControlModel): void {
     controls.queueFaderSend(this, control);

@@ -28,6 +28,8 @@ export class OscFeedbackService {
   private _done: Promise<void> | null = null;
   private _boundHost: string | null = null;
   private _boundPort: number | null = null;
+  /** Every datagram that reached the listener, valid or not (for the metrics). */
+  datagramsReceived = 0;
 
   get isListening(): boolean {
     return this._socket !== null;
@@ -74,6 +76,7 @@ export class OscFeedbackService {
       this._done = new Promise<void>((resolve) => socket.once('close', () => resolve()));
       socket.on('error', () => undefined);
       socket.on('message', (data, info) => {
+        this.datagramsReceived++;
         let message: OscMessage;
         try {
           message = OscCodec.decode(data);

@@ -1,0 +1,244 @@
+import * as dgram from 'node:dgram';
+import * as fs from 'node:fs/promises';
+import * as http from 'node:http';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import type { AddressInfo } from 'node:net';
+import parsePrometheusTextFormat, { type PrometheusFamily } from 'parse-prometheus-text-format';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { OscCodec } from '../core/protocols/osc-codec.ts';
+import { freeUdpPort } from '../core/protocols/transport.test-support.ts';
+import { OscValue, StageAction } from '../models/action-model.ts';
+import { StagePageModel } from '../models/page-model.ts';
+import { StageProject } from '../models/project-model.ts';
+import {
+  control,
+  eventually,
+  oscAction,
+  startedSession,
+  tempDataDir,
+  writeAutosave,
+} from '../session/session.test-support.ts';
+import { EditorServer } from './editor-server.ts';
+import { OscReceiver, TestEditor } from './editor.test-support.ts';
+
+const cleanups: (() => Promise<unknown> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+const pin = 'Kx7-geheim';
+
+async function hostWith(project: StageProject, serverOptions: { host?: string; accessKey?: string } = {}) {
+  const dataDir = await tempDataDir();
+  await writeAutosave(dataDir, project);
+  const session = await startedSession({ dataDir });
+  const server = new EditorServer({ session, host: '127.0.0.1', port: 0, ...serverOptions });
+  await server.listen();
+  cleanups.push(async () => {
+    await server.close();
+    await session.dispose();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+  return { session, server };
+}
+
+function get(port: number, path: string, headers: Record<string, string> = {}, host = '127.0.0.1') {
+  return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+    const req = http.get({ host, port, path, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', body }),
+      );
+    });
+    req.on('error', reject);
+  });
+}
+
+/** The value of one sample of a family, by its labels. */
+function sample(families: PrometheusFamily[], name: string, labels: Record<string, string> = {}): number {
+  const family = families.find((f) => f.name === name);
+  if (family === undefined) throw new Error(`${name} fehlt`);
+  const found = family.metrics.find((m) => JSON.stringify(m.labels ?? {}) === JSON.stringify(labels));
+  if (found === undefined) throw new Error(`${name} ${JSON.stringify(labels)} fehlt`);
+  return Number(found.value ?? found.count);
+}
+
+async function freeTcpPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function browserLogin(remotePort: number, name: string): Promise<WebSocket> {
+  const socket = new WebSocket(`ws://127.0.0.1:${remotePort}/ws?pin=${pin}&name=${name}`);
+  cleanups.push(() => socket.close());
+  await new Promise<void>((resolve, reject) => {
+    socket.once('message', () => resolve()); // "registered"
+    socket.once('error', reject);
+  });
+  return socket;
+}
+
+async function watchCall(remotePort: number, path: string, body: unknown, session?: string) {
+  const response = await fetch(`http://127.0.0.1:${remotePort}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(session ? { authorization: `Bearer ${session}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as { session?: string };
+}
+
+describe('/metrics', () => {
+  it('counts a known sequence of presses, actions, feedback datagrams and logins exactly', async () => {
+    const osc = await OscReceiver.open();
+    cleanups.push(() => osc.close());
+    const failing = http.createServer((_req, res) => res.writeHead(500).end('kaputt'));
+    await new Promise<void>((resolve) => failing.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => failing.close(resolve)));
+    const feedbackPort = await freeUdpPort();
+    const remotePort = await freeTcpPort();
+    const { session, server } = await hostWith(
+      new StageProject({
+        name: 'Zählung',
+        oscFeedbackHost: '127.0.0.1',
+        oscFeedbackPort: feedbackPort,
+        remoteEnabled: true,
+        remotePort,
+        remotePin: pin,
+        pages: [
+          new StagePageModel({
+            id: 'p',
+            name: 'P',
+            watchEnabled: true,
+            controls: [
+              control('go', 'button', { actionsOn: [oscAction(osc.port, '/go')] }),
+              control('web', 'button', {
+                actionsOn: [
+                  new StageAction({
+                    kind: 'http',
+                    label: 'Web',
+                    httpUrl: `http://127.0.0.1:${(failing.address() as AddressInfo).port}/`,
+                  }),
+                ],
+              }),
+              control('sw', 'toggle', {
+                mode: 'toggle',
+                feedbackEnabled: true,
+                feedbackAddress: '/fb',
+                feedbackOnValue: '1',
+                feedbackOffValue: '0',
+              }),
+            ],
+          }),
+        ],
+      }),
+    );
+    expect(session._remoteServer.isRunning).toBe(true);
+
+    const editor = await TestEditor.connect(server.port);
+    cleanups.push(() => editor.close());
+    // One after another: a trigger still sending ignores the next press.
+    const sent = (n: number) => eventually(() => session._executionLog.length === n);
+    for (const [i, controlId] of ['go', 'go', 'web'].entries()) {
+      expect(await editor.command('pressControl', { pageId: 'p', controlId })).toMatchObject({ ok: true });
+      await sent(i + 1);
+    }
+    const browser = await browserLogin(remotePort, 'Pult');
+    await browserLogin(remotePort, 'Tablet');
+    const { session: watchSession } = await watchCall(remotePort, '/watch/login', { name: 'Uhr', pin });
+    for (const profile of session._remotes) profile.allPages = true;
+    browser.send(JSON.stringify({ type: 'press', pageId: 'p', controlId: 'go' }));
+    await sent(4);
+    await watchCall(
+      remotePort,
+      '/watch/event',
+      { sequence: 1, type: 'press', pageId: 'p', controlId: 'go' },
+      watchSession,
+    );
+
+    const feedback = dgram.createSocket('udp4');
+    cleanups.push(() => new Promise<void>((resolve) => feedback.close(() => resolve())));
+    const datagrams = [
+      OscCodec.encode('/fb', [new OscValue('i', 1)]), // switches "sw" on
+      OscCodec.encode('/fb', [new OscValue('i', 1)]), // already on: nothing changes
+      OscCodec.encode('/anderes', [new OscValue('i', 1)]), // nobody listens for it
+      Buffer.from('kein OSC'), // dropped
+    ];
+    for (const d of datagrams) feedback.send(d, feedbackPort, '127.0.0.1');
+
+    await eventually(() => osc.addresses.length === 4 && session._executionLog.length === 5);
+    await eventually(() => session._feedbackService.datagramsReceived === 4);
+    await eventually(() => session._projectStore.autosaveCount > 0);
+
+    const reply = await get(server.port, '/metrics');
+    expect(reply.status).toBe(200);
+    expect(reply.type).toMatch(/^text\/plain; version=0\.0\.4/);
+    const families = parsePrometheusTextFormat(reply.body);
+    const presses = Object.fromEntries(
+      ['editor', 'browser', 'watch', 'agenda'].map((source) => [
+        source,
+        sample(families, 'pellquin_presses_total', { source }),
+      ]),
+    );
+    expect(presses).toEqual({ editor: 3, browser: 1, watch: 1, agenda: 0 });
+    expect(families.find((f) => f.name === 'pellquin_actions_total')!.metrics).toEqual([
+      { labels: { kind: 'osc', result: 'ok' }, value: '4' },
+      { labels: { kind: 'http', result: 'error' }, value: '1' },
+    ]);
+    const histogram = families.find((f) => f.name === 'pellquin_press_to_send_seconds')!;
+    expect(histogram.type).toBe('HISTOGRAM');
+    expect(histogram.metrics[0]!.count).toBe('5');
+    expect(histogram.metrics[0]!.buckets!['+Inf']).toBe('5');
+    expect(sample(families, 'pellquin_feedback_datagrams_received_total')).toBe(4);
+    expect(sample(families, 'pellquin_feedback_datagrams_applied_total')).toBe(1);
+    expect(sample(families, 'pellquin_remote_clients', { kind: 'browser' })).toBe(2);
+    expect(sample(families, 'pellquin_remote_clients', { kind: 'watch' })).toBe(1);
+    expect(sample(families, 'pellquin_editor_clients')).toBe(1);
+    expect(sample(families, 'pellquin_autosaves_total')).toBe(session._projectStore.autosaveCount);
+    expect(sample(families, 'pellquin_last_autosave_timestamp_seconds')).toBeCloseTo(
+      session._projectStore.lastAutosaveAt! / 1000,
+      3,
+    );
+    expect(families.find((f) => f.name === 'nodejs_eventloop_lag_seconds')?.type).toBe('GAUGE');
+    // Nothing secret in it: the PIN, the remotes' tokens, the watch's session.
+    for (const secret of [pin, watchSession!, ...session._remotes.map((p) => p.accessToken)]) {
+      expect(reply.body).not.toContain(secret);
+    }
+  }, 20_000);
+
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .find((info) => info?.family === 'IPv4' && !info.internal)?.address;
+
+  it.skipIf(lan === undefined)(
+    'follows the editor’s access rules off loopback: the key, and the Host check',
+    async () => {
+      const key = 'schluessel-für-den-editor';
+      const { server } = await hostWith(new StageProject({ name: 'Zugang' }), {
+        host: '0.0.0.0',
+        accessKey: key,
+      });
+      const from = (path: string, headers: Record<string, string> = {}) =>
+        get(server.port, path, headers, lan!).then((r) => r.status);
+      expect(await from('/metrics')).toBe(401);
+      expect(await from('/metrics?key=falsch')).toBe(401);
+      expect(await from('/metrics', { authorization: 'Bearer falsch' })).toBe(401);
+      expect(await from(`/metrics?key=${encodeURIComponent(key)}`)).toBe(200);
+      expect(await from('/metrics', { authorization: `Bearer ${key}` })).toBe(200);
+      // A page that rebinds its own name to this machine names itself in the Host header.
+      expect(await from(`/metrics?key=${encodeURIComponent(key)}`, { host: 'evil.example' })).toBe(421);
+      const refused = await get(server.port, '/metrics', {}, lan!);
+      expect(refused.body).toBe('Zugangsschlüssel fehlt oder ist falsch');
+      expect(refused.body).not.toContain(key);
+    },
+  );
+});

@@ -1,0 +1,197 @@
+import * as dgram from 'node:dgram';
+import * as fs from 'node:fs/promises';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AgendaCancelSignal } from '../core/agenda-scheduler.ts';
+import { AgendaStep } from '../models/agenda-model.ts';
+import { StageAction } from '../models/action-model.ts';
+import { StagePageModel } from '../models/page-model.ts';
+import { StageProject } from '../models/project-model.ts';
+import { executionLogItem } from '../server/editor-sync.ts';
+import type { ExecutionLogItem } from '../protocol/editor-protocol.ts';
+import {
+  control,
+  eventually,
+  oscAction,
+  startedSession,
+  tempDataDir,
+  writeAutosave,
+} from './session.test-support.ts';
+import type { ShowSession } from './show-session.ts';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function session(controls: ReturnType<typeof control>[], pressTiming?: boolean): Promise<ShowSession> {
+  const dataDir = await tempDataDir();
+  await writeAutosave(
+    dataDir,
+    new StageProject({ name: 'Zeit', pages: [new StagePageModel({ id: 'p', name: 'P', controls })] }),
+  );
+  const s = await startedSession({ dataDir, ...(pressTiming === undefined ? {} : { pressTiming }) });
+  cleanups.push(async () => {
+    await s.dispose();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+  return s;
+}
+
+/** A UDP socket that notes when each datagram arrived, on this process's monotonic clock. */
+async function stampingReceiver(): Promise<{ port: number; arrivals: number[] }> {
+  const socket = dgram.createSocket('udp4');
+  const arrivals: number[] = [];
+  socket.on('message', () => arrivals.push(performance.now()));
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise<void>((resolve) => socket.close(() => resolve())));
+  return { port: (socket.address() as AddressInfo).port, arrivals };
+}
+
+/** An HTTP server that answers after `delayMs` and notes when it sent the answer. */
+async function slowHttp(delayMs: number, status = 200): Promise<{ url: string; answeredAt: number[] }> {
+  const answeredAt: number[] = [];
+  const server = http.createServer((_req, res) => {
+    setTimeout(() => {
+      res.writeHead(status).end('fertig');
+      answeredAt.push(performance.now());
+    }, delayMs);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/go`, answeredAt };
+}
+
+const httpAction = (url: string): StageAction =>
+  new StageAction({ kind: 'http', label: 'Web', httpUrl: url, httpMethod: 'GET', timeoutMs: 2000 });
+
+/** The log oldest first, as the editors get it. */
+const logOf = (s: ShowSession): ExecutionLogItem[] => s._executionLog.map(executionLogItem).reverse();
+
+describe('press timing in the execution log', () => {
+  it('stamps every action of a press with the time from arrival to its send, as the receivers saw it', async () => {
+    const udp = await stampingReceiver();
+    const web = await slowHttp(60);
+    const go = control('go', 'button', {
+      actionsOn: [
+        oscAction(udp.port, '/a', 'Eins'),
+        httpAction(web.url),
+        oscAction(udp.port, '/b', 'Zwei').copyWith({ delayMs: 40 }),
+      ],
+    });
+    const s = await session([go]);
+    const wallAt = Date.now();
+    const arrivedAt = performance.now();
+    await s._pressControl(s.findControl('go')!, 'browser', arrivedAt);
+    await eventually(() => s._executionLog.length === 3);
+    const log = logOf(s);
+    expect(log.map((e) => [e.label, e.pressSource, e.pressPhase])).toEqual([
+      ['Eins', 'browser', 'press'],
+      ['Web', 'browser', 'press'],
+      ['Zwei', 'browser', 'press'],
+    ]);
+    expect(new Set(log.map((e) => e.pressId)).size).toBe(1);
+    // On the system clock, to its millisecond.
+    expect(Math.abs(log[0]!.pressedAt! - wallAt)).toBeLessThanOrEqual(1.5);
+    await eventually(() => udp.arrivals.length === 2);
+    const seen = [udp.arrivals[0]!, web.answeredAt[0]!, udp.arrivals[1]!].map((t) => t - arrivedAt);
+    // Host and receivers share this event loop, so a receiver sees a datagram only after the
+    // host's turn, and the host reads the answer only after the server's turn: the order is
+    // certain, the gap is not (the browser test compares separate processes closely).
+    expect(log[0]!.sentMs).toBeLessThanOrEqual(seen[0]!);
+    expect(log[1]!.sentMs).toBeGreaterThanOrEqual(seen[1]!);
+    expect(log[2]!.sentMs).toBeLessThanOrEqual(seen[2]!);
+    expect(log[1]!.sentMs).toBeGreaterThanOrEqual(60);
+    expect(log[2]!.sentMs! - log[1]!.sentMs!).toBeGreaterThanOrEqual(40);
+  });
+
+  it('gives a failed action its time and result; the rest of the list does not run', async () => {
+    const web = await slowHttp(20, 503);
+    const udp = await stampingReceiver();
+    const s = await session([
+      control('go', 'button', { actionsOn: [httpAction(web.url), oscAction(udp.port, '/nie')] }),
+    ]);
+    await s._pressControl(s.findControl('go')!);
+    await eventually(() => s._executionLog.length === 1);
+    const [failed] = logOf(s);
+    expect(failed).toMatchObject({
+      success: false,
+      pressSource: 'editor',
+      message: expect.stringContaining('HTTP 503'),
+    });
+    expect(failed!.sentMs).toBeGreaterThanOrEqual(20);
+    expect(udp.arrivals).toEqual([]);
+  });
+
+  it('times releases, toggles (newest press wins) and agenda steps; fader moves stay untimed', async () => {
+    const udp = await stampingReceiver();
+    const slow = oscAction(udp.port, '/t').copyWith({ delayMs: 80 });
+    const s = await session([
+      control('hold', 'button', {
+        mode: 'momentary',
+        actionsOn: [oscAction(udp.port, '/an')],
+        actionsOff: [oscAction(udp.port, '/aus')],
+      }),
+      control('sw', 'toggle', { mode: 'toggle', actionsOn: [slow], actionsOff: [slow] }),
+      control('fade', 'fader', { actionsOn: [oscAction(udp.port, '/f')] }),
+    ]);
+    await s._pressControl(s.findControl('hold')!, 'watch');
+    await s._releaseControl(s.findControl('hold')!, 'watch');
+    // Three toggle presses during one run: the run after it carries the third press.
+    const sw = s.findControl('sw')!;
+    const first = s._pressControl(sw, 'editor');
+    void s._pressControl(sw, 'editor');
+    void s._pressControl(sw, 'editor');
+    await first;
+    await s._executeAgendaStep(
+      new AgendaStep({ pageId: 'p', controlId: 'hold', holdMs: 0 }),
+      new AgendaCancelSignal(),
+    );
+    s.findControl('fade')!.value = 0.5;
+    s._commitFaderValue(s.findControl('fade')!);
+    await eventually(() => s._executionLog.length === 7);
+    const log = logOf(s);
+    expect(log.map((e) => [e.label, e.pressSource ?? null, e.pressPhase ?? null])).toEqual([
+      ['OSC', 'watch', 'press'],
+      ['OSC', 'watch', 'release'],
+      ['OSC', 'editor', 'press'],
+      ['OSC', 'editor', 'press'],
+      ['OSC', 'agenda', 'press'],
+      ['OSC', 'agenda', 'release'],
+      ['OSC', null, null],
+    ]);
+    const ids = log.map((e) => e.pressId);
+    expect(new Set(ids.slice(0, 6)).size).toBe(6);
+    expect(ids[3]! - ids[2]!).toBe(2); // the second toggle press was overtaken by the third
+    expect(log[6]).not.toHaveProperty('sentMs');
+    expect(s._presses.counts).toEqual({ editor: 3, browser: 0, watch: 1, agenda: 1 });
+  });
+
+  it('times a held-back press from when its hold has lasted, under the source it came from', async () => {
+    const udp = await stampingReceiver();
+    const s = await session([
+      control('safe', 'button', {
+        pressProtection: 'hold',
+        holdTimeMs: 200,
+        actionsOn: [oscAction(udp.port, '/a')],
+      }),
+    ]);
+    await s._pressControl(s.findControl('safe')!, 'watch');
+    expect(s._presses.counts.watch).toBe(0); // nothing fired yet
+    await eventually(() => s._executionLog.length === 1);
+    const [entry] = logOf(s);
+    expect(entry).toMatchObject({ pressSource: 'watch', pressPhase: 'press' });
+    expect(entry!.sentMs).toBeLessThan(150);
+    expect(s._presses.counts.watch).toBe(1);
+  });
+
+  it('leaves the log without timing when timing is off, and still counts presses', async () => {
+    const udp = await stampingReceiver();
+    const s = await session([control('go', 'button', { actionsOn: [oscAction(udp.port, '/a')] })], false);
+    await s._pressControl(s.findControl('go')!, 'browser');
+    await eventually(() => s._executionLog.length === 1);
+    expect(Object.keys(logOf(s)[0]!)).toEqual(['time', 'success', 'message', 'kind', 'label']);
+    expect(s._presses.counts.browser).toBe(1);
+  });
+});
