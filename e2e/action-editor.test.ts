@@ -5,17 +5,15 @@
 // Run `npm run build` first.
 
 import * as fs from 'node:fs/promises';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testCertificate, type TestCertificate } from '../src/core/protocols/transport.test-support.ts';
 import { actionLibrary } from '../src/devices/action-library.ts';
 import { launchBrowser } from './browser.ts';
-import { type Host, openEditor, startHost, stopHost } from './editor-support.ts';
+import { type Host, openEditor, startHost, stopHost, shotsDir } from './editor-support.ts';
 import { DatagramSink, HttpSink, OscDump, TcpSink, WebSocketSink, artNetSink, until } from './wire-peers.ts';
 
-const shots = process.env.PELLQUIN_SHOTS ?? path.join(os.tmpdir(), 'pellquin-shots');
+const shots = shotsDir('action-editor');
 
 let browser: Browser;
 let host: Host | undefined;

@@ -1,6 +1,6 @@
 // The agenda workspace and its entry dialog against a real host: an entry made through the dialog
 // and its pickers, the dialog's refusals, running an entry now and stopping a long hold, switching
-// and deleting. Host and browser run in Europe/Berlin. Screenshots go to /work/shots/h14. Run
+// and deleting. Host and browser run in Europe/Berlin. Screenshots go to the folder PELLQUIN_SHOTS names (else the temporary folder). Run
 // `npm run build` first.
 
 import * as fs from 'node:fs/promises';
@@ -13,12 +13,12 @@ import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { TestEditor } from '../src/server/editor.test-support.ts';
 import { launchBrowser } from './browser.ts';
-import { type Host, UdpReceiver, button, osc, startHost, stopHost } from './editor-support.ts';
+import { type Host, UdpReceiver, button, osc, startHost, stopHost, shotsDir } from './editor-support.ts';
 
 // The host inherits the time zone; the test's own date arithmetic uses it too.
 process.env.TZ = 'Europe/Berlin';
 
-const shots = '/work/shots/h14';
+const shots = shotsDir('agenda');
 let browser: Browser;
 let host: Host | undefined;
 let udp: UdpReceiver | undefined;

@@ -1,6 +1,6 @@
 // The devices and connections workspaces against a real host: what the show talks to, grouped as an
 // operator expects (hosts case-folded, default ports, one group per address-less action), and the
-// way from a usage to its control. Screenshots go to /work/shots/h14. Run `npm run build` first.
+// way from a usage to its control. Screenshots go to the folder PELLQUIN_SHOTS names (else the temporary folder). Run `npm run build` first.
 
 import * as fs from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
@@ -10,9 +10,9 @@ import { StageControlModel } from '../src/models/control-model.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { launchBrowser } from './browser.ts';
-import { type Host, button, openEditor, osc, startHost, stopHost } from './editor-support.ts';
+import { type Host, button, openEditor, osc, startHost, stopHost, shotsDir } from './editor-support.ts';
 
-const shots = '/work/shots/h14';
+const shots = shotsDir('devices');
 let browser: Browser;
 let host: Host | undefined;
 const windows: Page[] = [];

@@ -18,6 +18,7 @@ import {
   osc,
   startHost,
   stopHost,
+  shotsDir,
 } from './editor-support.ts';
 
 function show(udpPort: number): StageProject {
@@ -266,7 +267,7 @@ describe('the canvas in edit mode', () => {
     const handle = await centre(page, 'resize-under');
     const over = (await page.getByTestId('control-over').boundingBox())!;
     expect(handle.x > over.x && handle.y > over.y).toBe(true);
-    await page.screenshot({ path: '/work/shots/h17ed/resize-handle-over.png' });
+    await page.screenshot({ path: `${shotsDir('editor-faults')}/resize-handle-over.png` });
 
     await page.mouse.move(handle.x, handle.y);
     await page.mouse.down();
@@ -305,7 +306,7 @@ describe('tooltips', () => {
     await page.getByLabel('Geräte').tap();
     await page.waitForTimeout(700);
     expect(await tipOpacity(page, 'Geräte')).toBe('0');
-    await page.screenshot({ path: '/work/shots/h17ed/touch-after-tap.png' });
+    await page.screenshot({ path: `${shotsDir('editor-faults')}/touch-after-tap.png` });
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
     await context.close();

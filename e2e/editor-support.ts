@@ -16,6 +16,11 @@ import type { StageProject } from '../src/models/project-model.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
+/** Where a suite's screenshots go for a person to look at; PELLQUIN_SHOTS chooses the folder. */
+export function shotsDir(area: string): string {
+  return path.join(process.env.PELLQUIN_SHOTS ?? path.join(os.tmpdir(), 'pellquin-shots'), area);
+}
+
 export interface Received {
   address: string;
   args: unknown[];

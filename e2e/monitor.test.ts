@@ -1,6 +1,6 @@
 // The monitor against a real host: presses on the stage appear in the execution log as they happen,
 // a failing action shows its error row and the last error, the log keeps 250 entries, and
-// "LEEREN" empties it for every editor. Screenshots go to /work/shots/h14. Run `npm run build` first.
+// "LEEREN" empties it for every editor. Screenshots go to the folder PELLQUIN_SHOTS names (else the temporary folder). Run `npm run build` first.
 
 import * as fs from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
@@ -20,9 +20,10 @@ import {
   osc,
   startHost,
   stopHost,
+  shotsDir,
 } from './editor-support.ts';
 
-const shots = '/work/shots/h14';
+const shots = shotsDir('monitor');
 let browser: Browser;
 let host: Host | undefined;
 let udp: UdpReceiver | undefined;

@@ -13,9 +13,9 @@ import { StageControlModel } from '../src/models/control-model.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { launchBrowser } from './browser.ts';
-import { type Host, openEditor, startHost, stopHost } from './editor-support.ts';
+import { type Host, openEditor, startHost, stopHost, shotsDir } from './editor-support.ts';
 
-const shots = '/work/shots/h19';
+const shots = shotsDir('osc-learn');
 const oscsend = (port: number, address: string, ...args: string[]) =>
   promisify(execFile)('oscsend', ['127.0.0.1', String(port), address, ...args]);
 

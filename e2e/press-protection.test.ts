@@ -20,9 +20,10 @@ import {
   osc,
   startHost,
   stopHost,
+  shotsDir,
 } from './editor-support.ts';
 
-const shots = '/work/shots/h18';
+const shots = shotsDir('press-protection');
 const pin = '4711';
 const token = 'phone-token';
 const holdTimeMs = 800;

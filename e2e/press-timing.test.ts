@@ -1,7 +1,7 @@
 // Press timing against a real host: a button with an OSC and an HTTP action is pressed in live
 // mode; the monitor's rows show the time from the press to each send, an opened row lists both
 // actions with their times, and all of it matches what the receiving servers saw. The export
-// downloads the same rows as CSV. Screenshots go to /work/shots/h19. Run `npm run build` first.
+// downloads the same rows as CSV. Screenshots go to the folder PELLQUIN_SHOTS names (else the temporary folder). Run `npm run build` first.
 
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -13,9 +13,18 @@ import { StageAction } from '../src/models/action-model.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { launchBrowser } from './browser.ts';
-import { type Host, button, centre, openEditor, osc, startHost, stopHost } from './editor-support.ts';
+import {
+  type Host,
+  button,
+  centre,
+  openEditor,
+  osc,
+  startHost,
+  stopHost,
+  shotsDir,
+} from './editor-support.ts';
 
-const shots = '/work/shots/h19';
+const shots = shotsDir('press-timing');
 /** The host's clock and ours are both the machine's; the rest is the loopback and two event loops. */
 const toleranceMs = 5;
 /** An HTTP request completes once the host has read the answer: its event loop counts too. */

@@ -4,7 +4,6 @@
 // a desktop. Run `npm run build` first.
 
 import * as fs from 'node:fs/promises';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -20,10 +19,10 @@ import {
   startHost,
   stopHost,
   terminateHost,
+  shotsDir,
 } from './editor-support.ts';
 
-/** Where the screenshots go for a person to look at; PELLQUIN_SHOTS chooses another folder. */
-const shots = process.env.PELLQUIN_SHOTS ?? path.join(os.tmpdir(), 'pellquin-properties');
+const shots = shotsDir('properties');
 
 let browser: Browser;
 let host: Host | undefined;

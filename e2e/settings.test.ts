@@ -11,9 +11,9 @@ import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { RemoteProfile } from '../src/models/remote-profile.ts';
 import { launchBrowser } from './browser.ts';
-import { type Host, button, freePort, openEditor, startHost, stopHost } from './editor-support.ts';
+import { type Host, button, freePort, openEditor, startHost, stopHost, shotsDir } from './editor-support.ts';
 
-const shots = '/work/shots/h13';
+const shots = shotsDir('settings');
 let browser: Browser;
 
 beforeAll(async () => {

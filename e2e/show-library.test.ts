@@ -9,9 +9,9 @@ import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { TestEditor } from '../src/server/editor.test-support.ts';
 import { launchBrowser } from './browser.ts';
-import { type Host, button, openEditor, startHost, stopHost } from './editor-support.ts';
+import { type Host, button, openEditor, startHost, stopHost, shotsDir } from './editor-support.ts';
 
-const shots = '/work/shots/h13';
+const shots = shotsDir('show-library');
 let browser: Browser;
 const hosts: Host[] = [];
 

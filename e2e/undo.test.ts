@@ -19,9 +19,10 @@ import {
   osc,
   startHost,
   stopHost,
+  shotsDir,
 } from './editor-support.ts';
 
-const shots = '/work/shots/h18';
+const shots = shotsDir('undo');
 
 let browser: Browser;
 let host: Host | undefined;
