@@ -123,31 +123,28 @@ interface Surface {
   stateText(id: string): Promise<string>;
 }
 
-async function holdFor(surface: Surface, id: string, ms: number): Promise<void> {
-  const box = (await surface.control(id).boundingBox())!;
-  await surface.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await surface.page.mouse.down();
-  await wait(ms);
-  await surface.page.mouse.up();
-}
-
 async function tap(surface: Surface, id: string): Promise<void> {
   await surface.control(id).click();
 }
 
 async function checkHold(surface: Surface, name: string): Promise<void> {
   const box = (await surface.control('hold').boundingBox())!;
-  await surface.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await surface.page.mouse.down();
-  await expect.poll(() => surface.stateText('hold')).toBe('HALTEN …');
-  await wait(holdTimeMs / 2);
-  await surface.page.screenshot({ path: `${shots}/${name}-holding.png` });
+  const press = async (): Promise<void> => {
+    await surface.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await surface.page.mouse.down();
+    await expect.poll(() => surface.stateText('hold')).toBe('HALTEN …');
+  };
+  // Let go as soon as the card shows the hold: well inside the hold time, nothing is sent.
+  await press();
   await surface.page.mouse.up();
   await stays('/hold', 0, holdTimeMs + 300);
   await expect.poll(() => surface.stateText('hold')).toBe('');
 
-  await holdFor(surface, 'hold', holdTimeMs + 400);
+  // Held on until it fires (the picture of the progress is taken meanwhile): sent once.
+  await press();
+  await surface.page.screenshot({ path: `${shots}/${name}-holding.png` });
   await udp.waitFor('/hold');
+  await surface.page.mouse.up();
   await stays('/hold', 1);
 }
 
