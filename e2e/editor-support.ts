@@ -172,8 +172,26 @@ export async function openEditor(browser: Browser, host: Host, width = 1300, hei
   return page;
 }
 
+/**
+ * Where an element is once the layout has come to rest: entering edit mode re-lays the stage out
+ * a frame or two later, and a box read before that points beside the element.
+ */
+export async function settledBox(
+  page: Page,
+  testId: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = '';
+  for (;;) {
+    const box = (await page.getByTestId(testId).boundingBox())!;
+    const key = JSON.stringify(box);
+    if (key === last) return box;
+    last = key;
+    await page.waitForTimeout(60);
+  }
+}
+
 export async function centre(page: Page, testId: string): Promise<{ x: number; y: number }> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
+  const box = await settledBox(page, testId);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 

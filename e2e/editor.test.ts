@@ -14,6 +14,7 @@ import {
   button,
   cardLeftTop,
   centre,
+  settledBox,
   openEditor,
   osc,
   startHost,
@@ -281,6 +282,7 @@ describe('a show with wired controls', () => {
   it('resizes with the handle, snapped and clamped', async () => {
     const page = await open(host!);
     await page.getByTestId('mode-button').click();
+    await settledBox(page, 'control-hold');
     await page.getByTestId('control-hold').click();
     const handle = await centre(page, 'resize-hold');
     await page.mouse.move(handle.x, handle.y);
@@ -405,8 +407,8 @@ describe('a show with overlapping controls and a toggle and a fader', () => {
   it('draws later controls on top in edit mode, also over the selected one', async () => {
     const page = await open(host!);
     await page.getByTestId('mode-button').click();
-    const under = (await page.getByTestId('control-under').boundingBox())!;
-    const over = (await page.getByTestId('control-over').boundingBox())!;
+    const under = await settledBox(page, 'control-under');
+    const over = await settledBox(page, 'control-over');
     // Select the lower card where nothing covers it, then touch where both lie.
     await page.mouse.click(under.x + 20, under.y + 20);
     await expect.poll(() => page.getByTestId('control-under').getAttribute('data-selected')).toBe('true');
