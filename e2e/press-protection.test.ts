@@ -6,7 +6,7 @@ import * as fs from 'node:fs/promises';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { watchProtectedText } from '../src/core/watch-remote-api.ts';
+import { watchProtectedText } from '../src/server/remote/watch-remote-api.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { RemoteProfile } from '../src/models/remote-profile.ts';

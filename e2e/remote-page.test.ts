@@ -2,7 +2,7 @@
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testPin, type TestShow } from '../src/core/remote.test-support.ts';
+import { startTestServer, testPin, type TestShow } from '../src/server/remote/remote.test-support.ts';
 import { StageControlModel } from '../src/models/control-model.ts';
 import { launchBrowser } from './browser.ts';
 

@@ -4,7 +4,7 @@
 
 import * as fs from 'node:fs/promises';
 import jsQR from 'jsqr';
-import { _detectLanIpv4 } from '../src/core/lan-address.ts';
+import { detectLanIpv4 } from '../src/core/lan-address.ts';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StagePageModel } from '../src/models/page-model.ts';
@@ -100,7 +100,7 @@ describe('settings and remotes', () => {
   });
 
   let address: string;
-  const hasLan = _detectLanIpv4() !== null;
+  const hasLan = detectLanIpv4() !== null;
   it('with a good PIN shows the address and a QR code that holds exactly it', async () => {
     await page.getByLabel('Remote PIN').fill('4711');
     await remoteSwitch(page).click();

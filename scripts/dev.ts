@@ -88,7 +88,7 @@ async function main(): Promise<void> {
       void stop(1);
     });
     vite = await createServer({
-      configFile: path.join(root, 'src/editor/vite.config.ts'),
+      configFile: path.join(root, 'scripts/build/editor.vite.config.ts'),
       server: {
         host: '127.0.0.1',
         port: port ?? 5173,

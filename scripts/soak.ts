@@ -10,7 +10,7 @@ import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { OscCodec } from '../src/core/protocols/osc-codec.ts';
 import { WebSocket } from 'ws';
-import { freePort, testPin, wsUrl } from '../src/core/remote.test-support.ts';
+import { freePort, testPin, wsUrl } from '../src/server/remote/remote.test-support.ts';
 import { OscValue, StageAction } from '../src/models/action-model.ts';
 import { AgendaEntry, AgendaStep, AgendaTime } from '../src/models/agenda-model.ts';
 import { StageControlModel } from '../src/models/control-model.ts';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { OscValue, StageAction, type StageActionInit } from '../models/action-model.ts';
-import { _applyControlValue, controlValueText } from './action-engine-values.ts';
+import { applyControlValue, controlValueText } from './action-engine-values.ts';
 
 const apply = (value: number, init: StageActionInit): StageAction =>
-  _applyControlValue({ value }, new StageAction({ useControlValue: true, ...init }));
+  applyControlValue({ value }, new StageAction({ useControlValue: true, ...init }));
 
 describe('controlValueText', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('controlValueText', () => {
   });
 });
 
-describe('_applyControlValue', () => {
+describe('applyControlValue', () => {
   const fader = { kind: 'midi', label: 'm', controlValueMin: 0, controlValueMax: 127 } as const;
 
   it.each([
@@ -105,6 +105,6 @@ describe('_applyControlValue', () => {
 
   it('returns the stored action itself when it does not ask for the value', () => {
     const stored = new StageAction({ kind: 'udp', label: 'u', textPayload: '{{value}}' });
-    expect(_applyControlValue({ value: 0.5 }, stored)).toBe(stored);
+    expect(applyControlValue({ value: 0.5 }, stored)).toBe(stored);
   });
 });

@@ -18,7 +18,7 @@ export function controlValueText(x: number): string {
 }
 
 /** The action with the control's position put in, or the action itself when it does not ask. */
-export function _applyControlValue(control: { readonly value: number }, action: StageAction): StageAction {
+export function applyControlValue(control: { readonly value: number }, action: StageAction): StageAction {
   if (!action.useControlValue) return action;
   const t = Math.min(1, Math.max(0, control.value));
   const x = action.controlValueMin + (action.controlValueMax - action.controlValueMin) * t;

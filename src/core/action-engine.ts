@@ -6,13 +6,13 @@
 
 import { OscValue, type StageAction } from '../models/action-model.ts';
 import type { StageControlModel } from '../models/control-model.ts';
-import { _applyControlValue } from './action-engine-values.ts';
-import { deviceModuleOf, unknownDeviceMessage, validateStageAction } from './action-validator.ts';
-import { Broadcast, type Unsubscribe } from './broadcast.ts';
+import { applyControlValue } from './action-engine-values.ts';
+import { deviceModuleOf, unknownDeviceMessage, validateStageAction } from '../rules/action-validator.ts';
+import { Broadcast, type Unsubscribe } from '../shared/broadcast.ts';
 import { FormatError, StateError, errorText } from '../shared/errors.ts';
 import { createDefaultTransports } from './action-engine-transports.ts';
 import { Canceller, cancellableWait, sleep } from './action-engine-cancel.ts';
-import type { PressTiming } from './press-timing.ts';
+import type { PressTiming } from '../rules/press-timing.ts';
 
 /** One action the engine tried to execute, as executed (after the control value went in). */
 export class ActionExecutionEvent {
@@ -295,7 +295,7 @@ export class ActionEngine {
   async _execute(control: EngineControl, action: StageAction, timing?: PressTiming): Promise<void> {
     let effective = action;
     try {
-      effective = _applyControlValue(control, action);
+      effective = applyControlValue(control, action);
       validateStageAction(effective);
       await this._dispatch(effective);
     } catch (e) {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { _detectLanIpv4, _isPrivateIpv4, type InterfaceList } from './lan-address.ts';
+import { detectLanIpv4, isPrivateIpv4, type InterfaceList } from './lan-address.ts';
 
 const v4 = (address: string) => ({ address, family: 'IPv4', internal: false });
 
-describe('_isPrivateIpv4', () => {
+describe('isPrivateIpv4', () => {
   it.each([
     ['10.0.0.1', true],
     ['10.300.1.1', true],
@@ -19,11 +19,11 @@ describe('_isPrivateIpv4', () => {
     ['10.a.0.1', false],
     ['10..0.1', false],
   ])('%s → %s', (text, expected) => {
-    expect(_isPrivateIpv4(text)).toBe(expected);
+    expect(isPrivateIpv4(text)).toBe(expected);
   });
 });
 
-describe('_detectLanIpv4', () => {
+describe('detectLanIpv4', () => {
   it.each<[string, InterfaceList, string | null]>([
     ['Wi-Fi over a tunnel', { tun0: [v4('10.8.0.2')], wlan0: [v4('192.168.1.20')] }, '192.168.1.20'],
     ['en0 over eth', { eth0: [v4('10.0.0.5')], en0: [v4('172.20.1.4')] }, '172.20.1.4'],
@@ -42,12 +42,12 @@ describe('_detectLanIpv4', () => {
     ['nothing', {}, null],
     ['upper-case names', { EN0: [v4('10.2.2.2')], WLAN0: [v4('192.168.5.5')] }, '10.2.2.2'],
   ])('%s', (_label, list, expected) => {
-    expect(_detectLanIpv4(() => list)).toBe(expected);
+    expect(detectLanIpv4(() => list)).toBe(expected);
   });
 
   it('gives null when listing fails', () => {
     expect(
-      _detectLanIpv4(() => {
+      detectLanIpv4(() => {
         throw new Error('no interfaces');
       }),
     ).toBeNull();

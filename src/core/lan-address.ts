@@ -15,7 +15,7 @@ export type InterfaceList = Readonly<Record<string, readonly InterfaceAddress[] 
 const virtualPrefixes = ['utun', 'tun', 'tap', 'awdl', 'llw', 'pdp_ip'];
 
 /** 10/8, 172.16/12 and 192.168/16, read from four integer parts (without range checks). */
-export function _isPrivateIpv4(text: string): boolean {
+export function isPrivateIpv4(text: string): boolean {
   const parts = text.split('.');
   if (parts.length !== 4) return false;
   const numbers = parts.map((p) => (/^[+-]?[0-9]+$/.test(p.trim()) ? parseIntText(p) : null));
@@ -32,7 +32,7 @@ function rankOf(name: string): number {
 }
 
 /** The best LAN IPv4 address, the first usable one when none is private, or null. */
-export function _detectLanIpv4(list: () => InterfaceList = networkInterfaces): string | null {
+export function detectLanIpv4(list: () => InterfaceList = networkInterfaces): string | null {
   try {
     let fallback: string | null = null;
     let best: { address: string; rank: number } | null = null;
@@ -45,7 +45,7 @@ export function _detectLanIpv4(list: () => InterfaceList = networkInterfaces): s
         const address = entry.address;
         if (address.startsWith('169.254.')) continue;
         fallback ??= address;
-        if (!_isPrivateIpv4(address) || isVirtual) continue;
+        if (!isPrivateIpv4(address) || isVirtual) continue;
         const rank = rankOf(name);
         if (best === null || rank < best.rank) best = { address, rank };
       }

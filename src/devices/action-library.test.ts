@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../shared/errors.ts';
-import { validateStageAction } from '../core/action-validator.ts';
+import { validateStageAction } from '../rules/action-validator.ts';
 import { actionLibrary } from './action-library.ts';
 import { allenHeathRecipes } from './allen-heath-library.ts';
 import { dLiveRecipes } from './dlive-library.ts';

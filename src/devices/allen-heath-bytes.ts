@@ -2,7 +2,7 @@
 // channel and the channel numbers of a channel type.
 
 import { FormatError } from '../shared/errors.ts';
-import { _n } from './library-types.ts';
+import { libraryInt } from './library-types.ts';
 import type { LibraryField, LibraryValues } from './library-types.ts';
 import { choiceField, rangeField } from './allen-heath-common.ts';
 import type { ChannelType } from './allen-heath-common.ts';
@@ -12,10 +12,10 @@ export const H = [0xf0, 0x00, 0x00, 0x1a, 0x50, 0x10, 0x01, 0x00] as const;
 
 export const baseField = rangeField('base', 'Basis-MIDI-Kanal', 1, 12, '1');
 
-export const n0 = (v: LibraryValues) => _n(v, 'base') - 1;
-export const a1 = (v: LibraryValues) => _n(v, 'audio') - 1;
+export const n0 = (v: LibraryValues) => libraryInt(v, 'base') - 1;
+export const a1 = (v: LibraryValues) => libraryInt(v, 'audio') - 1;
 export const nOf = (v: LibraryValues, t: ChannelType) => n0(v) + t.offset;
-export const chOf = (v: LibraryValues, t: ChannelType) => t.first + _n(v, 'audio') - 1;
+export const chOf = (v: LibraryValues, t: ChannelType) => t.first + libraryInt(v, 'audio') - 1;
 
 /** An NRPN write on the base channel: parameter number `id` of channel `ch`. */
 export function nrpn(v: LibraryValues, ch: number, id: number, value: number): number[] {
@@ -30,7 +30,7 @@ export function onOff<T>(make: (on: boolean, word: string) => T, on = 'an', off 
 /** The "send" destination: its MIDI channel and channel number, or the send number's range error. */
 export function sendTarget(v: LibraryValues, channels: readonly ChannelType[]): [number, number] {
   const dest = channels.find((t) => t.key === v.get('destination'))!;
-  const send = _n(v, 'send');
+  const send = libraryInt(v, 'send');
   if (send > dest.count) throw new FormatError(`Zielnummer: 1–${dest.count}`);
   return [n0(v) + dest.offset, dest.first + send - 1];
 }

@@ -2,7 +2,7 @@
 // so each function is written once as bytes and wrapped per protocol group into an action.
 
 import { StageAction } from '../models/action-model.ts';
-import { ActionRecipe, LibraryField, _n } from './library-types.ts';
+import { ActionRecipe, LibraryField, libraryInt } from './library-types.ts';
 import type { LibraryValues } from './library-types.ts';
 
 export const allenHeathBrand = 'Allen & Heath';
@@ -105,7 +105,7 @@ export function transportAction(
     kind: 'tcp' as const,
     label,
     host: values.get('host') ?? '',
-    port: _n(values, 'port'),
+    port: libraryInt(values, 'port'),
     binaryPayload: bytes,
   };
   if (group === 'MIDI über TCP') return new StageAction(tcp);
@@ -113,7 +113,7 @@ export function transportAction(
     ...tcp,
     tcpTls: true,
     tcpAllenHeathAuth: true,
-    tcpUserProfile: _n(values, 'profile'),
+    tcpUserProfile: libraryInt(values, 'profile'),
     tcpPassword: values.get('password') ?? '',
     tcpCertificateSha256: values.get('certificate') ?? '',
   });

@@ -2,7 +2,7 @@
 // functions the dLive 2.0 shares with the Avantis 2.0.
 
 import { FormatError } from '../shared/errors.ts';
-import { _n } from './library-types.ts';
+import { libraryInt } from './library-types.ts';
 import type { LibraryValues } from './library-types.ts';
 import { audioField, choiceField, rangeField } from './allen-heath-common.ts';
 import type { MidiFunction } from './allen-heath-common.ts';
@@ -49,9 +49,9 @@ export function dLiveOnlyFunctions(p: MixerProduct): MidiFunction[] {
     ],
     '3',
   );
-  const peqId = (v: LibraryValues) => 0x1a + 4 * _n(v, 'band') + _n(v, 'parameter');
+  const peqId = (v: LibraryValues) => 0x1a + 4 * libraryInt(v, 'band') + libraryInt(v, 'parameter');
   const socket = rangeField('socket', 'Preamp-Socket (1–128)', 1, 128, '1');
-  const s1 = (v: LibraryValues) => _n(v, 'socket') - 1;
+  const s1 = (v: LibraryValues) => libraryInt(v, 'socket') - 1;
   const switches = (key: 'pad' | '48v', set: number, read: number): MidiFunction[] => [
     ...onOff((on, word) => ({
       name: `preamp.${key}.${on}`,
@@ -95,7 +95,7 @@ export function dLiveOnlyFunctions(p: MixerProduct): MidiFunction[] {
       name: `input.${h.id}`,
       label: `Input · ${h.set} setzen`,
       fields: [hpfInput, rangeField('value', h.value, 0, 127, '0')],
-      bytes: (v) => nrpn(v, a1(v), h.code, _n(v, 'value')),
+      bytes: (v) => nrpn(v, a1(v), h.code, libraryInt(v, 'value')),
     })),
     ...hpf.map((h): MidiFunction => ({
       name: `input.${h.id}.read`,
@@ -108,8 +108,8 @@ export function dLiveOnlyFunctions(p: MixerProduct): MidiFunction[] {
       label: 'Input · PEQ-Parameter setzen',
       fields: [audio, band, parameter, rangeField('value', 'MIDI-Wert (laut Protokoll)', 0, 127, '63')],
       bytes: (v) => {
-        checkedPeq(_n(v, 'band'), _n(v, 'parameter'), _n(v, 'value'));
-        return nrpn(v, a1(v), peqId(v), _n(v, 'value'));
+        checkedPeq(libraryInt(v, 'band'), libraryInt(v, 'parameter'), libraryInt(v, 'value'));
+        return nrpn(v, a1(v), peqId(v), libraryInt(v, 'value'));
       },
     },
     {
@@ -122,7 +122,7 @@ export function dLiveOnlyFunctions(p: MixerProduct): MidiFunction[] {
       name: 'preamp.gain',
       label: 'Preamp · Gaincode setzen',
       fields: [socket, rangeField('value', 'MIDI-Gaincode', 0, 127, '64')],
-      bytes: (v) => [0xe0 + n0(v), s1(v), _n(v, 'value')],
+      bytes: (v) => [0xe0 + n0(v), s1(v), libraryInt(v, 'value')],
     },
     {
       name: 'preamp.gain.read',
@@ -142,7 +142,7 @@ export function dLiveOnlyFunctions(p: MixerProduct): MidiFunction[] {
         rangeField('cc', 'Am Pult zugewiesener CC', 0, 127, '20'),
         rangeField('value', 'Am Pult zugewiesener Wert', 0, 127, '127'),
       ],
-      bytes: (v) => [0xb0 + n0(v), _n(v, 'cc'), _n(v, 'value')],
+      bytes: (v) => [0xb0 + n0(v), libraryInt(v, 'cc'), libraryInt(v, 'value')],
     });
   }
   out.push(ufxParameterFunction());
@@ -155,7 +155,7 @@ export function ufxGlobalFunctions(): MidiFunction[] {
       name: 'ufx.key',
       label: 'UFX · Globalen Tonartcode setzen',
       fields: [rangeField('value', 'Tonartcode (C=0 … B=11)', 0, 11, '0')],
-      bytes: (v) => [0xb0 + n0(v), 0x0c, _n(v, 'value')],
+      bytes: (v) => [0xb0 + n0(v), 0x0c, libraryInt(v, 'value')],
     },
     {
       name: 'ufx.scale',
@@ -171,7 +171,7 @@ export function ufxGlobalFunctions(): MidiFunction[] {
           '0',
         ),
       ],
-      bytes: (v) => [0xb0 + n0(v), 0x0d, _n(v, 'value')],
+      bytes: (v) => [0xb0 + n0(v), 0x0d, libraryInt(v, 'value')],
     },
   ];
 }
@@ -186,12 +186,12 @@ export function ufxParameterFunction(): MidiFunction {
       rangeField('value', 'CC-Wert', 0, 127, '100'),
     ],
     bytes: (v) => {
-      const channel = _n(v, 'channel');
-      const base = _n(v, 'base');
+      const channel = libraryInt(v, 'channel');
+      const base = libraryInt(v, 'base');
       if (channel >= base && channel <= base + 4) {
         throw new FormatError('UFX-Kanal darf nicht im Basis-MIDI-Bereich liegen');
       }
-      return [0xb0 + channel - 1, _n(v, 'cc'), _n(v, 'value')];
+      return [0xb0 + channel - 1, libraryInt(v, 'cc'), libraryInt(v, 'value')];
     },
   };
 }

@@ -2,7 +2,7 @@
 // read the same message shapes; products differ in which functions exist and in their ranges.
 
 import { FormatError } from '../shared/errors.ts';
-import { LibraryField, _n } from './library-types.ts';
+import { LibraryField, libraryInt } from './library-types.ts';
 import type { ActionRecipe, LibraryValues } from './library-types.ts';
 import {
   audioField,
@@ -90,7 +90,7 @@ function channelFunctions(p: MixerProduct, t: ChannelType, levelLabel: string): 
     fields: [...audio, rangeField('level', levelLabel, 0, 127, '100')],
     bytes: (v) => {
       const b = 0xb0 + nOf(v, t);
-      return [b, 0x63, chOf(v, t), b, 0x62, 0x17, b, 0x06, _n(v, 'level')];
+      return [b, 0x63, chOf(v, t), b, 0x62, 0x17, b, 0x06, libraryInt(v, 'level')];
     },
   });
   if (reads) {
@@ -117,7 +117,7 @@ function channelFunctions(p: MixerProduct, t: ChannelType, levelLabel: string): 
     'colour',
     'Farbe setzen',
     [...audio, rangeField('colour', 'Farbcode (laut Pult)', 0, 7, '0')],
-    (v) => [...H, nOf(v, t), 0x06, chOf(v, t), _n(v, 'colour'), 0xf7],
+    (v) => [...H, nOf(v, t), 0x06, chOf(v, t), libraryInt(v, 'colour'), 0xf7],
   );
   sysex('colour.read', 'Farbe abfragen', audio, (v) => [...H, nOf(v, t), 0x04, chOf(v, t), 0xf7]);
   return out;
@@ -141,13 +141,13 @@ function inputAssignFunctions(p: MixerProduct): MidiFunction[] {
       name: `input.dca.assign.${on}`,
       label: `Input → DCA ${word}`,
       fields: [audio, dca],
-      bytes: (v) => nrpn(v, a1(v), 0x40, _n(v, 'group') - 1 + (on ? 0x40 : 0)),
+      bytes: (v) => nrpn(v, a1(v), 0x40, libraryInt(v, 'group') - 1 + (on ? 0x40 : 0)),
     },
     {
       name: `input.muteGroup.assign.${on}`,
       label: `Input → Mute-Gruppe ${word}`,
       fields: [audio, muteGroup],
-      bytes: (v) => nrpn(v, a1(v), 0x40, _n(v, 'group') - 1 + muteBase + (on ? 0x40 : 0)),
+      bytes: (v) => nrpn(v, a1(v), 0x40, libraryInt(v, 'group') - 1 + muteBase + (on ? 0x40 : 0)),
     },
   ];
   return [...per(true, 'zuweisen'), ...per(false, 'lösen')];
@@ -165,7 +165,7 @@ function sendLevelFunction(p: MixerProduct): MidiFunction {
       sendField,
       rangeField('level', 'MIDI-Level (0–127)', 0, 127, '100'),
     ],
-    bytes: (v) => [...H, n0(v), 0x0d, a1(v), ...sendTarget(v, p.channels), _n(v, 'level'), 0xf7],
+    bytes: (v) => [...H, n0(v), 0x0d, a1(v), ...sendTarget(v, p.channels), libraryInt(v, 'level'), 0xf7],
   };
 }
 
@@ -176,13 +176,13 @@ function sceneFunctions(p: MixerProduct): MidiFunction[] {
           name: 'scene',
           label: 'Cue anhand Recall-ID aufrufen',
           fields: [rangeField('scene', 'Recall-ID (0-basiert)', 0, 1999, '0')],
-          bytes: (v) => programChange(v, _n(v, 'scene')),
+          bytes: (v) => programChange(v, libraryInt(v, 'scene')),
         }
       : {
           name: 'scene',
           label: p.kind === 'dLive19' ? 'Scene Recall' : 'Scene aufrufen',
           fields: [rangeField('scene', 'Scene', 1, 500, '1')],
-          bytes: (v) => programChange(v, _n(v, 'scene') - 1),
+          bytes: (v) => programChange(v, libraryInt(v, 'scene') - 1),
         };
   if (p.kind === 'dLive19') return [scene];
   const transport = choiceField(
@@ -204,7 +204,7 @@ function sceneFunctions(p: MixerProduct): MidiFunction[] {
       name: 'mmc',
       label: 'MIDI-Transport (MMC)',
       fields: [transport],
-      bytes: (v) => [0xf0, 0x7f, 0x7f, 0x06, _n(v, 'command'), 0xf7],
+      bytes: (v) => [0xf0, 0x7f, 0x7f, 0x06, libraryInt(v, 'command'), 0xf7],
     },
   ];
 }

@@ -2,7 +2,7 @@
 // one of four message shapes; the recipes differ only in how the parameter number is found.
 
 import { FormatError } from '../shared/errors.ts';
-import { _n } from './library-types.ts';
+import { libraryInt } from './library-types.ts';
 import type { ActionRecipe, LibraryValues } from './library-types.ts';
 import {
   audioField,
@@ -33,7 +33,7 @@ export const sqChannels: readonly ChannelType[] = channelTable([
 ]);
 
 const channelField = rangeField('channel', 'MIDI-Kanal', 1, 16, '1');
-const status = (v: LibraryValues, kind: number) => kind + _n(v, 'channel') - 1;
+const status = (v: LibraryValues, kind: number) => kind + libraryInt(v, 'channel') - 1;
 
 function select(v: LibraryValues, parameter: number): number[] {
   const b = status(v, 0xb0);
@@ -145,7 +145,13 @@ const routeFields = [
 ];
 
 const route = (v: LibraryValues, k: SqRouteKind) =>
-  sqRouteParameter(v.get('source') ?? '', _n(v, 'audio'), v.get('destination') ?? '', _n(v, 'send'), k);
+  sqRouteParameter(
+    v.get('source') ?? '',
+    libraryInt(v, 'audio'),
+    v.get('destination') ?? '',
+    libraryInt(v, 'send'),
+    k,
+  );
 
 function routeFunctions(): MidiFunction[] {
   const kinds: readonly { k: SqRouteKind; word: string; value: () => ReturnType<typeof rangeField> }[] = [
@@ -161,7 +167,7 @@ function routeFunctions(): MidiFunction[] {
     name: `send.${k}`,
     label: `Signalroute · ${word} setzen`,
     fields: [...routeFields, value()],
-    bytes: (v) => sqMessage(v, 'set', route(v, k), _n(v, 'value')),
+    bytes: (v) => sqMessage(v, 'set', route(v, k), libraryInt(v, 'value')),
   }));
   const reads = kinds.map(({ k, word }): MidiFunction => ({
     name: `send.${k}.read`,
@@ -185,8 +191,8 @@ function routeFunctions(): MidiFunction[] {
 
 function channelFunctions(t: ChannelType): MidiFunction[] {
   const audio = [audioField(t)];
-  const mute = (v: LibraryValues) => muteParameter(t, _n(v, 'audio'));
-  const level = (v: LibraryValues) => levelParameter(t, _n(v, 'audio'));
+  const mute = (v: LibraryValues) => muteParameter(t, libraryInt(v, 'audio'));
+  const level = (v: LibraryValues) => levelParameter(t, libraryInt(v, 'audio'));
   const out: MidiFunction[] = [
     {
       name: `${t.key}.mute.1`,
@@ -218,7 +224,7 @@ function channelFunctions(t: ChannelType): MidiFunction[] {
     name: `${t.key}.level`,
     label: `${t.label} · Faderwert setzen`,
     fields: [...audio, rangeField('level', 'NRPN-Level (0–16383)', 0, 16383, '15196')],
-    bytes: (v) => sqMessage(v, 'set', level(v), _n(v, 'level')),
+    bytes: (v) => sqMessage(v, 'set', level(v), libraryInt(v, 'level')),
   });
   const steps = [
     ['read', 'abfragen', 'get'],
@@ -240,9 +246,9 @@ function channelFunctions(t: ChannelType): MidiFunction[] {
 export function sqFunctions(model: SqModel): MidiFunction[] {
   const number = rangeField('scene', 'Nummer', 1, 300, '1');
   const key = rangeField('key', 'SoftKey', 1, model === 'SQ-5' ? 8 : 16, '1');
-  const m = (v: LibraryValues) => _n(v, 'channel') - 1;
+  const m = (v: LibraryValues) => libraryInt(v, 'channel') - 1;
   const recall = (bank: number) => (v: LibraryValues) => {
-    const s = _n(v, 'scene') - 1;
+    const s = libraryInt(v, 'scene') - 1;
     return [0xb0 + m(v), 0x00, Math.floor(s / 128) + bank, 0xc0 + m(v), s % 128];
   };
   return [
@@ -252,13 +258,13 @@ export function sqFunctions(model: SqModel): MidiFunction[] {
       name: 'softkey.true',
       label: 'SoftKey drücken',
       fields: [key],
-      bytes: (v) => [0x90 + m(v), 0x2f + _n(v, 'key'), 0x7f],
+      bytes: (v) => [0x90 + m(v), 0x2f + libraryInt(v, 'key'), 0x7f],
     },
     {
       name: 'softkey.false',
       label: 'SoftKey loslassen',
       fields: [key],
-      bytes: (v) => [0x80 + m(v), 0x2f + _n(v, 'key'), 0x00],
+      bytes: (v) => [0x80 + m(v), 0x2f + libraryInt(v, 'key'), 0x00],
     },
     ...sqChannels.flatMap(channelFunctions),
     ...routeFunctions(),
@@ -270,7 +276,8 @@ export function sqFunctions(model: SqModel): MidiFunction[] {
         rangeField('lsb', 'Parameter LSB (dezimal)', 0, 127, '0'),
         rangeField('value', '14-Bit-Wert', 0, 16383, '15196'),
       ],
-      bytes: (v) => sqMessage(v, 'set', _n(v, 'msb') * 128 + _n(v, 'lsb'), _n(v, 'value')),
+      bytes: (v) =>
+        sqMessage(v, 'set', libraryInt(v, 'msb') * 128 + libraryInt(v, 'lsb'), libraryInt(v, 'value')),
     },
   ];
 }

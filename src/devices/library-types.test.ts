@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../shared/errors.ts';
 import { StageAction } from '../models/action-model.ts';
-import { ActionRecipe, LibraryField, _address, _n } from './library-types.ts';
+import { ActionRecipe, LibraryField, libraryOscAddress, libraryInt } from './library-types.ts';
 import type { LibraryInput, LibraryValues } from './library-types.ts';
 
 function recipe(fields: LibraryField[], seen: LibraryValues[] = []): ActionRecipe {
@@ -104,7 +104,7 @@ describe('ActionRecipe.build', () => {
   ])('accepts the port %j and records it as %j', (value, recorded) => {
     const values = built([port], { port: value });
     expect(values.get('port')).toBe(recorded);
-    expect(_n(values, 'port')).toBe(Number(recorded));
+    expect(libraryInt(values, 'port')).toBe(Number(recorded));
   });
 
   it('trims every value except an obscured one', () => {
@@ -150,7 +150,7 @@ describe('ActionRecipe.build', () => {
   });
 });
 
-describe('_address', () => {
+describe('libraryOscAddress', () => {
   const prefixed = (p?: string) => new Map(p === undefined ? [] : [['prefix', p]]);
 
   it.each([
@@ -161,11 +161,11 @@ describe('_address', () => {
     ['/', '/cmd'],
     [undefined, '/cmd'],
   ])('prefix %j gives %j', (p, address) => {
-    expect(_address(prefixed(p), 'cmd')).toBe(address);
+    expect(libraryOscAddress(prefixed(p), 'cmd')).toBe(address);
   });
 
   it.each(['a b', 'a/b', '/a/b/', 'a\tb'])('refuses the prefix %j', (p) => {
-    expect(() => _address(prefixed(p), 'cmd')).toThrow(
+    expect(() => libraryOscAddress(prefixed(p), 'cmd')).toThrow(
       new FormatError('OSC-Präfix darf keine Leerzeichen oder inneren / enthalten'),
     );
   });

@@ -146,7 +146,7 @@ export class ActionRecipe {
 }
 
 /** The OSC address of `path` under the optional field "prefix" (outer slashes ignored). */
-export function _address(values: LibraryValues, path: string): string {
+export function libraryOscAddress(values: LibraryValues, path: string): string {
   const raw = values.get('prefix') ?? '';
   const prefix = raw.replace(/^\/+|\/+$/g, '');
   if (/[/\s]/.test(prefix)) {
@@ -159,13 +159,13 @@ export function _address(values: LibraryValues, path: string): string {
  * A number field as the device should read it: plain decimal digits exactly as typed ("01" stays
  * "01"), any other accepted form (a sign, hexadecimal) as its decimal value.
  */
-export function _typedNumber(values: LibraryValues, key: string): string {
+export function typedNumber(values: LibraryValues, key: string): string {
   const text = values.get(key) ?? '';
-  return /^[0-9]+$/.test(text) ? text : String(_n(values, key));
+  return /^[0-9]+$/.test(text) ? text : String(libraryInt(values, key));
 }
 
 /** The whole number of a field that `build` has already checked against its range. */
-export function _n(values: LibraryValues, key: string): number {
+export function libraryInt(values: LibraryValues, key: string): number {
   const text = values.get(key);
   const n = text === undefined ? null : parseIntText(text);
   if (n === null) throw new FormatError(`${key}: keine ganze Zahl`);

@@ -2,7 +2,7 @@
 // inputs of grandMA2 and grandMA3, reached by a MIDI note or a DMX channel over Art-Net.
 
 import { OscValue, StageAction } from '../models/action-model.ts';
-import { ActionRecipe, LibraryField, _address, _n } from './library-types.ts';
+import { ActionRecipe, LibraryField, libraryOscAddress, libraryInt } from './library-types.ts';
 import type { LibraryValues } from './library-types.ts';
 
 const brand = 'MA Lighting';
@@ -30,7 +30,7 @@ interface OscRecipe {
 const page = range('page', 'Page', 1, 9999, '1');
 const executor = range('executor', 'Executor', 1, 9999, '201');
 const executorPath = (element: string) => (v: LibraryValues) =>
-  `Page${_n(v, 'page')}/${element}${_n(v, 'executor')}`;
+  `Page${libraryInt(v, 'page')}/${element}${libraryInt(v, 'executor')}`;
 
 const grandMa3Osc: readonly OscRecipe[] = [
   {
@@ -90,8 +90,8 @@ export function maLightingGrandMa3OscRecipes(): ActionRecipe[] {
             kind: 'osc',
             label: `grandMA3 · ${r.label}`,
             host: v.get('host') ?? '',
-            port: _n(v, 'port'),
-            oscAddress: _address(v, r.path(v)),
+            port: libraryInt(v, 'port'),
+            oscAddress: libraryOscAddress(v, r.path(v)),
             oscArgs: [r.arg(v)],
             // The engine puts the fader position, mapped onto 0…100, in place of the float.
             ...(r.fader ? { useControlValue: true, controlValueMin: 0.0, controlValueMax: 100.0 } : {}),
@@ -122,9 +122,9 @@ function remoteRecipes(product: string): ActionRecipe[] {
           kind: 'midi',
           label: `${product} · MIDI Remote`,
           midiMessageType: 'noteOn',
-          midiChannel: _n(v, 'channel'),
-          midiData1: _n(v, 'note'),
-          midiData2: _n(v, 'velocity'),
+          midiChannel: libraryInt(v, 'channel'),
+          midiData1: libraryInt(v, 'note'),
+          midiData2: libraryInt(v, 'velocity'),
         }),
     }),
     new ActionRecipe({
@@ -148,9 +148,9 @@ function remoteRecipes(product: string): ActionRecipe[] {
           label: `${product} · DMX Remote`,
           host: v.get('host') ?? '',
           port: 6454,
-          artNetUniverse: _n(v, 'universe'),
-          artNetChannel: _n(v, 'dmx'),
-          artNetValue: _n(v, 'value'),
+          artNetUniverse: libraryInt(v, 'universe'),
+          artNetChannel: libraryInt(v, 'dmx'),
+          artNetValue: libraryInt(v, 'value'),
           artSourceHost: '0.0.0.0',
         }),
     }),

@@ -3,7 +3,7 @@
 
 import { StageAction } from '../models/action-model.ts';
 import { FormatError } from '../shared/errors.ts';
-import { ActionRecipe, LibraryField, _n } from './library-types.ts';
+import { ActionRecipe, LibraryField, libraryInt } from './library-types.ts';
 import type { LibraryValues } from './library-types.ts';
 
 const brand = 'Sennheiser';
@@ -60,7 +60,7 @@ export function sennheiserSscV1Recipes(): ActionRecipe[] {
               kind: 'udp',
               label: `${product} · ${label}`,
               host: v.get('host') ?? '',
-              port: _n(v, 'port'),
+              port: libraryInt(v, 'port'),
               textPayload: sscMessage(path, value),
             }),
         }),
@@ -162,7 +162,7 @@ const sscV2Calls: readonly SscV2Call[] = [
     path: (c) => `channel/${c}`,
     value: stepField('Gain (dB, 3-dB-Schritte)', -3, 42),
     step: 3,
-    body: (v) => ({ gain: _n(v, 'value') }),
+    body: (v) => ({ gain: libraryInt(v, 'value') }),
     rx: true,
     auth: true,
   },
@@ -173,7 +173,7 @@ const sscV2Calls: readonly SscV2Call[] = [
     path: (c) => `channel/${c}`,
     value: stepField('Output-Level (dB, 6-dB-Schritte)', -24, 18),
     step: 6,
-    body: (v) => ({ outputLevel: _n(v, 'value') }),
+    body: (v) => ({ outputLevel: libraryInt(v, 'value') }),
     rx: true,
     auth: true,
   },
@@ -225,11 +225,11 @@ export function sennheiserSscV2Recipes(): ActionRecipe[] {
           const target = checkedHost(v.get('host') ?? '');
           if (call.value && call.step) {
             // −3 % 3 is −0, which counts as a whole step.
-            if (_n(v, 'value') % call.step !== 0) {
+            if (libraryInt(v, 'value') % call.step !== 0) {
               throw new FormatError(`${call.value.label}: Schrittweite ${call.step}`);
             }
           }
-          const c = call.rx ? _n(v, 'rx') - 1 : 0;
+          const c = call.rx ? libraryInt(v, 'rx') - 1 : 0;
           return new StageAction({
             kind: 'http',
             label: `${product} · ${call.label}`,

@@ -3,7 +3,7 @@
 
 import { StageAction } from '../models/action-model.ts';
 import { FormatError } from '../shared/errors.ts';
-import { ActionRecipe, LibraryField, _n, _typedNumber } from './library-types.ts';
+import { ActionRecipe, LibraryField, libraryInt, typedNumber } from './library-types.ts';
 import type { LibraryValues } from './library-types.ts';
 import { channelParams, deviceParams, products, slotParams } from './shure-tables.ts';
 import type { ShureProduct } from './shure-tables.ts';
@@ -38,8 +38,8 @@ function productRecipes(p: ShureProduct): ActionRecipe[] {
   const audio = range('audio', 'Empfängerkanal', 1, p.channels, '1');
   const slot = range('slot', 'Senderslot', 1, 8, '1');
   // Channel and slot go out as typed.
-  const ch = (values: LibraryValues) => _typedNumber(values, 'audio');
-  const sl = (values: LibraryValues) => _typedNumber(values, 'slot');
+  const ch = (values: LibraryValues) => typedNumber(values, 'audio');
+  const sl = (values: LibraryValues) => typedNumber(values, 'slot');
   const channelName = new LibraryField({
     key: 'name',
     label: 'Name (max. 8 ASCII-Zeichen)',
@@ -56,7 +56,7 @@ function productRecipes(p: ShureProduct): ActionRecipe[] {
       name: 'gain',
       label: 'Audio-Gain setzen',
       fields: [audio, range('gain', 'Gain (dB)', p.gainMin, p.gainMax, p.gainExample)],
-      command: (v) => `SET ${ch(v)} AUDIO_GAIN ${pad(_n(v, 'gain') + p.gainOffset, 3)}`,
+      command: (v) => `SET ${ch(v)} AUDIO_GAIN ${pad(libraryInt(v, 'gain') + p.gainOffset, 3)}`,
     },
     ...(
       [
@@ -67,7 +67,7 @@ function productRecipes(p: ShureProduct): ActionRecipe[] {
       name: `gain.${name}`,
       label: `Audio-Gain ${word}`,
       fields: [audio, range('amount', 'Schritt (dB)', 1, p.stepMax, '1')],
-      command: (v: LibraryValues) => `SET ${ch(v)} AUDIO_GAIN ${op} ${_n(v, 'amount')}`,
+      command: (v: LibraryValues) => `SET ${ch(v)} AUDIO_GAIN ${op} ${libraryInt(v, 'amount')}`,
     })),
   ];
   if (p.kind !== 'qlx') {
@@ -102,7 +102,7 @@ function productRecipes(p: ShureProduct): ActionRecipe[] {
       label: 'Frequenz setzen',
       fields: [audio, range('frequency', 'Frequenz in kHz (passend zum Frequenzband)', 1, 999999, '602125')],
       note: 'Frequenz muss im Geräteband liegen. ',
-      command: (v) => `SET ${ch(v)} FREQUENCY ${pad(_n(v, 'frequency'), 6)}`,
+      command: (v) => `SET ${ch(v)} FREQUENCY ${pad(libraryInt(v, 'frequency'), 6)}`,
     },
     {
       name: 'group',
@@ -115,8 +115,8 @@ function productRecipes(p: ShureProduct): ActionRecipe[] {
       note: 'Bandabhängige Group/Channel-Tabelle beachten. ',
       command: (v) =>
         p.kind === 'ad'
-          ? `SET ${ch(v)} GROUP_CHANNEL {${_n(v, 'group')},${_n(v, 'rfChannel')}}`
-          : `SET ${ch(v)} GROUP_CHAN ${pad(_n(v, 'group'), 2)},${pad(_n(v, 'rfChannel'), 2)}`,
+          ? `SET ${ch(v)} GROUP_CHANNEL {${libraryInt(v, 'group')},${libraryInt(v, 'rfChannel')}}`
+          : `SET ${ch(v)} GROUP_CHAN ${pad(libraryInt(v, 'group'), 2)},${pad(libraryInt(v, 'rfChannel'), 2)}`,
     },
   );
   for (const [key, label] of channelParams(p.kind)) {
@@ -177,7 +177,7 @@ function productRecipes(p: ShureProduct): ActionRecipe[] {
             kind: 'tcp',
             label: `${p.product} · ${o.label}`,
             host: values.get('host') ?? '',
-            port: _n(values, 'port'),
+            port: libraryInt(values, 'port'),
             textPayload: `< ${o.command(values)} >`,
             tcpResponseDelimiter: '>',
           }),
@@ -204,7 +204,7 @@ function slotRecipes(
     label: 'Slot · Sender-Offset setzen',
     fields: [audio, slot, range('offset', 'Offset (dB)', -12, 21, '0')],
     note: 'Aktives ShowLink und unterstützter ADX-Sender erforderlich. ',
-    command: (v) => `SET ${ch(v)} SLOT_OFFSET ${sl(v)} ${pad(_n(v, 'offset') + 12, 3)}`,
+    command: (v) => `SET ${ch(v)} SLOT_OFFSET ${sl(v)} ${pad(libraryInt(v, 'offset') + 12, 3)}`,
   });
   const pairs: readonly (readonly [name: string, label: string, command: string, value: string])[] = [
     ['slot.rf.RF_ON', 'Slot · HF-Ausgang an', 'SLOT_RF_OUTPUT', 'RF_ON'],

@@ -3,7 +3,7 @@
 
 import { StageAction } from '../models/action-model.ts';
 import { FormatError } from '../shared/errors.ts';
-import { ActionRecipe, _n } from './library-types.ts';
+import { ActionRecipe, libraryInt } from './library-types.ts';
 import type { LibraryValues } from './library-types.ts';
 import {
   bankField,
@@ -27,13 +27,13 @@ import { oscRecipes } from './yamaha-osc.ts';
 function tcpRecipes(m: TcpModel): ActionRecipe[] {
   const tf = m.model.startsWith('TF');
   const input = range('audio', 'Input', 1, m.inputs, '1');
-  const index = (v: LibraryValues) => _n(v, 'audio') - 1;
+  const index = (v: LibraryValues) => libraryInt(v, 'audio') - 1;
   const own: Own<string>[] = [
     {
       name: 'scene',
       label: 'Scene aufrufen',
       fields: [...(tf ? [bankField('B')] : []), range('scene', 'Scene', 0, tf ? 99 : 300, '1')],
-      make: (v) => `ssrecall_ex ${tf ? (v.get('bank') ?? '') : 'MIXER:Lib/Scene'} ${_n(v, 'scene')}`,
+      make: (v) => `ssrecall_ex ${tf ? (v.get('bank') ?? '') : 'MIXER:Lib/Scene'} ${libraryInt(v, 'scene')}`,
     },
     ...onOff.map(([flag, word, state]) => ({
       name: `input.on.${flag}`,
@@ -45,13 +45,13 @@ function tcpRecipes(m: TcpModel): ActionRecipe[] {
       name: 'input.level',
       label: 'Input · Faderwert setzen',
       fields: [input, level],
-      make: (v) => `set MIXER:Current/InCh/Fader/Level ${index(v)} 0 ${_n(v, 'level')}`,
+      make: (v) => `set MIXER:Current/InCh/Fader/Level ${index(v)} 0 ${libraryInt(v, 'level')}`,
     },
     {
       name: 'input.pan',
       label: 'Input · Pan setzen',
       fields: [input, pan],
-      make: (v) => `set MIXER:Current/InCh/ToSt/Pan ${index(v)} 0 ${_n(v, 'pan')}`,
+      make: (v) => `set MIXER:Current/InCh/ToSt/Pan ${index(v)} 0 ${libraryInt(v, 'pan')}`,
     },
   ];
   const port = range('port', 'TCP-Port', 1, 65535, '49280');
@@ -72,7 +72,7 @@ function tcpRecipes(m: TcpModel): ActionRecipe[] {
             kind: 'tcp',
             label: `${m.model} · ${o.label}`,
             host: v.get('host') ?? '',
-            port: _n(v, 'port'),
+            port: libraryInt(v, 'port'),
             textPayload: `${o.make(v)}\n`,
             tcpResponseDelimiter: '\n',
           }),
@@ -90,17 +90,17 @@ function midiRecipes(model: string, source: string): ActionRecipe[] {
       name: 'scene',
       label: 'Zugewiesene Scene (Program Change)',
       fields: [range('program', 'Program-Change-Nummer (1–128)', 1, 128, '1')],
-      make: (v) => [0xc0 + _n(v, 'channel') - 1, _n(v, 'program') - 1],
+      make: (v) => [0xc0 + libraryInt(v, 'channel') - 1, libraryInt(v, 'program') - 1],
     },
     {
       name: 'cc',
       label: 'Zugewiesenen Parameter (Control Change)',
       fields: [range('cc', 'Control-Change-Nummer', 1, 119, '20'), range('value', 'CC-Wert', 0, 127, '127')],
       make: (v) => {
-        const cc = _n(v, 'cc');
+        const cc = libraryInt(v, 'cc');
         // Bank select LSB and the (N)RPN controllers would change the console's parameter state.
         if (cc === 32 || (cc >= 96 && cc <= 101)) throw new FormatError(reservedCc);
-        return [0xb0 + _n(v, 'channel') - 1, cc, _n(v, 'value')];
+        return [0xb0 + libraryInt(v, 'channel') - 1, cc, libraryInt(v, 'value')];
       },
     },
   ];

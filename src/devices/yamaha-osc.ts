@@ -4,7 +4,7 @@
 import { OscValue, StageAction } from '../models/action-model.ts';
 import { FormatError } from '../shared/errors.ts';
 import { parseRealText } from '../models/json-readers.ts';
-import { ActionRecipe, LibraryField, _n, _typedNumber } from './library-types.ts';
+import { ActionRecipe, LibraryField, libraryInt, typedNumber } from './library-types.ts';
 import type { LibraryValues } from './library-types.ts';
 import { bankField, brand, host, level, onOff, pan, range, seriesOf } from './yamaha-common.ts';
 import type { OscModel, Own, Series } from './yamaha-common.ts';
@@ -37,7 +37,7 @@ export function oscRecipes(m: OscModel): ActionRecipe[] {
   for (const [key, label, count] of types) {
     const audio = range('audio', `${label} Nummer`, 1, count, '1');
     const fader = (param: string, v: LibraryValues) =>
-      `set/MIXER:Current/${key}/Fader/${param}/${_typedNumber(v, 'audio')}/1`;
+      `set/MIXER:Current/${key}/Fader/${param}/${typedNumber(v, 'audio')}/1`;
     for (const [flag, word, state] of onOff) {
       own.push({
         name: `${key}.on.${flag}`,
@@ -50,7 +50,7 @@ export function oscRecipes(m: OscModel): ActionRecipe[] {
       name: `${key}.level`,
       label: `${label} · Faderwert setzen`,
       fields: [audio, level],
-      make: (v) => ({ path: fader('Level', v), args: [int(_n(v, 'level'))] }),
+      make: (v) => ({ path: fader('Level', v), args: [int(libraryInt(v, 'level'))] }),
     });
   }
   own.push({
@@ -58,8 +58,8 @@ export function oscRecipes(m: OscModel): ActionRecipe[] {
     label: 'Input · Pan setzen',
     fields: [input, pan],
     make: (v) => ({
-      path: `set/MIXER:Current/InCh/ToSt/Pan/${_typedNumber(v, 'audio')}/1`,
-      args: [int(_n(v, 'pan'))],
+      path: `set/MIXER:Current/InCh/ToSt/Pan/${typedNumber(v, 'audio')}/1`,
+      args: [int(libraryInt(v, 'pan'))],
     }),
   });
   for (const [to, sendLabel, count] of [
@@ -68,7 +68,7 @@ export function oscRecipes(m: OscModel): ActionRecipe[] {
   ] as const) {
     const send = range('send', sendLabel, 1, count, '1');
     const path = (param: string, v: LibraryValues) =>
-      `set/MIXER:Current/InCh/To${to}/${param}/${_typedNumber(v, 'audio')}/${_typedNumber(v, 'send')}`;
+      `set/MIXER:Current/InCh/To${to}/${param}/${typedNumber(v, 'audio')}/${typedNumber(v, 'send')}`;
     for (const [flag, word, state] of onOff) {
       own.push({
         name: `input.to${to}.on.${flag}`,
@@ -81,7 +81,7 @@ export function oscRecipes(m: OscModel): ActionRecipe[] {
       name: `input.to${to}.level`,
       label: `Input → ${to} · Pegel setzen`,
       fields: [input, send, level],
-      make: (v) => ({ path: path('Level', v), args: [int(_n(v, 'level'))] }),
+      make: (v) => ({ path: path('Level', v), args: [int(libraryInt(v, 'level'))] }),
     });
   }
   own.push(oscScene(series));
@@ -107,7 +107,7 @@ export function oscRecipes(m: OscModel): ActionRecipe[] {
             kind: 'osc',
             label: `${m.model} · ${o.label}`,
             host: v.get('host') ?? '',
-            port: _n(v, 'port'),
+            port: libraryInt(v, 'port'),
             oscAddress: `/yosc:req/${call.path}`,
             oscArgs: call.args,
           });
@@ -123,7 +123,7 @@ function oscScene(series: Series): Own<OscCall> {
       name: 'scene',
       label,
       fields: [bankField('B (DM7: Split-Modus)'), range('scene', 'Scene', 0, 99, '1')],
-      make: (v) => ({ path: 'ssrecall_ex', args: [str(v.get('bank') ?? ''), int(_n(v, 'scene'))] }),
+      make: (v) => ({ path: 'ssrecall_ex', args: [str(v.get('bank') ?? ''), int(libraryInt(v, 'scene'))] }),
     };
   }
   const upper = series === 'dm7' ? '499.99' : '999.99';

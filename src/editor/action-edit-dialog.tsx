@@ -4,7 +4,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { Plus, RefreshCw, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { validateStageAction } from '../core/action-validator.ts';
+import { validateStageAction } from '../rules/action-validator.ts';
 import {
   actionKindLabel,
   actionKinds,
@@ -15,8 +15,8 @@ import {
 import { errorText } from '../shared/errors.ts';
 import {
   type ActionForm,
-  _build,
-  _supportsControlValue,
+  buildAction,
+  supportsControlValue,
   changeForm,
   customDelimiterName,
   deviceModuleOfForm,
@@ -103,7 +103,7 @@ function ActionEditContent({ action, onClose }: Pick<ActionEditDialogProps, 'act
 
   const save = () => {
     try {
-      const built = _build(form);
+      const built = buildAction(form);
       validateStageAction(built);
       onClose(built);
     } catch (e) {
@@ -111,7 +111,7 @@ function ActionEditContent({ action, onClose }: Pick<ActionEditDialogProps, 'act
     }
   };
 
-  const supportsValue = _supportsControlValue(form);
+  const supportsValue = supportsControlValue(form);
   return (
     <Dialog.Content
       className="dialog action-dialog"

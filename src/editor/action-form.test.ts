@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { validateStageAction } from '../core/action-validator.ts';
+import { validateStageAction } from '../rules/action-validator.ts';
 import { OscValue, StageAction, type StageActionInit } from '../models/action-model.ts';
 import { errorText } from '../shared/errors.ts';
 import {
   type ActionForm,
-  _build,
-  _doubleValue,
-  _headers,
-  _int,
-  _parseBytes,
-  _supportsControlValue,
+  buildAction,
+  doubleField,
+  headersField,
+  intField,
+  parseBytesField,
+  supportsControlValue,
   actionSummary,
   changeForm,
   formFromAction,
@@ -26,7 +26,7 @@ function typed(change: Partial<ActionForm>): ActionForm {
 /** What saving the form does: the built action, or the full error text of its refusal. */
 function save(form: ActionForm): StageAction | string {
   try {
-    const action = _build(form);
+    const action = buildAction(form);
     validateStageAction(action);
     return action;
   } catch (error) {
@@ -159,9 +159,9 @@ describe('number fields', () => {
     ['abc', 'Port ist keine gültige Zahl'],
     ['8000.5', 'Port ist keine gültige Zahl'],
     ['1e3', 'Port ist keine gültige Zahl'],
-  ])('_int(%j)', (text, expected) => {
-    if (typeof expected === 'number') expect(_int(text, 'Port', 9)).toBe(expected);
-    else expect(() => _int(text, 'Port', 9)).toThrow(expected);
+  ])('intField(%j)', (text, expected) => {
+    if (typeof expected === 'number') expect(intField(text, 'Port', 9)).toBe(expected);
+    else expect(() => intField(text, 'Port', 9)).toThrow(expected);
   });
 
   it.each<[string, number | string]>([
@@ -173,13 +173,13 @@ describe('number fields', () => {
     ['Infinity', 'Ausgabewert Maximum ist keine gültige Zahl'],
     ['NaN', 'Ausgabewert Maximum ist keine gültige Zahl'],
     ['x', 'Ausgabewert Maximum ist keine gültige Zahl'],
-  ])('_doubleValue(%j)', (text, expected) => {
-    if (typeof expected === 'number') expect(_doubleValue(text, 'Ausgabewert Maximum', 1.0)).toBe(expected);
-    else expect(() => _doubleValue(text, 'Ausgabewert Maximum', 1.0)).toThrow(expected);
+  ])('doubleField(%j)', (text, expected) => {
+    if (typeof expected === 'number') expect(doubleField(text, 'Ausgabewert Maximum', 1.0)).toBe(expected);
+    else expect(() => doubleField(text, 'Ausgabewert Maximum', 1.0)).toThrow(expected);
   });
 });
 
-describe('_parseBytes', () => {
+describe('parseBytesField', () => {
   it.each<[string, number[] | string]>([
     ['B0 76 75', [176, 118, 117]],
     ['b0,76;75', [176, 118, 117]],
@@ -194,12 +194,12 @@ describe('_parseBytes', () => {
     ['B0 zz', 'Ungültiges Byte: zz'],
     ['-1', 'Ungültiges Byte: -1'],
   ])('%j', (text, expected) => {
-    if (Array.isArray(expected)) expect(_parseBytes(text)).toEqual(expected);
-    else expect(() => _parseBytes(text)).toThrow(expected);
+    if (Array.isArray(expected)) expect(parseBytesField(text)).toEqual(expected);
+    else expect(() => parseBytesField(text)).toThrow(expected);
   });
 });
 
-describe('_headers', () => {
+describe('headersField', () => {
   const auth = basic('api:geheim');
   it.each<[string, Pick<ActionForm, 'headers' | 'httpUser' | 'httpPassword'>, [string, string][] | string]>([
     ['a blank text as no headers', { headers: '  ', httpUser: '', httpPassword: '' }, []],
@@ -257,8 +257,8 @@ describe('_headers', () => {
       'Benutzername und Passwort vollständig eingeben.',
     ],
   ])('%s', (_name, form, expected) => {
-    if (Array.isArray(expected)) expect([..._headers(form)]).toEqual(expected);
-    else expect(() => _headers(form)).toThrow(expected);
+    if (Array.isArray(expected)) expect([...headersField(form)]).toEqual(expected);
+    else expect(() => headersField(form)).toThrow(expected);
   });
 });
 
@@ -539,7 +539,7 @@ describe('the control value', () => {
     ),
   ])('%s: offered %s', (_name, change, offered) => {
     const form = { ...formFromAction(null), ...change };
-    expect(_supportsControlValue(form)).toBe(offered);
+    expect(supportsControlValue(form)).toBe(offered);
     // The switch goes off exactly when the value is no longer offered.
     expect(changeForm({ ...formFromAction(null), useControlValue: true }, change).useControlValue).toBe(
       offered,

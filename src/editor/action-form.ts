@@ -233,7 +233,7 @@ export function formFromAction(given: StageAction | null): ActionForm {
 }
 
 /** Whether the form's action can take the control's value. */
-export function _supportsControlValue(
+export function supportsControlValue(
   form: Pick<ActionForm, 'kind' | 'midiType' | 'oscArgs' | 'tcpBinary'>,
 ): boolean {
   switch (form.kind) {
@@ -257,12 +257,12 @@ export function _supportsControlValue(
 export function changeForm(form: ActionForm, change: Partial<ActionForm>): ActionForm {
   let next: ActionForm = { ...form, ...change };
   if (!next.tcpTls && next.tcpAuth) next = { ...next, tcpAuth: false };
-  if (next.useControlValue && !_supportsControlValue(next)) next = { ...next, useControlValue: false };
+  if (next.useControlValue && !supportsControlValue(next)) next = { ...next, useControlValue: false };
   return next;
 }
 
 /** An integer field: empty gives the default; sign, decimal or "0x" hexadecimal. */
-export function _int(field: string, label: string, fallback: number): number {
+export function intField(field: string, label: string, fallback: number): number {
   const text = field.trim();
   if (text === '') return fallback;
   const n = parseIntText(text);
@@ -271,7 +271,7 @@ export function _int(field: string, label: string, fallback: number): number {
 }
 
 /** A real field: empty gives the default; a decimal comma counts as a point. */
-export function _doubleValue(field: string, label: string, fallback: number): number {
+export function doubleField(field: string, label: string, fallback: number): number {
   const text = field.trim();
   if (text === '') return fallback;
   const x = parseRealText(text.replaceAll(',', '.'));
@@ -283,7 +283,7 @@ const decimalDigits = /^[+-]?[0-9]+$/;
 const hexDigits = /^[0-9a-fA-F]+$/;
 
 /** Bytes typed as hexadecimal pieces ("B0 76 75"), "0x" or "d:" prefixed, split at blanks, "," or ";". */
-export function _parseBytes(text: string): number[] {
+export function parseBytesField(text: string): number[] {
   const trimmed = text.trim();
   if (trimmed === '') return [];
   return trimmed
@@ -310,7 +310,7 @@ function utf8Base64(text: string): string {
 }
 
 /** The request headers: the JSON object typed, with the Basic login of user and password. */
-export function _headers(
+export function headersField(
   form: Pick<ActionForm, 'headers' | 'httpUser' | 'httpPassword'>,
 ): Map<string, string> {
   const text = form.headers.trim() === '' ? '{}' : form.headers;
@@ -340,10 +340,10 @@ function httpFields(form: ActionForm): Fields {
   return {
     httpUrl: form.url.trim(),
     httpMethod: form.method.trim().toUpperCase(),
-    httpHeaders: _headers(form),
+    httpHeaders: headersField(form),
     httpBody: form.body,
     httpCertificateSha256: form.certificatePin.trim(),
-    timeoutMs: _int(form.timeout, 'Timeout', 5000),
+    timeoutMs: intField(form.timeout, 'Timeout', 5000),
   };
 }
 
@@ -356,7 +356,7 @@ function kindFields(form: ActionForm): Fields {
     case 'osc':
       return {
         host: form.host.trim(),
-        port: _int(form.port, 'Port', 0),
+        port: intField(form.port, 'Port', 0),
         oscAddress: form.oscAddress.trim(),
         oscArgs: form.oscArgs.map(oscValueOf),
       };
@@ -366,10 +366,10 @@ function kindFields(form: ActionForm): Fields {
         midiDeviceId: form.midiDeviceId.trim(),
         midiDeviceName: form.midiDeviceName.trim(),
         midiMessageType: type,
-        midiChannel: _int(form.midiChannel, 'MIDI-Kanal', 1),
-        midiData1: type === 'raw' ? 0 : _int(form.midiData1, 'MIDI Data 1', 0),
-        midiData2: midiData2Label(type) === null ? 0 : _int(form.midiData2, 'MIDI Data 2', 0),
-        midiRaw: type === 'raw' ? _parseBytes(form.midiRaw) : [],
+        midiChannel: intField(form.midiChannel, 'MIDI-Kanal', 1),
+        midiData1: type === 'raw' ? 0 : intField(form.midiData1, 'MIDI Data 1', 0),
+        midiData2: midiData2Label(type) === null ? 0 : intField(form.midiData2, 'MIDI Data 2', 0),
+        midiRaw: type === 'raw' ? parseBytesField(form.midiRaw) : [],
       };
     }
     case 'http':
@@ -379,17 +379,17 @@ function kindFields(form: ActionForm): Fields {
       const binary = form.kind === 'tcp' && form.tcpBinary;
       const fields: Fields = {
         host: form.host.trim(),
-        port: _int(form.port, 'Port', 0),
+        port: intField(form.port, 'Port', 0),
         textPayload: binary ? '' : form.payload,
-        binaryPayload: binary ? _parseBytes(form.binaryPayload) : [],
-        timeoutMs: _int(form.timeout, 'Timeout', 5000),
+        binaryPayload: binary ? parseBytesField(form.binaryPayload) : [],
+        timeoutMs: intField(form.timeout, 'Timeout', 5000),
       };
       if (form.kind === 'udp') return fields;
       return {
         ...fields,
         tcpTls: form.tcpTls,
         tcpAllenHeathAuth: form.tcpAuth,
-        tcpUserProfile: _int(form.tcpProfile, 'Benutzerprofil', 0),
+        tcpUserProfile: intField(form.tcpProfile, 'Benutzerprofil', 0),
         tcpPassword: form.tcpPassword,
         tcpCertificateSha256: form.tcpPin.trim(),
         tcpResponseDelimiter: form.tcpDelimiter,
@@ -399,14 +399,14 @@ function kindFields(form: ActionForm): Fields {
       return {
         httpUrl: form.url.trim(),
         textPayload: form.payload,
-        timeoutMs: _int(form.timeout, 'Timeout', 5000),
+        timeoutMs: intField(form.timeout, 'Timeout', 5000),
       };
     case 'artNet':
       return {
         host: form.host.trim(),
-        artNetUniverse: _int(form.universe, 'Universe', 0),
-        artNetChannel: _int(form.channel, 'DMX-Kanal', 1),
-        artNetValue: _int(form.dmxValue, 'DMX-Wert', 0),
+        artNetUniverse: intField(form.universe, 'Universe', 0),
+        artNetChannel: intField(form.channel, 'DMX-Kanal', 1),
+        artNetValue: intField(form.dmxValue, 'DMX-Wert', 0),
         artSourceHost: artSource(form),
       };
     case 'artCommand':
@@ -414,7 +414,7 @@ function kindFields(form: ActionForm): Fields {
         host: form.host.trim(),
         artSourceHost: artSource(form),
         artCommand: form.artCommand,
-        artManufacturer: _int(form.manufacturer, 'ESTA Code', 65535),
+        artManufacturer: intField(form.manufacturer, 'ESTA Code', 65535),
       };
     case 'device': {
       const module = deviceModuleOfForm(form);
@@ -426,7 +426,7 @@ function kindFields(form: ActionForm): Fields {
       if (module.product === 'EW-DX') return { ...httpFields(form), ...own };
       return {
         host: form.host.trim(),
-        port: _int(form.port, 'OSC Port', 0),
+        port: intField(form.port, 'OSC Port', 0),
         oscAddress: form.oscAddress.trim(),
         ...own,
       };
@@ -456,12 +456,12 @@ function oscValueOf(draft: OscArgDraft): OscValue {
  * device fields, which every kind but `device` keeps from the opened action. Fails with the first
  * bad field, in the order label, delay, control range, the kind's fields.
  */
-export function _build(form: ActionForm): StageAction {
+export function buildAction(form: ActionForm): StageAction {
   const label = form.label.trim() === '' ? actionKindLabel(form.kind) : form.label.trim();
-  const delayMs = _int(form.delay, 'Wartezeit', 0);
-  const useControlValue = form.useControlValue && _supportsControlValue(form);
-  const controlValueMin = useControlValue ? _doubleValue(form.controlMin, 'Ausgabewert Minimum', 0.0) : 0.0;
-  const controlValueMax = useControlValue ? _doubleValue(form.controlMax, 'Ausgabewert Maximum', 1.0) : 1.0;
+  const delayMs = intField(form.delay, 'Wartezeit', 0);
+  const useControlValue = form.useControlValue && supportsControlValue(form);
+  const controlValueMin = useControlValue ? doubleField(form.controlMin, 'Ausgabewert Minimum', 0.0) : 0.0;
+  const controlValueMax = useControlValue ? doubleField(form.controlMax, 'Ausgabewert Maximum', 1.0) : 1.0;
   return new StageAction({
     kind: form.kind,
     label,

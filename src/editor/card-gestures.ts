@@ -5,7 +5,7 @@
 // also when the card goes away (another page, another workspace) or the pointer is lost.
 
 import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
-import { protectionRuleOf } from '../core/press-protection.ts';
+import { protectionRuleOf } from '../rules/press-protection.ts';
 import type { StageControlModel } from '../models/control-model.ts';
 import { sendFinal, sendPerFrame, setDraft } from './control-sends.ts';
 import { controlRef, selectControl } from './editor-actions.ts';

@@ -4,7 +4,7 @@
 import * as Collapsible from '@radix-ui/react-collapsible';
 import { ChevronDown, MonitorSmartphone, Pencil } from 'lucide-react';
 import { useMemo } from 'react';
-import { showDevices, type ShowDevice } from '../core/show-devices.ts';
+import { showDevices, type ShowDevice } from '../rules/show-devices.ts';
 import { actionKindLabel } from '../models/action-model.ts';
 import { actionUsages, openUsage, type ActionUsage } from './action-usages.ts';
 import { useEditor } from './editor-store.ts';

@@ -21,11 +21,11 @@ import { PageSwitcher } from './page-switcher.tsx';
 import { showPropertiesDialog } from './properties-dialog.tsx';
 import { ShowMenu, type ShowMenuEntry } from './show-menu.tsx';
 import {
-  _exportProject,
-  _importProject,
-  _manageShows,
-  _newShow,
-  _showSettingsDialog,
+  exportShowFile,
+  importShowFile,
+  manageShows,
+  askNewShow,
+  showSettingsDialog,
 } from './show-operations.ts';
 import { c } from './theme.ts';
 import { UndoButtons } from './undo-buttons.tsx';
@@ -65,12 +65,12 @@ export function Header({ layout }: { layout: ScreenLayout }) {
   const clearBackground = () => run({ cmd: 'clearBackground' });
 
   const entries: ShowMenuEntry[] = [
-    { value: 'shows', label: 'Shows und Sicherungen', action: _manageShows },
-    { value: 'new', label: 'Neue Show', action: _newShow },
-    { value: 'open', label: 'Show öffnen', action: _importProject },
-    { value: 'save', label: 'Show speichern', action: _exportProject },
+    { value: 'shows', label: 'Shows und Sicherungen', action: manageShows },
+    { value: 'new', label: 'Neue Show', action: askNewShow },
+    { value: 'open', label: 'Show öffnen', action: importShowFile },
+    { value: 'save', label: 'Show speichern', action: exportShowFile },
   ];
-  if (compact) entries.push({ value: 'settings', label: 'Einstellungen', action: _showSettingsDialog });
+  if (compact) entries.push({ value: 'settings', label: 'Einstellungen', action: showSettingsDialog });
   if (editing && !pagesColumn)
     entries.push({
       value: 'pages',
@@ -107,10 +107,10 @@ export function Header({ layout }: { layout: ScreenLayout }) {
         <ShowMenu entries={entries} />
       ) : (
         <>
-          <HeaderIconButton glyph={Archive} tip="Shows und Sicherungen" onClick={_manageShows} />
-          <HeaderIconButton glyph={FilePlus2} tip="Neue Show" onClick={_newShow} />
-          <HeaderIconButton glyph={FolderOpen} tip="Show öffnen" onClick={_importProject} />
-          <HeaderIconButton glyph={Save} tip="Show speichern unter" onClick={_exportProject} />
+          <HeaderIconButton glyph={Archive} tip="Shows und Sicherungen" onClick={manageShows} />
+          <HeaderIconButton glyph={FilePlus2} tip="Neue Show" onClick={askNewShow} />
+          <HeaderIconButton glyph={FolderOpen} tip="Show öffnen" onClick={importShowFile} />
+          <HeaderIconButton glyph={Save} tip="Show speichern unter" onClick={exportShowFile} />
           {editing && (
             <button
               type="button"

@@ -1,6 +1,6 @@
 // How the monitor and the log export name a press and write its times.
 
-import type { PressPhase, PressSource } from '../core/press-timing.ts';
+import type { PressPhase, PressSource } from '../rules/press-timing.ts';
 import { actionKindLabel, actionKinds, type ActionKind } from '../models/action-model.ts';
 
 export const pressSourceLabels: Record<PressSource, string> = {

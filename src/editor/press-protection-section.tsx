@@ -3,7 +3,7 @@
 // enforces it; a number out of range is refused here with its reason and nothing is stored.
 
 import { useState } from 'react';
-import { maxHoldTimeMs, maxPressIntervalMs, minHoldTimeMs } from '../core/press-protection.ts';
+import { maxHoldTimeMs, maxPressIntervalMs, minHoldTimeMs } from '../rules/press-protection.ts';
 import { pressProtections, type PressProtection, type StageControlModel } from '../models/control-model.ts';
 import { BoundField } from './bound-field.tsx';
 import { ChoiceSelect } from './choice-select.tsx';

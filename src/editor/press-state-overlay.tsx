@@ -1,7 +1,7 @@
 // What a card shows while its press protection is at work: the hold filling up over the hold
 // time, the control armed for the second tap, or a press ignored for coming too soon.
 
-import { pressStateTexts, type PressState } from '../core/press-protection.ts';
+import { pressStateTexts, type PressState } from '../rules/press-protection.ts';
 import { c } from './theme.ts';
 
 // Opaque, so the band covers the card's status line beneath it.

@@ -3,7 +3,7 @@ import { BrandMark } from './brand-mark.tsx';
 import { selectWorkspace, toggleMode } from './editor-actions.ts';
 import { useEditor } from './editor-store.ts';
 import { RailButton } from './rail-button.tsx';
-import { _showSettingsDialog } from './show-operations.ts';
+import { showSettingsDialog } from './show-operations.ts';
 import { c } from './theme.ts';
 import { workspaceEntries } from './workspace-glyphs.ts';
 
@@ -49,7 +49,7 @@ export function Rail() {
       <RailButton
         glyph={Settings}
         tooltip="Einstellungen"
-        onClick={_showSettingsDialog}
+        onClick={showSettingsDialog}
         testId="rail-settings"
       />
     </nav>

@@ -6,7 +6,7 @@ import { RemoteProfile } from '../models/remote-profile.ts';
 import type { PageHeader } from '../protocol/editor-protocol.ts';
 import { patch } from './editor-actions.ts';
 import { run, useEditor } from './editor-store.ts';
-import { _showSettingsDialog } from './show-operations.ts';
+import { showSettingsDialog } from './show-operations.ts';
 import { c } from './theme.ts';
 import { WorkspaceHeader } from './workspace-header.tsx';
 import './dialog-parts.css';
@@ -109,7 +109,7 @@ export function RemotesWorkspace() {
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 14, flexWrap: 'wrap' }}>
-          <button type="button" className="btn btn-filled" onClick={_showSettingsDialog}>
+          <button type="button" className="btn btn-filled" onClick={showSettingsDialog}>
             <QrCode size={18} />
             Remote verbinden · QR-Code
           </button>

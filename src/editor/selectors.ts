@@ -1,8 +1,8 @@
 // Slices of the store that components read. The derived ones are memoised on their inputs, since
 // useSyncExternalStore needs the same object back while nothing changed.
 
-import { controlIsUnlocked } from '../core/control-access.ts';
-import { isPressState, type PressState } from '../core/press-protection.ts';
+import { controlIsUnlocked } from '../rules/control-access.ts';
+import { isPressState, type PressState } from '../rules/press-protection.ts';
 import { StageControlModel } from '../models/control-model.ts';
 import type { JsonRecord, PageHeader } from '../protocol/editor-protocol.ts';
 import type { ControlDraft, EditorState } from './editor-state.ts';

@@ -4,7 +4,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { Eye, EyeOff, Info } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { validateSettings, type SettingsForm } from '../core/settings-validator.ts';
+import { validateSettings, type SettingsForm } from '../rules/settings-validator.ts';
 import { ErrorLine, ProgressBar, SwitchRow } from './dialog-parts.tsx';
 import { patch } from './editor-actions.ts';
 import { sendCommand, sendQuietly, useEditor } from './editor-store.ts';

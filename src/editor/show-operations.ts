@@ -11,11 +11,11 @@ const openFailed = 'Projekt konnte nicht geöffnet werden: ';
 const exportFailed = 'Projekt konnte nicht exportiert werden: ';
 const unreadableText = 'Die Datei konnte nicht gelesen werden.';
 
-export function _manageShows(): void {
+export function manageShows(): void {
   patch({ showDialog: 'library' });
 }
 
-export function _newShow(): void {
+export function askNewShow(): void {
   patch({ showDialog: 'newShow' });
 }
 
@@ -25,12 +25,12 @@ export function confirmNewShow(): void {
   sendCommand({ cmd: 'newShow' }).catch(() => undefined);
 }
 
-export function _showSettingsDialog(): void {
+export function showSettingsDialog(): void {
   patch({ settingsOpen: true });
 }
 
 /** Picks a show file; one over the size limit is refused before it is read. */
-export function _importProject(): void {
+export function importShowFile(): void {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = '.lvshow,.json';
@@ -53,7 +53,7 @@ export function _importProject(): void {
 }
 
 /** Downloads the host's encoding of the open show. */
-export function _exportProject(): void {
+export function exportShowFile(): void {
   sendCommand({ cmd: 'exportShow' }).then(
     (result) => {
       const file = result as { fileName?: unknown; text?: unknown } | null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _aspect,
-  _bounded,
+  aspectRatio,
+  bounded,
   decodeBase64Strict,
   encodeBase64,
   encodeJson,
@@ -50,18 +50,18 @@ describe('real reader and bounds', () => {
   });
 
   it('clamps, and falls back on NaN or infinity', () => {
-    expect(_bounded(7, 1, 0.25, 5)).toBe(5);
-    expect(_bounded('0.1', 1, 0.25, 5)).toBe(0.25);
-    expect(_bounded('NaN', 1, 0.25, 5)).toBe(1);
-    expect(_bounded('Infinity', 0, -1, 1)).toBe(0);
-    expect(_bounded(null, 0, -1, 1)).toBe(0);
+    expect(bounded(7, 1, 0.25, 5)).toBe(5);
+    expect(bounded('0.1', 1, 0.25, 5)).toBe(0.25);
+    expect(bounded('NaN', 1, 0.25, 5)).toBe(1);
+    expect(bounded('Infinity', 0, -1, 1)).toBe(0);
+    expect(bounded(null, 0, -1, 1)).toBe(0);
   });
 
   it('accepts an aspect only within 0.1..10', () => {
-    expect(_aspect(0.1)).toBe(0.1);
-    expect(_aspect('10')).toBe(10);
-    expect(_aspect(10.01)).toBeNull();
-    expect(_aspect('x')).toBeNull();
+    expect(aspectRatio(0.1)).toBe(0.1);
+    expect(aspectRatio('10')).toBe(10);
+    expect(aspectRatio(10.01)).toBeNull();
+    expect(aspectRatio('x')).toBeNull();
   });
 });
 

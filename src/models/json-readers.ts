@@ -92,7 +92,7 @@ export function readInt(value: unknown, fallback: number): number {
 }
 
 /** The same integer reader under the name the show reader uses. */
-export const _asInt = readInt;
+export const asInt = readInt;
 
 /**
  * The real reader: numbers as reals, anything else parsed from its text form. A text that names
@@ -106,14 +106,14 @@ export function readReal(value: unknown, fallback: number): number {
 }
 
 /** A real clamped to min..max; unparsable, NaN or infinite values give the default. */
-export function _bounded(value: unknown, fallback: number, min: number, max: number): number {
+export function bounded(value: unknown, fallback: number, min: number, max: number): number {
   const v = readReal(value, Number.NaN);
   if (!Number.isFinite(v)) return fallback;
   return Math.min(max, Math.max(min, v));
 }
 
 /** An aspect ratio, used only when finite and within 0.1..10. */
-export function _aspect(value: unknown): number | null {
+export function aspectRatio(value: unknown): number | null {
   const v = readReal(value, Number.NaN);
   return Number.isFinite(v) && v >= 0.1 && v <= 10 ? v : null;
 }

@@ -16,8 +16,8 @@
 // ("holding", "armed" or "ignored"); the key is absent otherwise.
 
 import type { ControlKind } from '../models/control-model.ts';
-import type { SettingsForm } from '../core/settings-validator.ts';
-import type { PressTimingFields } from '../core/press-timing.ts';
+import type { SettingsForm } from '../rules/settings-validator.ts';
+import type { PressTimingFields } from '../rules/press-timing.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };

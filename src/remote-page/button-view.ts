@@ -3,8 +3,8 @@
 // between so the show keeps it held. What a press protection is doing the show reports; the page
 // only shows it.
 
-import { pressStateTexts } from '../core/press-protection.ts';
-import type { RemoteControlState } from '../core/remote-state.ts';
+import { pressStateTexts } from '../rules/press-protection.ts';
+import type { RemoteControlState } from '../rules/remote-state.ts';
 import { addLock, part, placeControl, stopHold, type ButtonView, type SendMessage } from './control-view.ts';
 
 const holdRepeatMs = 500;

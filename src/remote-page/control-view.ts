@@ -1,8 +1,8 @@
 // What the page keeps of each drawn control, and what buttons and faders place alike: position,
 // size, the font scaled with the card, colours, the lock.
 
-import type { BrowserMessage } from '../core/remote-messages.ts';
-import type { RemoteControlState } from '../core/remote-state.ts';
+import type { BrowserMessage } from '../protocol/remote-protocol.ts';
+import type { RemoteControlState } from '../rules/remote-state.ts';
 import type { InteractionMode } from '../models/control-model.ts';
 
 /** Hands a message to the socket (dropped while it is not open). */

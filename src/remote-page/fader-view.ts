@@ -1,7 +1,7 @@
 // Faders: an upright range input sending its position (0 to 1) while it moves. The show's value
 // is shown again once it has caught up with what was sent, so the knob does not jump back.
 
-import type { RemoteControlState } from '../core/remote-state.ts';
+import type { RemoteControlState } from '../rules/remote-state.ts';
 import { addLock, part, placeControl, sizeOf, type FaderView, type SendMessage } from './control-view.ts';
 
 export function createFaderView(pageId: string, control: RemoteControlState, send: SendMessage): FaderView {

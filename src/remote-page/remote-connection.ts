@@ -2,7 +2,7 @@
 // token and the states, and reconnects every two seconds after a lost connection. A refused
 // login (policy close, a PIN reason, or no state yet) goes back to the login form instead.
 
-import type { BrowserMessage, RemoteServerMessage } from '../core/remote-messages.ts';
+import type { BrowserMessage, RemoteServerMessage } from '../protocol/remote-protocol.ts';
 import type { RemoteElements } from './remote-elements.ts';
 import type { StageSurface } from './stage-surface.ts';
 import { loadStored, storeValue } from './stored-values.ts';

@@ -2,7 +2,7 @@
 // show's canvas and scaled down to the window's width. Views are kept across states, so a held
 // button or a dragged fader is not replaced under the finger.
 
-import type { RemoteControlState, RemotePageState, RemoteProfileState } from '../core/remote-state.ts';
+import type { RemoteControlState, RemotePageState, RemoteProfileState } from '../rules/remote-state.ts';
 import { createButtonView, updateButtonView } from './button-view.ts';
 import { sizeOf, stopHold, type ControlView, type SendMessage } from './control-view.ts';
 import { createFaderView, updateFaderView } from './fader-view.ts';

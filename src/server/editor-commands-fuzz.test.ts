@@ -13,7 +13,7 @@ import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { control, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
 import { ShowSession } from '../session/show-session.ts';
-import { within } from '../core/remote.test-support.ts';
+import { within } from './remote/remote.test-support.ts';
 import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
 import { EditorServer } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';

@@ -19,7 +19,7 @@ import { ShownError } from '../session/session-types.ts';
 import * as library from '../session/show-library.ts';
 import * as settings from '../session/settings-operations.ts';
 import { learnOscAddress } from '../session/osc-learn.ts';
-import { _detectLanIpv4 } from '../core/lan-address.ts';
+import { detectLanIpv4 } from '../core/lan-address.ts';
 import { pictureHash } from './editor-sync.ts';
 import { undoStepOf } from './undo-steps.ts';
 import { checkCommandTexts, checkControlGeometry } from './editor-input-limits.ts';
@@ -405,7 +405,7 @@ async function runEditorCommand(ctx: CommandContext, command: EditorCommand): Pr
     case 'getSettings':
       return settings.settingsForm(s);
     case 'detectLanAddress':
-      return _detectLanIpv4();
+      return detectLanIpv4();
     case 'applySettings':
       await settings.applySettings(s, {
         oscFeedbackHost: text(args, 'oscFeedbackHost'),

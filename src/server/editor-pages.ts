@@ -4,9 +4,9 @@
 import * as fs from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { distDir } from './host-paths.ts';
 
-export const defaultEditorRoot = fileURLToPath(new URL('../../dist/editor', import.meta.url));
+export const defaultEditorRoot = path.join(distDir, 'editor');
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

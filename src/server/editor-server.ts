@@ -3,6 +3,7 @@
 // the socket must come from the editor's own origin and, when an access key is set, carry it.
 
 import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -29,7 +30,8 @@ import {
 } from './editor-commands.ts';
 import { defaultEditorRoot, securityHeaders, send, serveEditorFile } from './editor-pages.ts';
 import { EditorSync, type EditorPeer } from './editor-sync.ts';
-import { licencePageHtml, projectRoot, shippedLicences } from './licence-page.ts';
+import { projectRoot } from './host-paths.ts';
+import { licencePageHtml, shippedLicences } from './licence-page.ts';
 import { HostMetrics } from './metrics.ts';
 
 /** Large enough for a background picture in Base64, small enough to refuse before parsing. */
@@ -50,7 +52,7 @@ export interface EditorServerOptions {
 
 export function packageVersion(): string {
   try {
-    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+    const pkg = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as {
       version?: unknown;
     };
     return typeof pkg.version === 'string' ? pkg.version : '';

@@ -3,8 +3,8 @@
 // editor, and only what differs is sent. Pictures travel by content hash, never inside records.
 
 import { createHash } from 'node:crypto';
-import type { PressState } from '../core/press-protection.ts';
-import { pressTimingFields } from '../core/press-timing.ts';
+import type { PressState } from '../rules/press-protection.ts';
+import { pressTimingFields } from '../rules/press-timing.ts';
 import type { StageControlModel } from '../models/control-model.ts';
 import type { StagePageModel } from '../models/page-model.ts';
 import { encodeJson } from '../models/json-readers.ts';
@@ -16,7 +16,7 @@ import type {
   ShowSettings,
 } from '../protocol/editor-protocol.ts';
 import type { ExecutionLogEntry, SessionNotice } from '../session/session-types.ts';
-import { TurnCoalescer } from '../core/turn-coalescer.ts';
+import { TurnCoalescer } from '../shared/turn-coalescer.ts';
 import type { ControlIndex } from '../session/control-index.ts';
 import { controlRecord, editorSlot } from '../session/record-texts.ts';
 import type { ShowSession } from '../session/show-session.ts';

@@ -6,7 +6,7 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, openBrowser } from '../core/remote.test-support.ts';
+import { freePort, openBrowser } from './remote/remote.test-support.ts';
 import { StageAction } from '../models/action-model.ts';
 import { AgendaEntry, AgendaStep, AgendaTime } from '../models/agenda-model.ts';
 import { StagePageModel } from '../models/page-model.ts';

@@ -2,7 +2,7 @@
 // operator's language. A quiet show stays quiet: presses that work and feedback datagrams are not
 // events. Secrets never reach it: error texts carry none, and profiles appear by name.
 
-import { _detectLanIpv4 } from '../core/lan-address.ts';
+import { detectLanIpv4 } from '../core/lan-address.ts';
 import type { ShowSession } from '../session/show-session.ts';
 
 function two(n: number): string {
@@ -48,7 +48,7 @@ export class HostLog {
       if (nowRemote !== remote) {
         this.line(
           nowRemote !== null
-            ? `Remote-Server gestartet: http://${_detectLanIpv4() ?? '127.0.0.1'}:${nowRemote}/`
+            ? `Remote-Server gestartet: http://${detectLanIpv4() ?? '127.0.0.1'}:${nowRemote}/`
             : 'Remote-Server gestoppt',
         );
         remote = nowRemote;

@@ -3,11 +3,11 @@
 
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { isJsonObject, type JsonObject } from '../models/json-readers.ts';
 import { escapeHtml } from './editor-pages.ts';
+import { projectRoot } from './host-paths.ts';
 
-export const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
+export { projectRoot };
 
 export interface PackageLicence {
   name: string;

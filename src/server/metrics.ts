@@ -3,7 +3,7 @@
 // sources, kinds and outcomes only, never a control, a profile or anything a secret could be in.
 
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { pressSources } from '../core/press-timing.ts';
+import { pressSources } from '../rules/press-timing.ts';
 import type { ShowSession } from '../session/show-session.ts';
 
 /** From half a millisecond (a datagram) to ten seconds (a slow request). */

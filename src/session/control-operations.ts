@@ -1,9 +1,9 @@
 // Press, release and fader paths, the change path with its autosave, and the control edits.
 
-import { controlIsUnlocked } from '../core/control-access.ts';
+import { controlIsUnlocked } from '../rules/control-access.ts';
 import { errorText } from '../shared/errors.ts';
-import { synchronizeIndicators } from '../core/indicator-state.ts';
-import type { PressSource } from '../core/press-timing.ts';
+import { synchronizeIndicators } from '../rules/indicator-state.ts';
+import type { PressSource } from '../rules/press-timing.ts';
 import { StageControlModel, type ControlKind } from '../models/control-model.ts';
 import { roundHalfAwayFromZero } from '../models/json-readers.ts';
 import { announceKeptDamagedFiles } from './damaged-file-notice.ts';

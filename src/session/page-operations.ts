@@ -1,6 +1,6 @@
 // Pages (add, select, edit, move, delete) and the stage background placement.
 
-import { _bounded } from '../models/json-readers.ts';
+import { bounded } from '../models/json-readers.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { defaultPageButton } from './demo-page.ts';
 import type { ShowSession } from './show-session.ts';
@@ -94,9 +94,9 @@ export function setBackgroundPlacement(s: ShowSession, placement: BackgroundPlac
   if (s._backgroundImageBytes === null) return;
   const ratio = placement.frameAspectRatio;
   s._backgroundAspectRatio = ratio !== null && Number.isFinite(ratio) && ratio > 0 ? ratio : null;
-  s._backgroundZoom = _bounded(placement.zoom, 1, 0.25, 5);
-  s._backgroundX = _bounded(placement.x, 0, -1, 1);
-  s._backgroundY = _bounded(placement.y, 0, -1, 1);
+  s._backgroundZoom = bounded(placement.zoom, 1, 0.25, 5);
+  s._backgroundX = bounded(placement.x, 0, -1, 1);
+  s._backgroundY = bounded(placement.y, 0, -1, 1);
   s._changed();
 }
 

@@ -1,7 +1,7 @@
 // The session's side of press protection: a hold that has lasted long enough runs the ordinary
 // press path, and what the cards show reaches editors and remotes like any other state.
 
-import { PressProtection } from '../core/press-protection.ts';
+import { PressProtection } from '../rules/press-protection.ts';
 import * as controls from './control-operations.ts';
 import type { ShowSession } from './show-session.ts';
 

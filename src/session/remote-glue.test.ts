@@ -8,7 +8,7 @@ import {
   openBrowser,
   startTestServer,
   type Json,
-} from '../core/remote.test-support.ts';
+} from '../server/remote/remote.test-support.ts';
 import { OscValue } from '../models/action-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { control, eventually, oscAction, startedSession, tempDataDir } from './session.test-support.ts';

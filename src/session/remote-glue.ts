@@ -2,8 +2,12 @@
 // or stopping the remote server from the show's settings.
 
 import { errorText } from '../shared/errors.ts';
-import { RemoteServer } from '../core/remote-server.ts';
-import { buildRemoteState, type RemoteControlEvent, type RemoteStateSnapshot } from '../core/remote-state.ts';
+import { RemoteServer } from '../server/remote/remote-server.ts';
+import {
+  buildRemoteState,
+  type RemoteControlEvent,
+  type RemoteStateSnapshot,
+} from '../rules/remote-state.ts';
 import { parseIntText } from '../models/json-readers.ts';
 import type { StageControlModel } from '../models/control-model.ts';
 import type { RemoteProfile } from '../models/remote-profile.ts';

@@ -1,6 +1,6 @@
 // The settings dialog's "ÜBERNEHMEN" and the remotes workspace's edits, on the host.
 
-import { portOf, validateSettings, type SettingsForm } from '../core/settings-validator.ts';
+import { portOf, validateSettings, type SettingsForm } from '../rules/settings-validator.ts';
 import { parseIntText } from '../models/json-readers.ts';
 import { FormatError, StateError } from '../shared/errors.ts';
 import type { ShowSession } from './show-session.ts';

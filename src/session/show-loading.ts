@@ -2,7 +2,7 @@
 // start-up, switching to another show, and the repairs every loaded show gets.
 
 import { errorText } from '../shared/errors.ts';
-import { synchronizeIndicators } from '../core/indicator-state.ts';
+import { synchronizeIndicators } from '../rules/indicator-state.ts';
 import type { StageAction } from '../models/action-model.ts';
 import type { StagePageModel } from '../models/page-model.ts';
 import { encodeJson } from '../models/json-readers.ts';

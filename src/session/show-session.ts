@@ -5,12 +5,12 @@
 import { ActionEngine, type EngineTransports } from '../core/action-engine.ts';
 import type { AgendaCancelSignal, AgendaScheduler } from '../core/agenda-scheduler.ts';
 import { newRecordId } from '../core/ids.ts';
-import type { PressProtection } from '../core/press-protection.ts';
+import type { PressProtection } from '../rules/press-protection.ts';
 import { ProjectStore } from '../core/project-store.ts';
 import { OscFeedbackService } from '../core/protocols/osc-feedback-service.ts';
-import { PressRecorder, type PressSource } from '../core/press-timing.ts';
-import type { RemoteControlEvent, RemoteStateSnapshot } from '../core/remote-state.ts';
-import { TurnCoalescer } from '../core/turn-coalescer.ts';
+import { PressRecorder, type PressSource } from '../rules/press-timing.ts';
+import type { RemoteControlEvent, RemoteStateSnapshot } from '../rules/remote-state.ts';
+import { TurnCoalescer } from '../shared/turn-coalescer.ts';
 import { PlatformWatchAddressBridge } from '../core/watch-address-bridge.ts';
 import type { AgendaEntry, AgendaStep } from '../models/agenda-model.ts';
 import type { ControlKind, StageControlModel } from '../models/control-model.ts';

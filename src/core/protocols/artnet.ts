@@ -5,7 +5,7 @@ import { createSocket } from 'node:dgram';
 import type { Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
 import { FormatError, NetworkError } from '../../shared/errors.ts';
-import { _platformError } from './network-common.ts';
+import { platformError } from './network-common.ts';
 
 export const artNetPort = 6454;
 const protocolVersion = 14;
@@ -221,7 +221,7 @@ export class ArtNetSender {
       });
     } catch (e) {
       // Only a short send is "not sent in full"; any other failure says what the platform said.
-      throw _platformError(e);
+      throw platformError(e);
     }
     if (sent !== packet.length) throw new NetworkError(incomplete);
   }

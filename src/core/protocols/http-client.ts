@@ -7,7 +7,7 @@ import tls from 'node:tls';
 import { WebSocket } from 'ws';
 import { FormatError, NetworkError, TimeoutError, TlsHandshakeError } from '../../shared/errors.ts';
 import type { StageAction } from '../../models/action-model.ts';
-import { _isPinFormat, _normalizedPin, _pinRefusal, _platformError, _timeout } from './network-common.ts';
+import { isPinFormat, normalizedPin, pinRefusal, platformError, timeoutError } from './network-common.ts';
 
 /** Status code and body of one HTTP response, as the caller judges it. */
 export class HttpActionResult {
@@ -80,7 +80,7 @@ function connect(target: Target, pin: string, ms: number, sockets: net.Socket[])
           // and port, and the certificate must be valid now and the pinned one.
           const sameTarget = target.host.toLowerCase() === target.urlHost && s.remotePort === target.port;
           const refusal = sameTarget
-            ? _pinRefusal(s.getPeerCertificate(), pin)
+            ? pinRefusal(s.getPeerCertificate(), pin)
             : 'Verbindung führt nicht zum Zielhost';
           if (refusal !== null) {
             socket.destroy();
@@ -118,9 +118,9 @@ export async function requestHttp(action: StageAction): Promise<HttpActionResult
     throw new FormatError('Nur HTTP und HTTPS werden unterstützt');
   const method = action.httpMethod.trim().toUpperCase();
   if (!allowedMethods.has(method)) throw new FormatError(`Ungültige HTTP-Methode: ${method}`);
-  const ms = _timeout(action.timeoutMs);
-  const pin = _normalizedPin(action.httpCertificateSha256);
-  if (pin !== '' && (url.protocol !== 'https:' || !_isPinFormat(pin)))
+  const ms = timeoutError(action.timeoutMs);
+  const pin = normalizedPin(action.httpCertificateSha256);
+  if (pin !== '' && (url.protocol !== 'https:' || !isPinFormat(pin)))
     throw new FormatError('Zertifikat-Fingerabdruck benötigt HTTPS und 64 hexadezimale Zeichen');
 
   const target = checkedTarget(url);
@@ -168,7 +168,7 @@ export async function requestHttp(action: StageAction): Promise<HttpActionResult
     const body = await readBody(res, ms);
     return new HttpActionResult(res.statusCode ?? 0, body.toString('utf8'));
   } catch (e) {
-    throw _platformError(e);
+    throw platformError(e);
   } finally {
     request?.destroy();
     for (const s of sockets) s.destroy();
@@ -216,7 +216,7 @@ export async function sendWebSocket(action: StageAction): Promise<void> {
   const url = parseUrl(text);
   if (url === null || (url.protocol !== 'ws:' && url.protocol !== 'wss:'))
     throw new FormatError('WebSocket benötigt eine ws:// oder wss:// URL');
-  const ms = _timeout(action.timeoutMs);
+  const ms = timeoutError(action.timeoutMs);
   let ws: WebSocket;
   try {
     // The time limit of the handshake is ours (below), so that it always ends as a time-out.
@@ -249,7 +249,7 @@ export async function sendWebSocket(action: StageAction): Promise<void> {
     ws.close(1000, 'sent');
     await within(ms, `WebSocket nicht nach ${ms} ms geschlossen`, () => closed);
   } catch (e) {
-    throw _platformError(e);
+    throw platformError(e);
   } finally {
     if (ws.readyState !== WebSocket.CLOSED) {
       if (ws.readyState === WebSocket.OPEN) ws.close();

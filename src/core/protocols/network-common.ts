@@ -14,14 +14,14 @@ import {
 } from '../../shared/errors.ts';
 
 /** The host without surrounding blanks; empty is the error "<label> Zielhost fehlt". */
-export function _requiredHost(host: string, label: string): string {
+export function requiredHost(host: string, label: string): string {
   const trimmed = host.trim();
   if (trimmed === '') throw new FormatError(`${label} Zielhost fehlt`);
   return trimmed;
 }
 
 /** The port when it is 1..65535. */
-export function _requiredPort(port: number, label: string): number {
+export function requiredPort(port: number, label: string): number {
   if (!Number.isInteger(port) || port < 1 || port > 65535)
     throw new FormatError(`${label} Port muss zwischen 1 und 65535 liegen`);
   return port;
@@ -31,7 +31,7 @@ export function _requiredPort(port: number, label: string): number {
  * An IPv4 address for the host: literals as they are, names looked up for IPv4 only (on every
  * call; nothing is cached). Lookup failures become network errors carrying the platform's text.
  */
-export async function _resolveIPv4(host: string): Promise<string> {
+export async function resolveIPv4(host: string): Promise<string> {
   const literal = isIP(host);
   if (literal === 4) return host;
   if (literal === 6) throw new FormatError('Aktuell wird IPv4 verwendet');
@@ -39,7 +39,7 @@ export async function _resolveIPv4(host: string): Promise<string> {
   try {
     addresses = await lookup(host, { family: 4, all: true });
   } catch (e) {
-    throw _platformError(e);
+    throw platformError(e);
   }
   const first = addresses[0];
   if (first === undefined) throw new NetworkError(`Host nicht gefunden: ${host}`);
@@ -47,7 +47,7 @@ export async function _resolveIPv4(host: string): Promise<string> {
 }
 
 /** The time limit actually used: 100..60000 ms. */
-export function _timeout(ms: number): number {
+export function timeoutError(ms: number): number {
   if (!(ms >= 100)) return 100;
   return Math.min(ms, 60000);
 }
@@ -58,7 +58,7 @@ const tlsCodePattern = /^(ERR_SSL_|ERR_TLS_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SI
  * A platform error (socket layer, lookup, TLS) as one of our error kinds, keeping the platform's
  * text as the message and the original as the cause. Our own errors pass unchanged.
  */
-export function _platformError(e: unknown): PellquinError {
+export function platformError(e: unknown): PellquinError {
   if (e instanceof PellquinError) return e;
   const message = e instanceof Error ? e.message : String(e);
   const code = (e as { code?: unknown } | null)?.code;
@@ -70,17 +70,17 @@ export function _platformError(e: unknown): PellquinError {
 }
 
 /** A certificate pin as compared: colons and white space removed, lower case. */
-export function _normalizedPin(text: string): string {
+export function normalizedPin(text: string): string {
   return text.replace(/[:\s]/g, '').toLowerCase();
 }
 
-/** True when the pin is 64 lower-case hexadecimal digits (after `_normalizedPin`). */
-export function _isPinFormat(pin: string): boolean {
+/** True when the pin is 64 lower-case hexadecimal digits (after `normalizedPin`). */
+export function isPinFormat(pin: string): boolean {
   return /^[0-9a-f]{64}$/.test(pin);
 }
 
 /** Lower-case hexadecimal SHA-256 of a certificate's DER bytes. */
-export function _certificateSha256(der: Uint8Array): string {
+export function certificateSha256(der: Uint8Array): string {
   return createHash('sha256').update(der).digest('hex');
 }
 
@@ -89,7 +89,7 @@ export function _certificateSha256(der: Uint8Array): string {
  * its start, strictly before its end, now in UTC) and its DER digest equals the pin. Returns the
  * reason for a refusal, or null when accepted. Host names are the caller's business.
  */
-export function _pinRefusal(
+export function pinRefusal(
   certificate: PeerCertificate | null | undefined,
   pin: string,
   now: number = Date.now(),
@@ -100,6 +100,6 @@ export function _pinRefusal(
   const to = Date.parse(certificate.valid_to);
   if (!Number.isFinite(from) || !(now > from)) return 'Serverzertifikat ist noch nicht gültig';
   if (!Number.isFinite(to) || !(now < to)) return 'Serverzertifikat ist abgelaufen';
-  if (_certificateSha256(certificate.raw) !== pin) return 'Fingerabdruck des Serverzertifikats stimmt nicht';
+  if (certificateSha256(certificate.raw) !== pin) return 'Fingerabdruck des Serverzertifikats stimmt nicht';
   return null;
 }

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FormatError, NetworkError } from '../../shared/errors.ts';
 import { OscValue, StageAction, type StageActionInit } from '../../models/action-model.ts';
-import { _timeout } from './network-common.ts';
+import { timeoutError } from './network-common.ts';
 import { NetworkService } from './network-service.ts';
 import { OscCodec } from './osc-codec.ts';
 import { freeUdpPort, trackResources, udpReceiver, type UdpReceiver } from './transport.test-support.ts';
@@ -105,7 +105,7 @@ describe('datagram sending', () => {
   });
 });
 
-describe('_timeout', () => {
+describe('timeoutError', () => {
   it.each([
     [0, 100],
     [99, 100],
@@ -115,7 +115,7 @@ describe('_timeout', () => {
     [60001, 60000],
     [-5, 100],
   ])('%i ms gives %i ms', (ms, expected) => {
-    expect(_timeout(ms)).toBe(expected);
+    expect(timeoutError(ms)).toBe(expected);
   });
 });
 

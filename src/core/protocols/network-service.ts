@@ -5,23 +5,23 @@ import dgram from 'node:dgram';
 import { NetworkError } from '../../shared/errors.ts';
 import type { StageAction } from '../../models/action-model.ts';
 import { requestHttp, sendWebSocket, type HttpActionResult } from './http-client.ts';
-import { _platformError, _requiredHost, _requiredPort, _resolveIPv4 } from './network-common.ts';
+import { platformError, requiredHost, requiredPort, resolveIPv4 } from './network-common.ts';
 import { OscCodec } from './osc-codec.ts';
 import { sendTcp } from './tcp-client.ts';
 
 export class NetworkService {
   /** Sends the action's OSC message as one datagram (broadcast targets allowed). */
   async sendOsc(action: StageAction): Promise<void> {
-    const host = _requiredHost(action.host, 'OSC');
-    const port = _requiredPort(action.port, 'OSC');
+    const host = requiredHost(action.host, 'OSC');
+    const port = requiredPort(action.port, 'OSC');
     const packet = OscCodec.encode(action.oscAddress, action.oscArgs);
     await sendDatagram(host, port, packet, 'OSC-Paket wurde nicht vollständig gesendet');
   }
 
   /** Sends the action's text payload as one UTF-8 datagram; an empty text sends an empty one. */
   async sendUdp(action: StageAction): Promise<void> {
-    const host = _requiredHost(action.host, 'UDP');
-    const port = _requiredPort(action.port, 'UDP');
+    const host = requiredHost(action.host, 'UDP');
+    const port = requiredPort(action.port, 'UDP');
     const payload = Buffer.from(action.textPayload, 'utf8');
     await sendDatagram(host, port, payload, 'UDP-Daten wurden nicht vollständig gesendet');
   }
@@ -60,14 +60,14 @@ async function sendDatagram(host: string, port: number, payload: Buffer, incompl
       });
     });
     socket.setBroadcast(true);
-    const target = await _resolveIPv4(host);
+    const target = await resolveIPv4(host);
     const sent = await new Promise<number>((resolve, reject) => {
       socket.send(payload, port, target, (e, bytes) => (e ? reject(e) : resolve(bytes)));
     });
     if (socketError !== null) throw socketError;
     if (sent < payload.length) throw new NetworkError(incomplete);
   } catch (e) {
-    throw _platformError(e);
+    throw platformError(e);
   } finally {
     await new Promise<void>((resolve) => {
       try {

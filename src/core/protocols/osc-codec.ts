@@ -38,7 +38,7 @@ function textOf(value: unknown): string {
  * Plain numbers stay numbers where they are exact; only larger values become BigInt. A whole
  * number is never "invalid", however large: the caller's range check names the real fault.
  */
-export function _parseInt(value: unknown, label: string): number | bigint {
+export function parseOscInt(value: unknown, label: string): number | bigint {
   if (typeof value === 'number') {
     if (Number.isSafeInteger(value)) return value;
     if (Number.isInteger(value)) return BigInt(value);
@@ -61,14 +61,14 @@ export function _parseInt(value: unknown, label: string): number | bigint {
 }
 
 /** A real argument: finite numbers as they are, texts parsed; NaN and infinities refused. */
-export function _parseDouble(value: unknown, label: string): number {
+export function parseOscDouble(value: unknown, label: string): number {
   const v = typeof value === 'number' ? value : parseRealText(textOf(value));
   if (v === null || !Number.isFinite(v)) throw new FormatError(`${label} ist ungültig`);
   return v;
 }
 
 /** An OSC-string: UTF-8, one zero byte, zeros up to a multiple of four. */
-export function _oscString(text: string): Buffer {
+export function oscString(text: string): Buffer {
   const n = Buffer.byteLength(text, 'utf8');
   const out = Buffer.alloc(paddedStringLength(n));
   out.write(text, 0, 'utf8');
@@ -108,25 +108,25 @@ type ArgData = number | bigint | string | Uint8Array | null;
 function convertArg(arg: OscValue, data: ArgData[], i: number): number {
   switch (arg.type) {
     case 'i': {
-      const v = _parseInt(arg.value, 'OSC Integer');
+      const v = parseOscInt(arg.value, 'OSC Integer');
       if (v < INT32_MIN || v > INT32_MAX) throw new FormatError('OSC Integer außerhalb Int32');
       data[i] = Number(v);
       return 4;
     }
     case 'h': {
-      const v = BigInt(_parseInt(arg.value, 'OSC Int64'));
+      const v = BigInt(parseOscInt(arg.value, 'OSC Int64'));
       if (v < INT64_MIN || v > INT64_MAX) throw new FormatError('OSC Int64 ist ungültig');
       data[i] = v;
       return 8;
     }
     case 'f': {
-      const v = Math.fround(_parseDouble(arg.value, 'OSC Float'));
+      const v = Math.fround(parseOscDouble(arg.value, 'OSC Float'));
       if (!Number.isFinite(v)) throw new FormatError('OSC Float außerhalb Float32');
       data[i] = v;
       return 4;
     }
     case 'd':
-      data[i] = _parseDouble(arg.value, 'OSC Double');
+      data[i] = parseOscDouble(arg.value, 'OSC Double');
       return 8;
     case 's': {
       const text = textOf(arg.value);
@@ -238,7 +238,7 @@ function readText(bytes: Uint8Array, offset: number): string {
 }
 
 /** Reads an OSC-string; returns its text and the offset after its padding. */
-export function _readString(bytes: Uint8Array, offset: number): { text: string; next: number } {
+export function readOscString(bytes: Uint8Array, offset: number): { text: string; next: number } {
   const text = readText(bytes, offset);
   return { text, next: readNext };
 }

@@ -2,9 +2,9 @@
 
 import * as dgram from 'node:dgram';
 import { isIPv4 } from 'node:net';
-import { Broadcast } from '../broadcast.ts';
+import { Broadcast } from '../../shared/broadcast.ts';
 import { FormatError, NetworkError, StateError, systemError } from '../../shared/errors.ts';
-import { SerialTaskQueue } from '../serial-task-queue.ts';
+import { SerialTaskQueue } from '../../shared/serial-task-queue.ts';
 import { OscCodec, type OscMessage } from './osc-codec.ts';
 
 export interface OscFeedbackPacket {

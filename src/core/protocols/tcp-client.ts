@@ -7,12 +7,12 @@ import { connect as connectTls, type TLSSocket } from 'node:tls';
 import type { StageAction } from '../../models/action-model.ts';
 import { FormatError, NetworkError, TlsHandshakeError } from '../../shared/errors.ts';
 import {
-  _isPinFormat,
-  _normalizedPin,
-  _pinRefusal,
-  _requiredHost,
-  _requiredPort,
-  _timeout,
+  isPinFormat,
+  normalizedPin,
+  pinRefusal,
+  requiredHost,
+  requiredPort,
+  timeoutError,
 } from './network-common.ts';
 import { TcpReplyBuffer, tcpReplyIsRejection } from './tcp-reader.ts';
 import {
@@ -29,9 +29,9 @@ const authOk = Buffer.from('AuthOK', 'ascii');
 
 /** Carries out one TCP action; resolves when the exchange succeeded. */
 export async function sendTcp(action: StageAction): Promise<void> {
-  const host = _requiredHost(action.host, 'TCP');
-  const port = _requiredPort(action.port, 'TCP');
-  const limit = _timeout(action.timeoutMs);
+  const host = requiredHost(action.host, 'TCP');
+  const port = requiredPort(action.port, 'TCP');
+  const limit = timeoutError(action.timeoutMs);
   const payload = tcpPayloadBytes(action);
   const pin = tcpPin(action);
   const profile = tcpLoginProfile(action);
@@ -98,8 +98,8 @@ export function tcpPayloadBytes(action: StageAction): Buffer {
 
 /** The normalised certificate pin, or '' for none; a pin needs TLS and 64 hex digits. */
 export function tcpPin(action: StageAction): string {
-  const pin = _normalizedPin(action.tcpCertificateSha256);
-  if (pin !== '' && (!action.tcpTls || !_isPinFormat(pin)))
+  const pin = normalizedPin(action.tcpCertificateSha256);
+  if (pin !== '' && (!action.tcpTls || !isPinFormat(pin)))
     throw new FormatError('TCP-Zertifikat benötigt TLS und 64 HEX-Zeichen');
   return pin;
 }
@@ -164,7 +164,7 @@ async function openConnection(
     );
     throwIfErrored(socket);
     if (pin !== '') {
-      const refusal = _pinRefusal((socket as TLSSocket).getPeerCertificate(), pin);
+      const refusal = pinRefusal((socket as TLSSocket).getPeerCertificate(), pin);
       if (refusal !== null) throw new TlsHandshakeError(refusal);
     }
     return socket;

@@ -4,7 +4,7 @@
 import { once } from 'node:events';
 import type { Socket } from 'node:net';
 import { TimeoutError } from '../../shared/errors.ts';
-import { _platformError } from './network-common.ts';
+import { platformError } from './network-common.ts';
 
 /**
  * Runs `work` under a time limit of `ms`. On expiry the signal is aborted (so event waits drop
@@ -32,7 +32,7 @@ export async function withinTime<T>(
 
 /** Fails with the socket's own error when it already broke between two steps. */
 export function throwIfErrored(socket: Socket): void {
-  if (socket.errored) throw _platformError(socket.errored);
+  if (socket.errored) throw platformError(socket.errored);
 }
 
 /** Waits for one event of the socket; an 'error' meanwhile fails the wait with the platform text. */
@@ -40,7 +40,7 @@ export async function socketEvent(socket: Socket, event: string, signal: AbortSi
   try {
     await once(socket, event, { signal });
   } catch (e) {
-    throw _platformError(e);
+    throw platformError(e);
   }
 }
 
@@ -52,7 +52,7 @@ export async function writeAndFlush(socket: Socket, bytes: Uint8Array, ms: numbe
     `TCP-Daten nicht innerhalb von ${ms} ms gesendet`,
     () =>
       new Promise<void>((resolve, reject) => {
-        socket.write(bytes, (error) => (error ? reject(_platformError(error)) : resolve()));
+        socket.write(bytes, (error) => (error ? reject(platformError(error)) : resolve()));
       }),
   );
 }
@@ -99,7 +99,7 @@ export class SocketChunkReader {
   next(): Promise<Buffer | null> {
     const chunk = this._chunks.shift();
     if (chunk !== undefined) return Promise.resolve(chunk);
-    if (this._error !== undefined) return Promise.reject(_platformError(this._error));
+    if (this._error !== undefined) return Promise.reject(platformError(this._error));
     if (this._ended) return Promise.resolve(null);
     this._socket.resume();
     return new Promise<Buffer | null>((resolve, reject) => {
@@ -138,6 +138,6 @@ export class SocketChunkReader {
 
   private readonly _onError = (error: unknown): void => {
     this._error ??= error;
-    this._take()?.reject(_platformError(error));
+    this._take()?.reject(platformError(error));
   };
 }

@@ -1,7 +1,7 @@
 // Reads a small JSON request body with a size and a time limit, before anything parses it.
 
 import type { IncomingMessage } from 'node:http';
-import { isJsonObject, parseIntText, type JsonObject } from '../models/json-readers.ts';
+import { isJsonObject, parseIntText, type JsonObject } from '../../models/json-readers.ts';
 
 export class BadRequestError extends Error {}
 

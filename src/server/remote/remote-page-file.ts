@@ -4,9 +4,9 @@
 
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { distDir } from '../host-paths.ts';
 
-export const remotePageFile = fileURLToPath(new URL('../../dist/remote-page/index.html', import.meta.url));
+export const remotePageFile = path.join(distDir, 'remote-page', 'index.html');
 
 export const remotePageNotBuilt = `<!doctype html>
 <html lang="de"><head><meta charset="utf-8"><title>Pellquin</title>

@@ -7,9 +7,9 @@ import * as http from 'node:http';
 import * as path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StageControlModel } from '../models/control-model.ts';
-import { eventually } from '../session/session.test-support.ts';
-import { longRun, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
+import { StageControlModel } from '../../models/control-model.ts';
+import { eventually } from '../../session/session.test-support.ts';
+import { longRun, suiteTimeoutMs } from '../../shared/fuzz.test-support.ts';
 import {
   openBrowser,
   startTestServer,

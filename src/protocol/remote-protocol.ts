@@ -1,9 +1,8 @@
 // Reading what a browser sends. Anything that is not a well-formed message is dropped without an
 // answer, so a bad frame never reaches the show.
 
-import type { RawData } from 'ws';
 import { isJsonObject, parseRealText, readText } from '../models/json-readers.ts';
-import type { RemoteProfileState } from './remote-state.ts';
+import type { RemoteProfileState } from '../rules/remote-state.ts';
 
 export const maxMessageChars = 8192;
 
@@ -18,21 +17,13 @@ export type RemoteServerMessage =
 
 const messageTypes = new Set(['press', 'release', 'value', 'hold']);
 
-function textOf(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
-  return data.toString('utf8');
-}
-
 /** A fader value: a number, or a text holding a decimal number; finite and 0 to 1. */
 export function faderValueOf(raw: unknown): number | null {
   const value = typeof raw === 'number' ? raw : typeof raw === 'string' ? parseRealText(raw) : null;
   return value !== null && Number.isFinite(value) && value >= 0 && value <= 1 ? value : null;
 }
 
-export function parseBrowserMessage(data: RawData, isBinary: boolean): BrowserMessage | null {
-  if (isBinary) return null;
-  const text = textOf(data);
+export function parseBrowserMessage(text: string): BrowserMessage | null {
   if (text.length > maxMessageChars) return null;
   let json: unknown;
   try {

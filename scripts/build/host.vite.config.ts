@@ -5,14 +5,14 @@
 
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { licenceManifest } from '../../scripts/licence-manifest.ts';
+import { licenceManifest } from './licence-manifest.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('../..', import.meta.url)),
   logLevel: 'warn',
   plugins: [licenceManifest('host')],
   build: {
-    ssr: fileURLToPath(new URL('./main.ts', import.meta.url)),
+    ssr: fileURLToPath(new URL('../../src/server/main.ts', import.meta.url)),
     outDir: fileURLToPath(new URL('../../dist/host', import.meta.url)),
     emptyOutDir: true,
     target: 'node20',

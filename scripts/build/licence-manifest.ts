@@ -12,7 +12,7 @@ import {
   readPackage,
   sortedUnique,
   type PackageLicence,
-} from '../src/server/licence-page.ts';
+} from '../../src/server/licence-page.ts';
 
 /** The package folder of a bundled module, or null for our own sources. */
 function packageDirOf(moduleId: string): string | null {

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
-const mark = fileURLToPath(new URL('../assets/brand/pellquin-mark.svg', import.meta.url));
+const mark = fileURLToPath(new URL('../../assets/brand/pellquin-mark.svg', import.meta.url));
 
 export function brandIcon(): Plugin {
   return {

@@ -3,9 +3,9 @@
 // time, so sessions and holds never change under a running request.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readText, type JsonObject } from '../models/json-readers.ts';
-import { RemoteProfile } from '../models/remote-profile.ts';
-import { secureToken } from './ids.ts';
+import { readText, type JsonObject } from '../../models/json-readers.ts';
+import { RemoteProfile } from '../../models/remote-profile.ts';
+import { secureToken } from '../../core/ids.ts';
 import { HoldBook } from './remote-holds.ts';
 import { PinThrottle, pinMatches, remoteAddressOf } from './remote-security.ts';
 import {
@@ -15,9 +15,9 @@ import {
   type RemotePageState,
   type RemoteStateSnapshot,
   visibleActivePageId,
-} from './remote-state.ts';
+} from '../../rules/remote-state.ts';
 import { BadRequestError, readJsonObjectBody } from './request-body.ts';
-import { SerialTaskQueue } from './serial-task-queue.ts';
+import { SerialTaskQueue } from '../../shared/serial-task-queue.ts';
 
 /** The answer to a watch press of a control that needs a gesture. */
 export const watchProtectedText = 'Geschützt: nur am Editor oder im Browser-Remote auslösbar';

@@ -5,11 +5,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { RemoteProfile } from '../models/remote-profile.ts';
-import { FormatError, systemError } from '../shared/errors.ts';
-import { secureToken } from './ids.ts';
+import { RemoteProfile } from '../../models/remote-profile.ts';
+import { FormatError, systemError } from '../../shared/errors.ts';
+import { secureToken } from '../../core/ids.ts';
 import { HoldBook } from './remote-holds.ts';
-import { parseBrowserMessage, type RemoteServerMessage } from './remote-messages.ts';
+import { parseBrowserMessage, type RemoteServerMessage } from '../../protocol/remote-protocol.ts';
 import { readRemotePage, readRemotePageAsset, remotePageAssets } from './remote-page-file.ts';
 import {
   PinThrottle,
@@ -25,10 +25,10 @@ import {
   type RemoteControlEvent,
   type RemoteProfileState,
   type RemoteStateSnapshot,
-} from './remote-state.ts';
+} from '../../rules/remote-state.ts';
 import { RemoteFrameCache } from './remote-frame-cache.ts';
-import { SerialTaskQueue } from './serial-task-queue.ts';
-import { TurnCoalescer } from './turn-coalescer.ts';
+import { SerialTaskQueue } from '../../shared/serial-task-queue.ts';
+import { TurnCoalescer } from '../../shared/turn-coalescer.ts';
 import { WatchRemoteApi } from './watch-remote-api.ts';
 
 export const remoteProtocolVersion = 1;
@@ -58,6 +58,12 @@ export interface RemoteServerOptions {
 }
 
 const healthBody = JSON.stringify({ service: 'pellquin', protocol: remoteProtocolVersion });
+
+function frameText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
 
 export class RemoteServer {
   readonly stateProvider: () => RemoteStateSnapshot;
@@ -432,7 +438,7 @@ export class RemoteServer {
 
   async _handleMessage(socket: WebSocket, data: RawData, isBinary: boolean): Promise<void> {
     const receivedAt = performance.now();
-    const message = parseBrowserMessage(data, isBinary);
+    const message = isBinary ? null : parseBrowserMessage(frameText(data));
     if (message === null) return;
     const { type, pageId, controlId } = message;
     try {

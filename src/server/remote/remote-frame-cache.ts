@@ -7,7 +7,7 @@ import {
   type RemoteControlState,
   type RemotePageState,
   type RemoteStateSnapshot,
-} from './remote-state.ts';
+} from '../../rules/remote-state.ts';
 
 export class RemoteFrameCache {
   private _snapshot: RemoteStateSnapshot | null = null;

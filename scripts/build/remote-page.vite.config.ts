@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { brandIcon } from '../../scripts/brand-icon.ts';
+import { brandIcon } from './brand-icon.ts';
 import { inlineBundle } from './inline-bundle.ts';
 
 export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+  root: fileURLToPath(new URL('../../src/remote-page', import.meta.url)),
   base: './',
   plugins: [inlineBundle(), brandIcon()],
   build: {

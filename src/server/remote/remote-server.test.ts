@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import type { RemoteProfile } from '../models/remote-profile.ts';
-import { FormatError, NetworkError } from '../shared/errors.ts';
+import type { RemoteProfile } from '../../models/remote-profile.ts';
+import { FormatError, NetworkError } from '../../shared/errors.ts';
 import { RemoteServer } from './remote-server.ts';
 import { PinThrottle } from './remote-security.ts';
-import { buildRemoteState } from './remote-state.ts';
+import { buildRemoteState } from '../../rules/remote-state.ts';
 import {
   BrowserClient,
   freePort,

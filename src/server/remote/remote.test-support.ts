@@ -3,13 +3,13 @@
 
 import { connect, createServer, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
-import { StageControlModel, type StageControlInit } from '../models/control-model.ts';
-import { StagePageModel } from '../models/page-model.ts';
-import { RemoteProfile } from '../models/remote-profile.ts';
-import { controlIsUnlocked } from './control-access.ts';
+import { StageControlModel, type StageControlInit } from '../../models/control-model.ts';
+import { StagePageModel } from '../../models/page-model.ts';
+import { RemoteProfile } from '../../models/remote-profile.ts';
+import { controlIsUnlocked } from '../../rules/control-access.ts';
 import { RemoteServer } from './remote-server.ts';
 import { PinThrottle } from './remote-security.ts';
-import { buildRemoteState, type RemoteControlEvent } from './remote-state.ts';
+import { buildRemoteState, type RemoteControlEvent } from '../../rules/remote-state.ts';
 
 export const testPin = '4711';
 

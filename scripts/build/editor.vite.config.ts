@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { brandIcon } from '../../scripts/brand-icon.ts';
-import { licenceManifest } from '../../scripts/licence-manifest.ts';
+import { brandIcon } from './brand-icon.ts';
+import { licenceManifest } from './licence-manifest.ts';
 
-const root = fileURLToPath(new URL('.', import.meta.url));
+const root = fileURLToPath(new URL('../../src/editor', import.meta.url));
 
 /** The build number: the moment of the build in UTC, as yyyymmddhhmm. */
 const buildNumber = new Date()

@@ -9,11 +9,11 @@ import * as path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { StagePageModel } from '../models/page-model.ts';
-import { StageProject } from '../models/project-model.ts';
-import { control, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
-import { ShowSession } from '../session/show-session.ts';
-import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
+import { StagePageModel } from '../../models/page-model.ts';
+import { StageProject } from '../../models/project-model.ts';
+import { control, tempDataDir, writeAutosave } from '../../session/session.test-support.ts';
+import { ShowSession } from '../../session/show-session.ts';
+import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../../shared/fuzz.test-support.ts';
 import { BrowserClient, freePort, openBrowser, testPin, within } from './remote.test-support.ts';
 
 let dataDir: string;
