@@ -17,7 +17,7 @@ function runWriterAndKill(killAfterMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(import.meta.dirname, 'project-store-crash-writer.ts'), base],
+      ['--import', 'tsx', path.join(import.meta.dirname, 'project-store-crash-writer.test-support.ts'), base],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },

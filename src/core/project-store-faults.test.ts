@@ -39,7 +39,7 @@ function random(seed: number): () => number {
 
 function runWriterAndKill(base: string, controls: number, killAfterMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const writer = path.join(import.meta.dirname, 'project-store-crash-writer.ts');
+    const writer = path.join(import.meta.dirname, 'project-store-crash-writer.test-support.ts');
     const child = spawn(process.execPath, ['--import', 'tsx', writer, base, String(controls)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });

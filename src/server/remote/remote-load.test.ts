@@ -49,7 +49,7 @@ async function browsersProcess(
   readers: number,
   stalled: number,
 ): Promise<() => BrowsersStatus> {
-  const script = path.join(import.meta.dirname, 'remote-load-browsers.ts');
+  const script = path.join(import.meta.dirname, 'remote-load-browsers.test-support.ts');
   const args = [String(port), token, String(readers), String(stalled), testPin];
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
