@@ -5,7 +5,7 @@ import type { StageControlModel } from '../models/control-model.ts';
 import type { EditorCommand } from '../protocol/editor-protocol.ts';
 import { getState, sendCommand, setState } from './editor-store.ts';
 import type { EditorState } from './editor-state.ts';
-import type { WorkspaceSection } from './layout.ts';
+import type { WorkspaceSection } from './shell/layout.ts';
 import { activePage } from './selectors.ts';
 
 /** Shown beside operations the host does not offer yet. */

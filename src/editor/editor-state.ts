@@ -8,7 +8,7 @@ import type {
   RuntimeStatus,
   ShowSnapshot,
 } from '../protocol/editor-protocol.ts';
-import type { WorkspaceSection } from './layout.ts';
+import type { WorkspaceSection } from './shell/layout.ts';
 
 export type ConnectionState = 'connecting' | 'open' | 'closed';
 

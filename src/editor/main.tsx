@@ -2,14 +2,14 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app.tsx';
-import { recordArrived } from './control-sends.ts';
+import { App } from './shell/app.tsx';
+import { recordArrived } from './stage/control-sends.ts';
 import { attachSink, receiveHostMessage, reportError, setState } from './editor-store.ts';
 import { HostConnection, accessKeyFromHash, editorSocketUrl } from './host-connection.ts';
-import { setImageAccessKey } from './image-url.ts';
-import { onHistoryKey } from './undo-keys.ts';
+import { setImageAccessKey } from './stage/image-url.ts';
+import { onHistoryKey } from './shell/undo-keys.ts';
 import type { HostMessage } from '../protocol/editor-protocol.ts';
-import './editor.css';
+import './shell/editor.css';
 
 function onMessage(message: HostMessage): void {
   receiveHostMessage(message);
