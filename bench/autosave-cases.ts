@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { ShowSession } from '../src/session/show-session.ts';
 import { type BenchCase } from './bench-harness.ts';
 import { benchShow, dataDirWith } from './bench-shows.ts';
+import { createHostSession } from '../src/server/host-session.ts';
 
 /** Runs `work` while a chain of immediates measures the longest gap between two of them (ms). */
 export async function longestStall(work: () => Promise<unknown>): Promise<number> {
@@ -45,13 +46,12 @@ export function autosaveCases(): BenchCase[] {
       if (backups !== 'recent') await fs.utimes(file, old, old);
     }
     // A running host has listed its backups before (their names are kept by path, size and time).
-    await s._projectStore.listShows({ backups: true });
+    await s.store.listShows({ backups: true });
     // One control moved, as after an edit: the new text differs from the file.
-    const control = s.findControl('f1')!;
+    const control = s.document.findControl('f1')!;
     control.x = 1000 + (edit++ % 100) * 20;
-    s._changed(control);
-    if (s._saveTimer !== null) clearTimeout(s._saveTimer);
-    s._saveTimer = null;
+    s.changes.commit({ controls: [control] });
+    s.autosave.cancel();
   }
 
   const saveCase = (name: string, backups: Backups, first = false): BenchCase => ({
@@ -64,19 +64,19 @@ export function autosaveCases(): BenchCase[] {
       ? async () => {
           const project = benchShow({ controls: 5000 });
           const dataDir = await dataDirWith(project);
-          s = new ShowSession({ dataDir });
+          s = createHostSession({ dataDir });
           await s.start();
           backupsFolder = path.join(dataDir, 'LurvanePellquin', 'backups');
           text = project.encode();
           plain = JSON.parse(text);
           // A first save in this session: later ones find their own text on disk.
-          await s._saveProject();
+          await s.autosave.save();
           return () => Promise.resolve();
         }
       : undefined,
     async ours() {
       await prepare(backups);
-      return longestStall(() => s._saveProject());
+      return longestStall(() => s.autosave.save());
     },
     baseline() {
       const t0 = performance.now();

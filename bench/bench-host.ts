@@ -4,6 +4,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { EditorServer } from '../src/server/editor-server.ts';
 import { ShowSession } from '../src/session/show-session.ts';
+import { createHostSession } from '../src/server/host-session.ts';
 
 type Request =
   | { cmd: 'start'; dataDir: string; editor: boolean }
@@ -23,10 +24,10 @@ async function handle(request: Request): Promise<unknown> {
   switch (request.cmd) {
     case 'start': {
       const t0 = performance.now();
-      session = new ShowSession({ dataDir: request.dataDir });
+      session = createHostSession({ dataDir: request.dataDir });
       await session.start();
       const startMs = performance.now() - t0;
-      session._feedbackService.packets.listen(() => received++);
+      session.feedbackService.packets.listen(() => received++);
       if (request.editor) {
         editor = new EditorServer({ session, host: '127.0.0.1', port: 0 });
         await editor.listen();
@@ -34,11 +35,11 @@ async function handle(request: Request): Promise<unknown> {
       return { editorPort: editor?.port ?? null, startMs };
     }
     case 'allowAll':
-      for (const profile of session!._remotes) profile.allPages = true;
-      session!._changed();
+      for (const profile of session!.document.remotes) profile.allPages = true;
+      session!.changes.commit();
       return null;
     case 'values':
-      return session!.allControls.map((c) => c.value);
+      return session!.document.allControls.map((c) => c.value);
     case 'received':
       return received;
     case 'stall': {

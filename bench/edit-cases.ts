@@ -8,6 +8,7 @@ import type { EditorCommand } from '../src/protocol/editor-protocol.ts';
 import { ShowSession } from '../src/session/show-session.ts';
 import { type BenchCase, median, sleep } from './bench-harness.ts';
 import { benchShow, dataDirWith } from './bench-shows.ts';
+import { createHostSession } from '../src/server/host-session.ts';
 
 function openSocket(url: string, origin?: string): Promise<WebSocket> {
   const socket = new WebSocket(url, origin === undefined ? {} : { origin });
@@ -35,7 +36,7 @@ export function editCases(): BenchCase[] {
       goal: { kind: 'absolute', max: 1 },
       rounds: 5,
       async setUp() {
-        s = new ShowSession({ dataDir: await dataDirWith(benchShow({ controls: 5000 })) });
+        s = createHostSession({ dataDir: await dataDirWith(benchShow({ controls: 5000 })) });
         await s.start();
         server = new EditorServer({ session: s, host: '127.0.0.1', port: 0 });
         await server.listen();
@@ -85,8 +86,7 @@ export function editCases(): BenchCase[] {
           server.sync.flush();
           times.push(performance.now() - t0);
         }
-        if (s._saveTimer !== null) clearTimeout(s._saveTimer);
-        s._saveTimer = null;
+        s.autosave.cancel();
         return median(times);
       },
       async baseline() {

@@ -8,6 +8,7 @@ import { ShowSession } from '../src/session/show-session.ts';
 import { type BenchCase, median, sleep } from './bench-harness.ts';
 import { benchPin, benchShow, dataDirWith } from './bench-shows.ts';
 import { freePort } from './feedback-cases.ts';
+import { createHostSession } from '../src/server/host-session.ts';
 
 /**
  * A receiver in a process of its own, so that what the sender does after the datagram left is
@@ -49,14 +50,14 @@ export function freshSocketSend(port: number): void {
   socket.bind(0, () => socket.send(packet, port, '127.0.0.1', () => socket.close()));
 }
 
-export async function startedSession(
+export async function startedBenchSession(
   controls: number,
   extra: { remotePort?: number } = {},
   pressTiming = true,
 ) {
   const receiver = await Receiver.open();
   const dataDir = await dataDirWith(benchShow({ controls, pressPort: receiver.port, ...extra }));
-  const session = new ShowSession({ dataDir, pressTiming });
+  const session = createHostSession({ dataDir, pressTiming });
   await session.start();
   return { session, receiver };
 }
@@ -78,7 +79,7 @@ function pressCase(controls: number): BenchCase {
     goal: { kind: 'ratio', max: 1.5 },
     rounds: 5,
     async setUp() {
-      ({ session: s, receiver } = await startedSession(controls));
+      ({ session: s, receiver } = await startedBenchSession(controls));
       return async () => {
         await s.dispose();
         await receiver.close();
@@ -86,8 +87,8 @@ function pressCase(controls: number): BenchCase {
     },
     async ours() {
       await sleep(1000);
-      const go = s.findControl('go')!;
-      return timed(receiver, () => void s._pressControl(go));
+      const go = s.document.findControl('go')!;
+      return timed(receiver, () => void s.controls.press(go));
     },
     async baseline() {
       await sleep(1000);
@@ -98,16 +99,16 @@ function pressCase(controls: number): BenchCase {
 
 /** The same press with press timing on and off: its stamps must cost nothing a show would notice. */
 function pressTimingCase(): BenchCase {
-  type Rig = Awaited<ReturnType<typeof startedSession>>;
+  type Rig = Awaited<ReturnType<typeof startedBenchSession>>;
   let on: Rig;
   let off: Rig;
   const presses = 15;
   const pressesOf = async ({ session, receiver }: Rig): Promise<number> => {
-    const go = session.findControl('go')!;
+    const go = session.document.findControl('go')!;
     const times: number[] = [];
     for (let i = 0; i < presses; i++) {
       await sleep(20);
-      times.push(await timed(receiver, () => void session._pressControl(go)));
+      times.push(await timed(receiver, () => void session.controls.press(go)));
     }
     return median(times);
   };
@@ -118,8 +119,8 @@ function pressTimingCase(): BenchCase {
     goal: { kind: 'ratio', max: 1.1 },
     rounds: 5,
     async setUp() {
-      on = await startedSession(200, {}, true);
-      off = await startedSession(200, {}, false);
+      on = await startedBenchSession(200, {}, true);
+      off = await startedBenchSession(200, {}, false);
       return async () => {
         for (const rig of [on, off]) {
           await rig.session.dispose();
@@ -156,12 +157,12 @@ function remotePressCase(): BenchCase {
     rounds: 5,
     async setUp() {
       const remotePort = await freePort();
-      ({ session: s, receiver } = await startedSession(200, { remotePort }));
+      ({ session: s, receiver } = await startedBenchSession(200, { remotePort }));
       remote = await openSocket(`ws://127.0.0.1:${remotePort}/ws?pin=${benchPin}&name=Bench`);
       remote.on('message', () => undefined);
       await sleep(100);
-      for (const p of s._remotes) p.allPages = true;
-      s._changed();
+      for (const p of s.document.remotes) p.allPages = true;
+      s.changes.commit();
       relay = new WebSocketServer({ host: '127.0.0.1', port: 0 });
       await new Promise<void>((r) => relay.once('listening', () => r()));
       relay.on('connection', (ws) =>

@@ -9,6 +9,7 @@ import { type BenchCase, sleep } from './bench-harness.ts';
 import { BenchChild } from './bench-child.ts';
 import { autosaveOf, benchPin, benchShow, dataDirWith } from './bench-shows.ts';
 import { freePort } from './feedback-cases.ts';
+import { createHostSession } from '../src/server/host-session.ts';
 
 const remotes = 200;
 
@@ -60,7 +61,7 @@ function broadcastCase(manyProfiles: boolean): BenchCase {
     rounds: 5,
     async setUp() {
       const remotePort = await freePort();
-      s = new ShowSession({ dataDir: await dataDirWith(benchShow({ controls: 100, remotePort })) });
+      s = createHostSession({ dataDir: await dataDirWith(benchShow({ controls: 100, remotePort })) });
       await s.start();
       const url = `ws://127.0.0.1:${remotePort}/ws?pin=${benchPin}&name=Bench`;
       const first = await browser(url);
@@ -72,8 +73,8 @@ function broadcastCase(manyProfiles: boolean): BenchCase {
         clients.push(await browser(own ? url : `${url}&token=${encodeURIComponent(first.token)}`));
       }
       await until(() => clients.every((c) => c.states > 0));
-      for (const p of s._remotes) p.allPages = true;
-      s._changed();
+      for (const p of s.document.remotes) p.allPages = true;
+      s.changes.commit();
       await until(() => clients.every((c) => c.bytes > 10_000));
       frame = Buffer.alloc(clients[0]!.bytes, 0x20);
       frame.write('{"type":"state",');
@@ -93,14 +94,13 @@ function broadcastCase(manyProfiles: boolean): BenchCase {
     async ours() {
       await sleep(50);
       const before = clients.map((c) => c.states);
-      const fader = s.findControl('f1')!;
+      const fader = s.document.findControl('f1')!;
       const t0 = performance.now();
       fader.value = (++step % 100) / 100;
-      s._changed(fader);
+      s.changes.commit({ controls: [fader] });
       await until(() => clients.every((c, i) => c.states > before[i]!));
       const t = performance.now() - t0;
-      if (s._saveTimer !== null) clearTimeout(s._saveTimer);
-      s._saveTimer = null;
+      s.autosave.cancel();
       return t;
     },
     async baseline() {

@@ -18,7 +18,7 @@ import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { EditorServer } from '../src/server/editor-server.ts';
 import { TestEditor } from '../src/server/editor.test-support.ts';
-import { ShowSession } from '../src/session/show-session.ts';
+import { createHostSession } from '../src/server/host-session.ts';
 
 const minutesArg = process.argv.indexOf('--minutes');
 const minutes = Number(
@@ -80,9 +80,9 @@ await fs.writeFile(
   }).encode(),
 );
 
-const session = new ShowSession({ dataDir });
+const session = createHostSession({ dataDir });
 const hostErrors: string[] = [];
-session.listen((n) => {
+session.events.listen((n) => {
   if (n.type === 'error') hostErrors.push(n.message);
 });
 await session.start();
@@ -132,7 +132,7 @@ async function browser(name: string): Promise<WebSocket> {
 async function remoteLoop(): Promise<WebSocket[]> {
   const browsers: WebSocket[] = [];
   for (let i = 0; i < 5; i++) browsers.push(await browser(`Tablet ${i}`));
-  for (const profile of session._remotes) profile.allPages = true;
+  for (const profile of session.document.remotes) profile.allPages = true;
   let n = 0;
   while (running) {
     const ws = browsers[n % browsers.length]!;
@@ -152,7 +152,7 @@ async function watchLoop(): Promise<void> {
   const login = (await (
     await fetch(`${base}/login`, { method: 'POST', body: JSON.stringify({ pin: testPin, name: 'Uhr' }) })
   ).json()) as { session: string };
-  for (const profile of session._remotes) profile.allPages = true;
+  for (const profile of session.document.remotes) profile.allPages = true;
   const headers = { authorization: `Bearer ${login.session}` };
   let sequence = 0;
   while (running) {
@@ -208,7 +208,7 @@ async function agendaLoop(): Promise<void> {
   let n = 0;
   while (running) {
     const start = AgendaTime.fromDate(new Date(Date.now() + 1200));
-    await session._editAgenda(
+    await session.agenda.edit(
       new AgendaEntry({
         id: `soak-${n}`,
         name: `Lauf ${n}`,
@@ -216,7 +216,7 @@ async function agendaLoop(): Promise<void> {
         steps: [new AgendaStep({ pageId: 'main', controlId: 'c7', delayMs: 0, holdMs: 200 })],
       }),
     );
-    if (n >= 5) session._deleteAgenda(`soak-${n - 5}`);
+    if (n >= 5) session.agenda.delete(`soak-${n - 5}`);
     counts.agendaEntries++;
     n++;
     await sleep(3000);
@@ -268,8 +268,8 @@ await sleep(500);
 // ---- figures ----
 
 const elapsedS = (Date.now() - started) / 1000;
-const momentaryActive = session.allControls.filter((c) => c.mode === 'momentary' && c.active).length;
-const agendaRuns = session._agendaLog.filter((line) => !line.includes('verpasst')).length;
+const momentaryActive = session.document.allControls.filter((c) => c.mode === 'momentary' && c.active).length;
+const agendaRuns = session.document.agendaLog.filter((line) => !line.includes('verpasst')).length;
 const firstMinute = samples.filter((s) => s.t - started < 60_000);
 const lastMinute = samples.filter((s) => Date.now() - s.t < 60_000);
 const avg = (xs: number[]): number => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
@@ -301,11 +301,11 @@ console.log(
   }`,
 );
 // What the host has not yet sent: a backlog, unlike a leak, stays under the buffered-bytes limits.
-const remoteSockets = [...(session._remoteServer as unknown as { _sockets: Set<WebSocket> })._sockets];
+const remoteSockets = [...(session.remote.server as unknown as { _sockets: Set<WebSocket> })._sockets];
 const unsent = remoteSockets.reduce((sum, ws) => sum + ws.bufferedAmount, 0);
 console.log(
-  `Unversandt an Browser: ${(unsent / 2 ** 20).toFixed(1)} MB; Ausführungsprotokoll ${session._executionLog.length}, ` +
-    `Agenda ${session._agendaEntries.length} Termine, ${session._remotes.length} Profile`,
+  `Unversandt an Browser: ${(unsent / 2 ** 20).toFixed(1)} MB; Ausführungsprotokoll ${session.document.executionLog.length}, ` +
+    `Agenda ${session.document.agendaEntries.length} Termine, ${session.document.remotes.length} Profile`,
 );
 console.log(
   `Event-Loop-Verzögerung: p50 ${ms(delay.percentile(50))} ms, p99 ${ms(delay.percentile(99))} ms, ` +
@@ -313,7 +313,7 @@ console.log(
 );
 console.log(
   `Fehler: ${hostErrors.length} in der Meldeleiste (${programErrors.length} Programmfehler); ` +
-    `gehaltene Taster danach: ${momentaryActive}; letzter Fehler: ${session._lastError ?? '–'}`,
+    `gehaltene Taster danach: ${momentaryActive}; letzter Fehler: ${session.document.lastError ?? '–'}`,
 );
 
 for (const b of browsers) b.terminate();

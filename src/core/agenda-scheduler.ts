@@ -129,6 +129,16 @@ export class AgendaScheduler {
     for (const signal of [...this._runningEntries.values()]) signal.fire();
   }
 
+  /** Whether the platform lets the agenda run now. */
+  get allowed(): boolean {
+    return this._allowed;
+  }
+
+  /** The entries running now, in the order they started. */
+  runningEntryIds(): string[] {
+    return [...this._runningEntries.keys()];
+  }
+
   isRunning(id: string): boolean {
     return this._runningEntries.has(id);
   }

@@ -120,13 +120,13 @@ describe('the operator is told where the kept file is', () => {
     await writeOld(autosave(), damagedText);
     const session = new ShowSession({ dataDir: base });
     const errors: string[] = [];
-    session.listen((n) => {
+    session.events.listen((n) => {
       if (n.type === 'error') errors.push(n.message);
     });
     await session.start();
     const server = new EditorServer({ session, host: '127.0.0.1', port: 0 });
     try {
-      expect(session.activePage.id).toBe('main');
+      expect(session.document.activePage.id).toBe('main');
       const [copy] = await kept();
       const keptPath = path.join(app(), copy!.name);
       expect(errors).toEqual([`Gespeicherte Show nicht lesbar – unverändert aufbewahrt als ${keptPath}`]);
@@ -135,8 +135,8 @@ describe('the operator is told where the kept file is', () => {
       expect((await editor.next('hello')).runtime.lastError).toContain(keptPath);
       await editor.close();
       // The first edit autosaves the demo show beside the kept file, not over it.
-      session._addPage();
-      await session._saveProject();
+      session.pages.addPage();
+      await session.autosave.save();
       expect((await kept()).map((k) => k.text)).toEqual([damagedText]);
       expect(JSON.parse(await fs.readFile(autosave(), 'utf8'))).toMatchObject({ name: 'Pellquin' });
     } finally {

@@ -150,16 +150,16 @@ describe.runIf(isRoot)('a disk that fills up or turns read-only', () => {
     await writeAutosave(dataDir, bigShow('Voll', 3));
     const session = await startOn(dataDir);
     const filler = await fillDisk(dataDir);
-    session._addPage();
-    await session._saveProject();
-    expect(session._lastError).toMatch(
+    session.pages.addPage();
+    await session.autosave.save();
+    expect(session.document.lastError).toMatch(
       /^Projekt konnte nicht gespeichert werden: Dateifehler: Auf dem Datenträger ist kein Platz mehr frei/,
     );
     expect(await savedPageCount(dataDir)).toBe(3);
 
     await fs.rm(filler);
-    session._addPage();
-    await session._saveProject();
+    session.pages.addPage();
+    await session.autosave.save();
     expect(await savedPageCount(dataDir)).toBe(5);
     expect(await fs.readdir(path.join(dataDir, 'LurvanePellquin'))).not.toContain('autosave.lvshow.tmp');
   });
@@ -169,15 +169,15 @@ describe.runIf(isRoot)('a disk that fills up or turns read-only', () => {
     await writeAutosave(dataDir, bigShow('Schreibschutz', 1));
     const session = await startOn(dataDir);
     execFileSync('mount', ['-o', 'remount,ro', dataDir]);
-    session._addPage();
-    await session._saveProject();
-    expect(session._lastError).toMatch(
+    session.pages.addPage();
+    await session.autosave.save();
+    expect(session.document.lastError).toMatch(
       /^Projekt konnte nicht gespeichert werden: Dateifehler: Der Datenträger ist schreibgeschützt/,
     );
     expect(await savedPageCount(dataDir)).toBe(1);
     execFileSync('mount', ['-o', 'remount,rw', dataDir]);
-    session._addPage();
-    await session._saveProject();
+    session.pages.addPage();
+    await session.autosave.save();
     expect(await savedPageCount(dataDir)).toBe(3);
   });
 });
@@ -188,8 +188,8 @@ describe('a data folder deleted while the host runs', () => {
     await writeAutosave(dataDir, bigShow('Weg', 1));
     const session = await startOn(dataDir);
     await fs.rm(path.join(dataDir, 'LurvanePellquin'), { recursive: true });
-    session._addPage();
-    await session._saveProject();
+    session.pages.addPage();
+    await session.autosave.save();
     expect(await savedPageCount(dataDir)).toBe(2);
     expect((await new ProjectStore(() => dataDir).loadLastProject())?.name).toBe('Weg');
   });
@@ -203,15 +203,15 @@ describe('a data folder deleted while the host runs', () => {
       const app = path.join(dataDir, 'LurvanePellquin');
       await fs.chmod(app, 0o555);
       cleanups.push(() => fs.chmod(app, 0o755));
-      session._addPage();
-      await session._saveProject();
-      expect(session._lastError).toMatch(
+      session.pages.addPage();
+      await session.autosave.save();
+      expect(session.document.lastError).toMatch(
         /^Projekt konnte nicht gespeichert werden: Dateifehler: Keine Berechtigung/,
       );
       expect(await savedPageCount(dataDir)).toBe(1);
       await fs.chmod(app, 0o755);
-      session._addPage();
-      await session._saveProject();
+      session.pages.addPage();
+      await session.autosave.save();
       expect(await savedPageCount(dataDir)).toBe(3);
     },
   );

@@ -122,6 +122,8 @@ function shallowCopy(project: StageProject): StageProject {
 
 export class ProjectStore {
   private _pendingWrite: Promise<void> = Promise.resolve();
+  /** Library and backup writes under way, so that an owner can wait for them before it leaves. */
+  private readonly _writing = new Set<Promise<unknown>>();
   /** The autosave text this store wrote last, with its show's name. */
   private _written: { readonly data: ShowBytes; readonly name: string } | null = null;
   /** Names of show files by path, so that listing does not decode every show again. */
@@ -156,6 +158,15 @@ export class ProjectStore {
     const write = this._pendingWrite.then(() => this._writeSnapshot(json, name));
     this._pendingWrite = write.catch(() => undefined);
     return write;
+  }
+
+  /** Settles once every write asked for so far (and any they started) has ended, failed or not. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const pending = this._pendingWrite;
+      await Promise.allSettled([pending, ...this._writing]);
+      if (pending === this._pendingWrite && this._writing.size === 0) return;
+    }
   }
 
   /** The paths of unreadable show files moved aside since the last call, for the operator. */
@@ -276,9 +287,19 @@ export class ProjectStore {
     return backups.length === 0 ? null : this.openShow(backups[0]!);
   }
 
-  async saveShow(
+  saveShow(
     project: StageProject,
     options: { backup?: boolean; newCopy?: boolean } = {},
+  ): Promise<ShowRecord> {
+    const write = this._saveShow(project, options);
+    this._writing.add(write);
+    void write.finally(() => this._writing.delete(write)).catch(() => undefined);
+    return write;
+  }
+
+  private async _saveShow(
+    project: StageProject,
+    options: { backup?: boolean; newCopy?: boolean },
   ): Promise<ShowRecord> {
     const backup = options.backup ?? false;
     let name = project.name;

@@ -12,6 +12,7 @@ import { control, eventually, tempDataDir, writeAutosave } from '../session/sess
 import { ShowSession } from '../session/show-session.ts';
 import { EditorServer } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
+import { createHostSession } from './host-session.ts';
 
 let dataDir: string;
 let session: ShowSession;
@@ -37,7 +38,7 @@ beforeEach(async () => {
       pages: [new StagePageModel({ id: 'p', name: 'P', controls: [hold] })],
     }),
   );
-  session = new ShowSession({ dataDir });
+  session = createHostSession({ dataDir });
   await session.start();
   server = new EditorServer({ session, host: '127.0.0.1', port: 0 });
   await server.listen();

@@ -17,6 +17,7 @@ import { within } from './remote/remote.test-support.ts';
 import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
 import { EditorServer } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
+import { createHostSession } from './host-session.ts';
 
 type Tree = null | boolean | number | string | Tree[] | { [key: string]: Tree };
 
@@ -54,7 +55,7 @@ beforeAll(async () => {
     dataDir,
     new StageProject({ name: 'Fuzz', pages: [page('p'), page('q')], agenda: [entry] }),
   );
-  session = new ShowSession({ dataDir });
+  session = createHostSession({ dataDir });
   await session.start();
   server = new EditorServer({ session, host: '127.0.0.1', port: 0 });
   await server.listen();
@@ -201,9 +202,9 @@ describe('editor commands under random frames', () => {
       await fc.assert(
         fc.asyncProperty(arbFrame, async (frame) => {
           tally.inputs++;
-          const before = session._currentProject().encode();
+          const before = session.document.toProject().encode();
           const reply = await within(editor.raw(frameText(frame, ++id)), 10_000, 'reply');
-          const after = session._currentProject().encode();
+          const after = session.document.toProject().encode();
           if (reply.ok) {
             tally.accepted++;
             expect(StageProject.decode(after).encode()).toBe(after);
@@ -212,15 +213,15 @@ describe('editor commands under random frames', () => {
             expect(reply.error).not.toMatch(/^Programmfehler|^$/);
             expect(after).toBe(before);
           }
-          expect(session._pages.length).toBeGreaterThan(0);
+          expect(session.document.pages.length).toBeGreaterThan(0);
         }),
         fuzzParameters(600),
       );
       // What is on disk is the show as it stands.
       await new Promise((r) => setTimeout(r, 450));
-      await session._saveProject();
+      await session.autosave.save();
       const saved = await fs.readFile(path.join(dataDir, 'LurvanePellquin', 'autosave.lvshow'), 'utf8');
-      expect(saved).toBe(session._currentProject().encode());
+      expect(saved).toBe(session.document.toProject().encode());
       tally.report();
     },
     suiteTimeoutMs(180_000),

@@ -1,28 +1,22 @@
-// Every editor command, handled in one place: the frame is checked, then the session is called.
-// Operations the session has no method for (placing, updating and selecting a control, clearing
-// the log) change its fields here and end in its change path like every other edit.
+// Every editor command, declared once: how its arguments are read, what it is for the undo
+// history, and what it does. The handlers call the session's operations; the frame itself is read
+// in editor-frames.ts.
 
-import { errorText, FormatError, StateError } from '../shared/errors.ts';
+import { detectLanIpv4 } from '../core/lan-address.ts';
 import { noDevicesMessage } from '../core/protocols/midi-service.ts';
 import { AgendaEntry } from '../models/agenda-model.ts';
 import { controlKinds, StageControlModel, type ControlKind } from '../models/control-model.ts';
-import {
-  decodeBase64Strict,
-  isJsonObject,
-  nestsDeeperThan,
-  type JsonObject,
-} from '../models/json-readers.ts';
+import { decodeBase64Strict, isJsonObject, type JsonObject } from '../models/json-readers.ts';
 import { checkedPicture } from '../models/picture-format.ts';
-import type { CommandEnvelope, EditorCommand, HostMessage, Json } from '../protocol/editor-protocol.ts';
+import type { EditorCommand, HostMessage, Json } from '../protocol/editor-protocol.ts';
 import type { ShowSession } from '../session/show-session.ts';
 import { ShownError } from '../session/session-types.ts';
-import * as library from '../session/show-library.ts';
-import * as settings from '../session/settings-operations.ts';
-import { learnOscAddress } from '../session/osc-learn.ts';
-import { detectLanIpv4 } from '../core/lan-address.ts';
-import { pictureHash } from './editor-sync.ts';
-import { undoStepOf } from './undo-steps.ts';
+import type { UndoStepKind } from '../session/undo-history.ts';
+import { errorText, FormatError, StateError } from '../shared/errors.ts';
+import { argsOf, bool, field, int, num, text, texts } from './editor-frames.ts';
 import { checkCommandTexts, checkControlGeometry } from './editor-input-limits.ts';
+import { pictureHash } from './editor-sync.ts';
+import { placeStep, updateStep } from './undo-steps.ts';
 
 /** What the host knows about one editor beyond the show: the controls it holds down. */
 export interface EditorClientState {
@@ -41,116 +35,81 @@ export interface CommandContext {
   readonly receivedAt?: number;
 }
 
+type CommandName = EditorCommand['cmd'];
+// Handlers that answer nothing may return nothing.
+type Result = Json | undefined | void;
+
+// Taken from a method, so that a table of specs with differing arguments type-checks as one kind.
+type UndoOf<A> = { of(session: ShowSession, args: A): UndoStepKind }['of'];
+
+interface CommandSpec<A> {
+  /** Reads the arguments by field; a missing or mistyped one refuses the command. */
+  args(args: JsonObject): A;
+  /** What the command is for the undo history: null for the show running or being looked at. */
+  readonly undo: UndoStepKind | null | UndoOf<A>;
+  /** Answered without holding up the editor's later commands: a press must not wait for a server. */
+  readonly unqueued?: boolean;
+  run(ctx: CommandContext, args: A): Result | Promise<Result>;
+}
+
+const edit: UndoStepKind = { group: null };
+
+function spec<A>(declared: CommandSpec<A>): CommandSpec<A> {
+  return declared;
+}
+
+const none = (): undefined => undefined;
+
 /** The reply text for a failed command. */
 export function commandErrorText(error: unknown): string {
   return error instanceof ShownError ? error.message : errorText(error);
 }
 
-// ---- reading the frame ----
-
-function field(args: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(args, key) ? args[key] : undefined;
-}
-
-function text(args: JsonObject, key: string): string {
-  const value = field(args, key);
-  if (typeof value !== 'string') throw new FormatError(`"${key}" muss ein Text sein`);
-  return value;
-}
-
-function num(args: JsonObject, key: string): number {
-  const value = field(args, key);
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new FormatError(`"${key}" muss eine Zahl sein`);
-  return value;
-}
-
-function int(args: JsonObject, key: string): number {
-  const value = num(args, key);
-  if (!Number.isSafeInteger(value)) throw new FormatError(`"${key}" muss eine ganze Zahl sein`);
-  return value;
-}
-
-function texts(args: JsonObject, key: string): string[] {
-  const value = field(args, key);
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
-    throw new FormatError(`"${key}" muss eine Liste von Texten sein`);
-  }
-  return value as string[];
-}
-
-function bool(args: JsonObject, key: string): boolean {
-  const value = field(args, key);
-  if (typeof value !== 'boolean') throw new FormatError(`"${key}" muss true oder false sein`);
-  return value;
-}
-
-/** The request id of a frame, or -1 when the frame has none to answer to. */
-export function requestIdOf(frame: unknown): number {
-  if (!isJsonObject(frame)) return -1;
-  const id = frame['id'];
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : -1;
-}
-
-/** Parses a text frame into a command envelope; the JSON is parsed only after the frame cap. */
-export function parseFrame(textFrame: string): { id: number; frame: unknown } {
-  let frame: unknown;
-  try {
-    frame = JSON.parse(textFrame);
-  } catch {
-    throw new FormatError('Befehl ist kein gültiges JSON');
-  }
-  return { id: requestIdOf(frame), frame };
-}
-
-/** Checks the outer shape; the arguments are checked by each command as it reads them. */
-export function readEnvelope(frame: unknown): CommandEnvelope {
-  if (!isJsonObject(frame)) throw new FormatError('Befehl ist kein JSON-Objekt');
-  if (requestIdOf(frame) < 0) throw new FormatError('Befehl ohne gültige Nummer ("id")');
-  // A value this deep would make every later save of the show fail.
-  if (nestsDeeperThan(frame)) throw new FormatError('Befehl ist zu tief verschachtelt');
-  if (typeof frame['cmd'] !== 'string') throw new FormatError('Befehl ohne Namen ("cmd")');
-  const args = frame['args'];
-  if (args !== undefined && args !== null && !isJsonObject(args)) {
-    throw new FormatError('"args" muss ein JSON-Objekt sein');
-  }
-  return frame as unknown as CommandEnvelope;
-}
-
-function argsOf(command: EditorCommand): JsonObject {
-  const args: unknown = command.args;
-  return isJsonObject(args) ? args : {};
-}
-
 // ---- finding things ----
 
-function controlOf(s: ShowSession, args: JsonObject): StageControlModel {
-  const pageId = text(args, 'pageId');
-  const controlId = text(args, 'controlId');
-  const control = s.findControl(controlId, pageId);
+interface ControlArgs {
+  readonly pageId: string;
+  readonly controlId: string;
+}
+
+function controlArgs(args: JsonObject): ControlArgs {
+  return { pageId: text(args, 'pageId'), controlId: text(args, 'controlId') };
+}
+
+function controlOf(s: ShowSession, { pageId, controlId }: ControlArgs): StageControlModel {
+  const control = s.document.findControl(controlId, pageId);
   if (control === null) throw new StateError(`Element ${controlId} auf Seite ${pageId} nicht gefunden`);
   return control;
 }
 
 /** The control on the active page: duplicate and delete act there, as the selection does. */
-function activePageControl(s: ShowSession, args: JsonObject): StageControlModel {
+function activePageControl(s: ShowSession, args: ControlArgs): StageControlModel {
   const control = controlOf(s, args);
-  if (!s.activePage.controls.includes(control)) {
+  if (!s.document.activePage.controls.includes(control)) {
     throw new StateError(`Element ${control.id} liegt nicht auf der aktiven Seite`);
   }
   return control;
 }
 
-function agendaEntryOf(s: ShowSession, args: JsonObject): AgendaEntry {
-  const entryId = text(args, 'entryId');
-  const entry = s._agendaEntries.find((e) => e.id === entryId);
+function faderOf(s: ShowSession, args: ControlArgs): StageControlModel {
+  const control = controlOf(s, args);
+  if (control.kind !== 'fader') throw new StateError(`Element ${control.id} ist kein Fader`);
+  return control;
+}
+
+function entryIdArgs(args: JsonObject): string {
+  return text(args, 'entryId');
+}
+
+function agendaEntryOf(s: ShowSession, entryId: string): AgendaEntry {
+  const entry = s.document.agendaEntries.find((e) => e.id === entryId);
   if (entry === undefined) throw new StateError(`Termin ${entryId} nicht gefunden`);
   return entry;
 }
 
-function pageIndexOf(s: ShowSession, args: JsonObject, key: string, allowEnd = false): number {
-  const index = int(args, key);
-  const limit = allowEnd ? s._pages.length : s._pages.length - 1;
+function pageIndexOf(s: ShowSession, index: number, allowEnd = false): number {
+  const pages = s.document.pages;
+  const limit = allowEnd ? pages.length : pages.length - 1;
   if (index < 0 || index > limit) throw new StateError(`Seite ${index} gibt es nicht`);
   return index;
 }
@@ -162,13 +121,6 @@ function picture(base64: string): Uint8Array {
   return checkedPicture(bytes);
 }
 
-function faderOf(s: ShowSession, args: JsonObject): StageControlModel {
-  const control = controlOf(s, args);
-  if (control.kind !== 'fader') throw new StateError(`Element ${control.id} ist kein Fader`);
-  control.value = Math.min(1, Math.max(0, num(args, 'value')));
-  return control;
-}
-
 // ---- holds ----
 
 /** Releases what this editor holds down (it left, or its page was hidden). */
@@ -176,51 +128,46 @@ export function releaseHolds(s: ShowSession, client: EditorClientState): void {
   const ids = [...client.held];
   client.held.clear();
   for (const id of ids) {
-    const control = s.findControl(id);
+    const control = s.document.findControl(id);
     // A hold still timing fires nothing once its editor has let go.
-    if (control !== null) s._pressProtection.cancel(control.id);
+    if (control !== null) s.pressProtection.cancel(control.id);
     if (control === null || !control.active) continue;
-    if (control.mode === 'momentary' || control.mode === 'trigger') void s._releaseControl(control);
+    if (control.mode === 'momentary' || control.mode === 'trigger') void s.controls.release(control);
   }
 }
 
-// ---- the operations the session lacks ----
+// ---- commands with more to read ----
 
-function placeControl(s: ShowSession, args: JsonObject): void {
-  const control = controlOf(s, args);
-  const x = num(args, 'x');
-  const y = num(args, 'y');
-  const width = num(args, 'width');
-  const height = num(args, 'height');
-  if (width <= 0 || height <= 0) throw new FormatError('Breite und Höhe müssen größer als 0 sein');
-  checkControlGeometry({ x, y, width, height });
-  control.x = x;
-  control.y = y;
-  control.width = width;
-  control.height = height;
-  s._changed(control);
+interface UpdateArgs extends ControlArgs {
+  readonly record: JsonObject;
+  readonly next: StageControlModel;
+  /** A new picture (bytes), none (null), or the one the record names by hash (undefined). */
+  readonly imageBytes: Uint8Array | null | undefined;
 }
 
-/**
- * Replaces a control's settings with the properties dialog's record. The id and the runtime
- * state (pressed, fader position) stay the host's: the dialog's copy of them may be stale. The
- * object itself stays too, since the engine and the fader timers hold it. The result is the
- * picture's hash, so the dialog can name a picture it has just sent.
- */
-function updateControl(ctx: CommandContext, args: JsonObject): string | null {
-  const s = ctx.session;
-  const live = controlOf(s, args);
+function updateArgs(args: JsonObject): UpdateArgs {
+  const ref = controlArgs(args);
   const record = field(args, 'control');
   if (!isJsonObject(record)) throw new FormatError('"control" muss ein JSON-Objekt sein');
   const next = StageControlModel.fromJson(record);
   checkControlGeometry(next, 'control.');
   const imageBase64 = field(args, 'imageBase64');
-  let imageBytes: Uint8Array | null;
+  let imageBytes: Uint8Array | null | undefined;
   if (typeof imageBase64 === 'string') imageBytes = picture(imageBase64);
   else if (imageBase64 === null) imageBytes = null;
   else if (imageBase64 !== undefined) throw new FormatError('"imageBase64" muss ein Text oder null sein');
-  else {
-    const hash = record['imageHash'];
+  return { ...ref, record, next, imageBytes };
+}
+
+/**
+ * Replaces a control's settings with the properties dialog's record; the running state stays the
+ * host's. The result is the picture's hash, so the dialog can name a picture it has just sent.
+ */
+function updateControl(ctx: CommandContext, args: UpdateArgs): string | null {
+  const live = controlOf(ctx.session, args);
+  let imageBytes = args.imageBytes;
+  if (imageBytes === undefined) {
+    const hash = args.record['imageHash'];
     if (hash === null || hash === undefined) imageBytes = null;
     else if (typeof hash !== 'string') throw new FormatError('"imageHash" muss ein Text sein');
     else {
@@ -229,9 +176,7 @@ function updateControl(ctx: CommandContext, args: JsonObject): string | null {
       imageBytes = known;
     }
   }
-  const { id, active, value } = live;
-  Object.assign(live, next, { id, active, value, imageBytes });
-  s._changed();
+  ctx.session.controls.update(live, args.next, imageBytes);
   return imageBytes !== null && imageBytes.length > 0 ? pictureHash(imageBytes) : null;
 }
 
@@ -241,7 +186,7 @@ function updateControl(ctx: CommandContext, args: JsonObject): string | null {
  */
 async function listMidiOutputs(s: ShowSession): Promise<Json> {
   try {
-    const ports = await s._actionEngine.listMidiDevices();
+    const ports = await s.engine.listMidiDevices();
     const devices = ports.map((p) => ({ id: p.id, name: p.name }));
     const error = devices.length === 0 ? errorText(new StateError(noDevicesMessage)) : null;
     return { devices, error };
@@ -250,213 +195,353 @@ async function listMidiOutputs(s: ShowSession): Promise<Json> {
   }
 }
 
-function clearExecutionLog(ctx: CommandContext): void {
-  ctx.session._executionLog = [];
-  ctx.broadcast({ type: 'executionLogCleared' });
-  ctx.session._changed();
-}
+// ---- the table ----
 
-// ---- the one switch ----
-
-/** Runs one command; the result is the reply's "result". Fails for a refused command. */
-export function handleEditorCommand(ctx: CommandContext, command: EditorCommand): Promise<Json | undefined> {
-  // An edit of the show becomes a step of the undo history.
-  const step = undoStepOf(ctx.session, command);
-  if (step === null) return runEditorCommand(ctx, command);
-  return ctx.session._undoHistory.record(step, () => runEditorCommand(ctx, command));
-}
-
-async function runEditorCommand(ctx: CommandContext, command: EditorCommand): Promise<Json | undefined> {
-  const s = ctx.session;
-  const args = argsOf(command);
-  checkCommandTexts(args);
-  switch (command.cmd) {
-    case 'pressControl': {
-      const control = controlOf(s, args);
+const commands: { readonly [K in CommandName]: CommandSpec<unknown> } = {
+  pressControl: spec({
+    args: controlArgs,
+    undo: null,
+    run: (ctx, args) => {
+      const control = controlOf(ctx.session, args);
       if (control.mode === 'momentary' || control.mode === 'trigger' || control.pressProtection === 'hold')
         ctx.client.held.add(control.id);
       // Not awaited: the reply confirms the press; the session shows failures in the message bar.
-      void s._pressControl(control, 'editor', ctx.receivedAt);
+      void ctx.session.controls.press(control, 'editor', ctx.receivedAt);
       return undefined;
-    }
-    case 'releaseControl': {
-      const control = controlOf(s, args);
+    },
+  }),
+  releaseControl: spec({
+    args: controlArgs,
+    undo: null,
+    run: (ctx, args) => {
+      const control = controlOf(ctx.session, args);
       ctx.client.held.delete(control.id);
-      void s._releaseControl(control, 'editor', ctx.receivedAt);
+      void ctx.session.controls.release(control, 'editor', ctx.receivedAt);
       return undefined;
-    }
-    case 'moveFader':
-      s._queueFaderSend(faderOf(s, args));
-      return undefined;
-    case 'commitFader':
-      s._commitFaderValue(faderOf(s, args));
-      return undefined;
-    case 'addControl': {
+    },
+  }),
+  moveFader: spec({
+    args: (args) => ({ ...controlArgs(args), value: num(args, 'value') }),
+    undo: null,
+    run: (ctx, args) => ctx.session.controls.moveFader(faderOf(ctx.session, args), args.value),
+  }),
+  commitFader: spec({
+    args: (args) => ({ ...controlArgs(args), value: num(args, 'value') }),
+    undo: null,
+    run: (ctx, args) => ctx.session.controls.commitFader(faderOf(ctx.session, args), args.value),
+  }),
+  addControl: spec({
+    args: (args) => {
       const kind = text(args, 'kind');
-      if (!(controlKinds as readonly string[]).includes(kind)) {
+      if (!(controlKinds as readonly string[]).includes(kind))
         throw new FormatError(`Unbekannte Elementart: ${kind}`);
-      }
-      return s._add(kind as ControlKind).id;
-    }
-    case 'duplicateControl': {
-      const control = activePageControl(s, args);
-      const copy = s._duplicateControl(control.id);
+      return kind as ControlKind;
+    },
+    undo: edit,
+    run: (ctx, kind) => ctx.session.controls.add(kind).id,
+  }),
+  duplicateControl: spec({
+    args: controlArgs,
+    undo: edit,
+    run: (ctx, args) => {
+      const control = activePageControl(ctx.session, args);
+      const copy = ctx.session.controls.duplicate(control.id);
       if (copy === null) throw new StateError(`Element ${control.id} nicht gefunden`);
       return copy.id;
-    }
-    case 'deleteControl': {
+    },
+  }),
+  deleteControl: spec({
+    args: controlArgs,
+    undo: edit,
+    run: (ctx, args) => {
+      const s = ctx.session;
       const control = activePageControl(s, args);
-      if (!s._deleteControl(control.id)) throw new ShownError(s._lastError ?? 'Element nicht gelöscht');
+      if (!s.controls.delete(control.id))
+        throw new ShownError(s.document.lastError ?? 'Element nicht gelöscht');
       ctx.client.held.delete(control.id);
       return undefined;
-    }
-    case 'placeControl':
-      placeControl(s, args);
-      return undefined;
-    case 'updateControl':
-      return updateControl(ctx, args);
-    case 'selectControl': {
-      const index = int(args, 'index');
-      if (index < 0 || index >= s.activePage.controls.length) {
+    },
+  }),
+  placeControl: spec({
+    args: (args) => {
+      const ref = controlArgs(args);
+      const geometry = {
+        x: num(args, 'x'),
+        y: num(args, 'y'),
+        width: num(args, 'width'),
+        height: num(args, 'height'),
+      };
+      if (geometry.width <= 0 || geometry.height <= 0) {
+        throw new FormatError('Breite und Höhe müssen größer als 0 sein');
+      }
+      checkControlGeometry(geometry);
+      return { ...ref, geometry, final: field(args, 'final') === true };
+    },
+    undo: (_s, args) => placeStep(args.controlId, args.final),
+    run: (ctx, args) => ctx.session.controls.place(controlOf(ctx.session, args), args.geometry),
+  }),
+  updateControl: spec({
+    args: updateArgs,
+    undo: (s, args) => updateStep(s, args),
+    run: updateControl,
+  }),
+  selectControl: spec({
+    args: (args) => int(args, 'index'),
+    undo: null,
+    run: (ctx, index) => {
+      if (index < 0 || index >= ctx.session.document.activePage.controls.length) {
         throw new StateError(`Element ${index} gibt es auf dieser Seite nicht`);
       }
-      s._selectedIndex = index;
-      s._changed();
+      ctx.session.controls.select(index);
       return undefined;
-    }
-    case 'addPage':
-      s._addPage();
-      return s._pages[s._pageIndex]?.id ?? null;
-    case 'selectPage':
-      s._selectPage(pageIndexOf(s, args, 'index'));
-      return undefined;
-    case 'editPage': {
-      const index = pageIndexOf(s, args, 'index');
-      const name = text(args, 'name');
+    },
+  }),
+  addPage: spec({
+    args: none,
+    undo: edit,
+    run: (ctx) => {
+      ctx.session.pages.addPage();
+      return ctx.session.document.activePageId;
+    },
+  }),
+  selectPage: spec({
+    args: (args) => int(args, 'index'),
+    undo: null,
+    run: (ctx, index) => ctx.session.pages.selectPage(pageIndexOf(ctx.session, index)),
+  }),
+  editPage: spec({
+    args: (args) => ({
+      index: int(args, 'index'),
+      name: text(args, 'name'),
+      iconKey: text(args, 'iconKey'),
+      watchEnabled: bool(args, 'watchEnabled'),
+    }),
+    undo: edit,
+    run: (ctx, { index, name, iconKey, watchEnabled }) => {
+      const at = pageIndexOf(ctx.session, index);
       if (name.trim() === '') throw new FormatError('Der Seitenname darf nicht leer sein');
-      s._editPage(index, { name, iconKey: text(args, 'iconKey'), watchEnabled: bool(args, 'watchEnabled') });
+      ctx.session.pages.editPage(at, { name, iconKey, watchEnabled });
       return undefined;
-    }
-    case 'movePage':
-      s._movePage(pageIndexOf(s, args, 'from'), pageIndexOf(s, args, 'to', true));
+    },
+  }),
+  movePage: spec({
+    args: (args) => ({ from: int(args, 'from'), to: int(args, 'to') }),
+    undo: edit,
+    run: (ctx, { from, to }) =>
+      ctx.session.pages.movePage(pageIndexOf(ctx.session, from), pageIndexOf(ctx.session, to, true)),
+  }),
+  deletePage: spec({
+    args: (args) => int(args, 'index'),
+    undo: edit,
+    run: (ctx, index) => {
+      const s = ctx.session;
+      const at = pageIndexOf(s, index);
+      const last = s.document.pages.length <= 1;
+      s.pages.deletePage(at);
+      if (last) throw new ShownError(s.document.lastError ?? 'Seite nicht gelöscht');
       return undefined;
-    case 'deletePage': {
-      const index = pageIndexOf(s, args, 'index');
-      if (s._pages.length <= 1) {
-        s._deletePage(index);
-        throw new ShownError(s._lastError ?? 'Seite nicht gelöscht');
-      }
-      s._deletePage(index);
-      return undefined;
-    }
-    case 'setBackgroundImage': {
-      const name = text(args, 'name');
-      s._setBackgroundImage(picture(text(args, 'base64')), name);
-      return undefined;
-    }
-    case 'setBackgroundPlacement': {
+    },
+  }),
+  setBackgroundImage: spec({
+    args: (args) => ({ name: text(args, 'name'), base64: text(args, 'base64') }),
+    undo: edit,
+    run: (ctx, { name, base64 }) => ctx.session.pages.setBackgroundImage(picture(base64), name),
+  }),
+  setBackgroundPlacement: spec({
+    args: (args) => {
       const ratio = field(args, 'frameAspectRatio');
       if (ratio !== null && (typeof ratio !== 'number' || !Number.isFinite(ratio))) {
         throw new FormatError('"frameAspectRatio" muss eine Zahl oder null sein');
       }
-      s._setBackgroundPlacement({
-        zoom: num(args, 'zoom'),
-        x: num(args, 'x'),
-        y: num(args, 'y'),
-        frameAspectRatio: ratio,
-      });
+      return { zoom: num(args, 'zoom'), x: num(args, 'x'), y: num(args, 'y'), frameAspectRatio: ratio };
+    },
+    undo: { group: 'backgroundPlacement' },
+    run: (ctx, placement) => ctx.session.pages.setBackgroundPlacement(placement),
+  }),
+  clearBackground: spec({
+    args: none,
+    undo: edit,
+    run: (ctx) => ctx.session.pages.clearBackgroundImage(),
+  }),
+  setVisibility: spec({
+    args: (args) => bool(args, 'visible'),
+    undo: null,
+    run: (ctx, visible) => {
+      if (!visible) releaseHolds(ctx.session, ctx.client);
       return undefined;
-    }
-    case 'clearBackground':
-      s._clearBackgroundImage();
+    },
+  }),
+  clearExecutionLog: spec({
+    args: none,
+    undo: null,
+    run: (ctx) => {
+      ctx.session.document.executionLog = [];
+      ctx.broadcast({ type: 'executionLogCleared' });
+      ctx.session.changes.commit();
       return undefined;
-    case 'setVisibility':
-      if (!bool(args, 'visible')) releaseHolds(s, ctx.client);
-      return undefined;
-    case 'clearExecutionLog':
-      clearExecutionLog(ctx);
-      return undefined;
-    case 'toggleAgenda':
-      s._toggleAgenda(agendaEntryOf(s, args).id);
-      return undefined;
-    case 'editAgenda': {
+    },
+  }),
+  toggleAgenda: spec({
+    args: entryIdArgs,
+    undo: edit,
+    run: (ctx, entryId) => ctx.session.agenda.toggle(agendaEntryOf(ctx.session, entryId).id),
+  }),
+  editAgenda: spec({
+    args: (args) => {
       const entry = AgendaEntry.fromJson(field(args, 'entry'));
       if (entry.id.trim() === '') throw new FormatError('Termin ohne Kennung ("id")');
-      await s._editAgenda(entry);
-      return undefined;
-    }
-    case 'deleteAgenda':
-      s._deleteAgenda(agendaEntryOf(s, args).id);
-      return undefined;
-    case 'runAgendaNow':
+      return entry;
+    },
+    undo: edit,
+    run: (ctx, entry) => ctx.session.agenda.edit(entry),
+  }),
+  deleteAgenda: spec({
+    args: entryIdArgs,
+    undo: edit,
+    run: (ctx, entryId) => ctx.session.agenda.delete(agendaEntryOf(ctx.session, entryId).id),
+  }),
+  runAgendaNow: spec({
+    args: entryIdArgs,
+    undo: null,
+    run: (ctx, entryId) => {
       // Not awaited: a run can hold a button for an hour; its outcome reaches the card and the log.
-      void s._agenda.runNow(agendaEntryOf(s, args));
+      void ctx.session.agenda.scheduler.runNow(agendaEntryOf(ctx.session, entryId));
       return undefined;
-    case 'cancelAgenda':
-      s._agenda.cancel(agendaEntryOf(s, args).id);
-      return undefined;
-    case 'updateRemote': {
-      const result = await s.updateRemote(bool(args, 'on'), {
-        port: text(args, 'port'),
-        pin: text(args, 'pin'),
-      });
+    },
+  }),
+  cancelAgenda: spec({
+    args: entryIdArgs,
+    undo: null,
+    run: (ctx, entryId) => ctx.session.agenda.scheduler.cancel(agendaEntryOf(ctx.session, entryId).id),
+  }),
+  updateRemote: spec({
+    args: (args) => ({ on: bool(args, 'on'), port: text(args, 'port'), pin: text(args, 'pin') }),
+    undo: edit,
+    unqueued: true,
+    run: async (ctx, { on, port, pin }) => {
+      const result = await ctx.session.remote.update(on, { port, pin });
       return { remoteEnabled: result.remoteEnabled, error: result.error };
-    }
-    case 'getSettings':
-      return settings.settingsForm(s);
-    case 'detectLanAddress':
-      return detectLanIpv4();
-    case 'applySettings':
-      await settings.applySettings(s, {
-        oscFeedbackHost: text(args, 'oscFeedbackHost'),
-        oscFeedbackPort: text(args, 'oscFeedbackPort'),
-        remoteEnabled: bool(args, 'remoteEnabled'),
-        remotePort: text(args, 'remotePort'),
-        remotePin: text(args, 'remotePin'),
-        watchServerAddress: text(args, 'watchServerAddress'),
-      });
-      return undefined;
-    case 'editRemote':
-      settings.editRemote(s, text(args, 'profileId'), {
-        name: text(args, 'name'),
-        allPages: bool(args, 'allPages'),
-        pageIds: texts(args, 'pageIds'),
-      });
-      return undefined;
-    case 'deleteRemote':
-      settings.deleteRemote(s, text(args, 'profileId'));
-      return undefined;
-    case 'listShows':
-      return await library.listShowLibrary(s);
-    case 'saveShow':
-      return await library.saveToLibrary(s, text(args, 'name'), bool(args, 'duplicate'));
-    case 'openShow':
-      await library.openLibraryShow(s, text(args, 'file'), bool(args, 'isBackup'));
-      return undefined;
-    case 'newShow':
-      await s._newShow();
-      return undefined;
-    case 'importShow': {
+    },
+  }),
+  getSettings: spec({
+    args: none,
+    undo: null,
+    run: (ctx) => ctx.session.settings.form(),
+  }),
+  detectLanAddress: spec({
+    args: none,
+    undo: null,
+    run: () => detectLanIpv4(),
+  }),
+  applySettings: spec({
+    args: (args) => ({
+      oscFeedbackHost: text(args, 'oscFeedbackHost'),
+      oscFeedbackPort: text(args, 'oscFeedbackPort'),
+      remoteEnabled: bool(args, 'remoteEnabled'),
+      remotePort: text(args, 'remotePort'),
+      remotePin: text(args, 'remotePin'),
+      watchServerAddress: text(args, 'watchServerAddress'),
+    }),
+    undo: edit,
+    run: (ctx, form) => ctx.session.settings.apply(form),
+  }),
+  editRemote: spec({
+    args: (args) => ({
+      profileId: text(args, 'profileId'),
+      edit: { name: text(args, 'name'), allPages: bool(args, 'allPages'), pageIds: texts(args, 'pageIds') },
+    }),
+    undo: edit,
+    run: (ctx, { profileId, edit }) => ctx.session.settings.editRemote(profileId, edit),
+  }),
+  deleteRemote: spec({
+    args: (args) => text(args, 'profileId'),
+    undo: edit,
+    run: (ctx, profileId) => ctx.session.settings.deleteRemote(profileId),
+  }),
+  listShows: spec({
+    args: none,
+    undo: null,
+    run: (ctx) => ctx.session.shows.list(),
+  }),
+  saveShow: spec({
+    args: (args) => ({ name: text(args, 'name'), duplicate: bool(args, 'duplicate') }),
+    undo: null,
+    run: (ctx, { name, duplicate }) => ctx.session.shows.save(name, duplicate),
+  }),
+  openShow: spec({
+    args: (args) => ({ file: text(args, 'file'), isBackup: bool(args, 'isBackup') }),
+    undo: null,
+    run: (ctx, { file, isBackup }) => ctx.session.shows.open(file, isBackup),
+  }),
+  newShow: spec({
+    args: none,
+    undo: null,
+    run: (ctx) => ctx.session.shows.newShow(),
+  }),
+  importShow: spec({
+    args: (args) => {
       const bytes = decodeBase64Strict(text(args, 'base64'));
       if (bytes === null) throw new FormatError('Die Datei kam nicht vollständig an (kein gültiges Base64)');
-      await s._importProject(bytes);
-      return undefined;
-    }
-    case 'exportShow':
-      return s._exportProject();
-    case 'learnOscAddress': {
-      const { address, sourceAddress } = await learnOscAddress(s);
+      return bytes;
+    },
+    undo: null,
+    run: (ctx, bytes) => ctx.session.shows.importShow(bytes),
+  }),
+  exportShow: spec({
+    args: none,
+    undo: null,
+    run: (ctx) => ctx.session.shows.exportShow(),
+  }),
+  learnOscAddress: spec({
+    args: none,
+    undo: null,
+    unqueued: true,
+    run: async (ctx) => {
+      const { address, sourceAddress } = await ctx.session.feedback.learn();
       return { address, sourceAddress };
-    }
-    case 'listMidiOutputs':
-      return listMidiOutputs(s);
-    case 'undo':
-      return await s._undoHistory.undo();
-    case 'redo':
-      return await s._undoHistory.redo();
-    default: {
-      const unknown: { cmd: unknown } = command;
-      throw new FormatError(`Unbekannter Befehl: ${String(unknown.cmd)}`);
-    }
+    },
+  }),
+  listMidiOutputs: spec({
+    args: none,
+    undo: null,
+    run: (ctx) => listMidiOutputs(ctx.session),
+  }),
+  undo: spec({
+    args: none,
+    undo: null,
+    run: (ctx) => ctx.session.undo.undo(),
+  }),
+  redo: spec({
+    args: none,
+    undo: null,
+    run: (ctx) => ctx.session.undo.redo(),
+  }),
+};
+
+function specOf(name: string): CommandSpec<unknown> | undefined {
+  return Object.prototype.hasOwnProperty.call(commands, name) ? commands[name as CommandName] : undefined;
+}
+
+/** Whether the command is answered without holding up the editor's later ones. */
+export function isUnqueued(name: string): boolean {
+  return specOf(name)?.unqueued === true;
+}
+
+/** Runs one command; the result is the reply's "result". Fails for a refused command. */
+export async function handleEditorCommand(
+  ctx: CommandContext,
+  command: EditorCommand,
+): Promise<Json | undefined> {
+  const declared = specOf(command.cmd);
+  const raw = argsOf(command);
+  checkCommandTexts(raw);
+  if (declared === undefined) {
+    const unknown: { cmd: unknown } = command;
+    throw new FormatError(`Unbekannter Befehl: ${String(unknown.cmd)}`);
   }
+  const args = declared.args(raw);
+  const undo = typeof declared.undo === 'function' ? declared.undo(ctx.session, args) : declared.undo;
+  const run = async (): Promise<Json | undefined> => (await declared.run(ctx, args)) ?? undefined;
+  // An edit of the show becomes a step of the undo history.
+  return undo === null ? run() : ctx.session.undo.record(undo, run);
 }

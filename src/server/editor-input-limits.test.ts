@@ -6,6 +6,7 @@ import { ShowSession } from '../session/show-session.ts';
 import { EditorServer } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
 import { maxPayloadChars, maxTextChars } from './editor-input-limits.ts';
+import { createHostSession } from './host-session.ts';
 
 let dataDir: string;
 let session: ShowSession;
@@ -15,7 +16,7 @@ let intro: Record<string, unknown>;
 
 beforeAll(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-limits-'));
-  session = new ShowSession({ dataDir });
+  session = createHostSession({ dataDir });
   await session.start();
   server = new EditorServer({ session, host: '127.0.0.1', port: 0 });
   await server.listen();
@@ -36,7 +37,7 @@ const osc = { kind: 'osc', label: 'Go', host: '127.0.0.1', port: 9000, oscAddres
 
 /** The show as it would be saved: nothing refused may reach it. */
 async function savedShow(): Promise<string> {
-  await session._saveProject();
+  await session.autosave.save();
   return fs.readFile(path.join(dataDir, 'LurvanePellquin', 'autosave.lvshow'), 'utf8');
 }
 

@@ -11,6 +11,7 @@ import type { JsonRecord } from '../protocol/editor-protocol.ts';
 import { ShowSession } from '../session/show-session.ts';
 import { EditorAccessError, EditorServer, maxFrameBytes } from './editor-server.ts';
 import { OscReceiver, TestEditor } from './editor.test-support.ts';
+import { createHostSession } from './host-session.ts';
 
 let dataDir: string;
 let session: ShowSession;
@@ -105,7 +106,7 @@ const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve,
 
 beforeEach(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-editor-'));
-  session = new ShowSession({ dataDir });
+  session = createHostSession({ dataDir });
   await session.start();
   server = await startServer();
   editors = [];
@@ -173,12 +174,14 @@ describe('show replica', () => {
     const added = await e.command('addControl', { kind: 'fader' });
     expect(added).toMatchObject({ ok: true });
     const addedId = added.ok ? (added.result as string) : '';
-    expect(session.findControl(addedId, 'main')?.kind).toBe('fader');
+    expect(session.document.findControl(addedId, 'main')?.kind).toBe('fader');
     const copy = await e.command('duplicateControl', { pageId: 'main', controlId: 'mute' });
     expect(copy).toMatchObject({ ok: true });
     const copyId = copy.ok ? (copy.result as string) : '';
     expect(copyId).not.toBe('mute');
-    expect(session.findControl(copyId, 'main')?.label).toBe(session.findControl('mute', 'main')?.label);
+    expect(session.document.findControl(copyId, 'main')?.label).toBe(
+      session.document.findControl('mute', 'main')?.label,
+    );
     await e.next('pages', (m) => m.pages[0]!.controlIds.includes(copyId));
   });
 
@@ -212,7 +215,7 @@ describe('show replica', () => {
   it('refuses a file that is no picture, as background and as control picture, and changes nothing', async () => {
     const a = await editor();
     await a.command('setBackgroundImage', { name: 'stage.png', base64: tinyPng });
-    const before = session._backgroundImageBytes;
+    const before = session.document.backgroundImageBytes;
     const text = encodeBase64(Buffer.from('%PDF-1.7 kein Bild'));
     const refusal = 'Ungültige Eingabe: Die Datei ist kein lesbares Bild (PNG, JPEG, GIF, WebP oder BMP).';
     expect(await a.command('setBackgroundImage', { name: 'plan.pdf', base64: text })).toEqual({
@@ -221,8 +224,8 @@ describe('show replica', () => {
       ok: false,
       error: refusal,
     });
-    expect(session._backgroundImageBytes).toBe(before);
-    expect(session._backgroundImageName).toBe('stage.png');
+    expect(session.document.backgroundImageBytes).toBe(before);
+    expect(session.document.backgroundImageName).toBe('stage.png');
 
     const record = (await a.next('hello')).show.controls['intro']!;
     const changed = { ...record, label: 'Neu' };
@@ -233,8 +236,8 @@ describe('show replica', () => {
       imageBase64: text,
     });
     expect(reply).toMatchObject({ ok: false, error: refusal });
-    expect(session.findControl('intro', 'main')?.label).toBe(record['label']);
-    expect(session.findControl('intro', 'main')?.imageBytes).toBeNull();
+    expect(session.document.findControl('intro', 'main')?.label).toBe(record['label']);
+    expect(session.document.findControl('intro', 'main')?.imageBytes).toBeNull();
   });
 });
 
@@ -266,7 +269,7 @@ describe('operating the show', () => {
       if (how === 'disconnects') e.socket.terminate();
       else await e.command('setVisibility', { visible: false });
       await receiver.received('/hold/off');
-      expect(session.findControl('intro')!.active).toBe(false);
+      expect(session.document.findControl('intro')!.active).toBe(false);
     },
   );
 
@@ -376,7 +379,12 @@ describe('bad input', () => {
     const e = await editor();
     const reply = await e.raw(frame);
     expect(reply).toMatchObject({ ok: false, error });
-    expect(session._pages[0]!.controls.map((c) => c.id)).toEqual(['intro', 'mute', 'master', 'ready']);
+    expect(session.document.pages[0]!.controls.map((c) => c.id)).toEqual([
+      'intro',
+      'mute',
+      'master',
+      'ready',
+    ]);
     expect(await e.command('selectControl', { index: 1 })).toMatchObject({ ok: true });
   });
 
@@ -385,7 +393,7 @@ describe('bad input', () => {
     const reply = await e.command('deletePage', { index: 0 });
     expect(reply).toMatchObject({ ok: false, error: 'Mindestens eine Seite muss bestehen bleiben.' });
     await e.next('error', (m) => m.message === 'Mindestens eine Seite muss bestehen bleiben.');
-    expect(session._pages).toHaveLength(1);
+    expect(session.document.pages).toHaveLength(1);
   });
 
   it('closes a socket whose frame is over the cap, and serves the next editor', async () => {

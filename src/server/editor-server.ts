@@ -23,11 +23,11 @@ import {
 import {
   commandErrorText,
   handleEditorCommand,
-  parseFrame,
-  readEnvelope,
+  isUnqueued,
   releaseHolds,
   type EditorClientState,
 } from './editor-commands.ts';
+import { parseFrame, readEnvelope } from './editor-frames.ts';
 import { defaultEditorRoot, securityHeaders, send, serveEditorFile } from './editor-pages.ts';
 import { EditorSync, type EditorPeer } from './editor-sync.ts';
 import { projectRoot } from './host-paths.ts';
@@ -62,9 +62,6 @@ export function packageVersion(): string {
 }
 
 export class EditorAccessError extends Error {}
-
-/** Commands that start or stop a server, or wait long; the editor's later commands do not wait for them. */
-const unqueuedCommands: ReadonlySet<string> = new Set(['updateRemote', 'learnOscAddress']);
 
 class EditorConnection implements EditorPeer {
   readonly state: EditorClientState = { held: new Set() };
@@ -290,7 +287,7 @@ export class EditorServer {
       const parsed = parseFrame(textFrame);
       id = parsed.id;
       const command = readEnvelope(parsed.frame);
-      queued = !unqueuedCommands.has(command.cmd);
+      queued = !isUnqueued(command.cmd);
       running = handleEditorCommand(
         {
           session: this.options.session,

@@ -72,18 +72,18 @@ function controlRecordText(control: StageControlModel, pressState: PressState | 
 }
 
 function runtimeStatus(s: ShowSession): RuntimeStatus {
-  const remoteRunning = s._remoteServer.isRunning;
+  const remoteRunning = s.remote.server.isRunning;
   return {
-    feedbackListening: s._feedbackService.isListening,
+    feedbackListening: s.feedbackService.isListening,
     remoteRunning,
-    remotePort: remoteRunning ? s._remotePort : null,
-    lastError: s._lastError,
-    switchingShow: s._switchingShow,
-    connectedRemoteIds: [...s._remoteServer.connectedProfileIds()].sort(),
-    agendaAllowed: s._agenda._allowed,
-    agendaRunning: [...s._agenda._runningEntries.keys()],
-    canUndo: s._undoHistory.canUndo,
-    canRedo: s._undoHistory.canRedo,
+    remotePort: remoteRunning ? s.document.remotePort : null,
+    lastError: s.document.lastError,
+    switchingShow: s.loading.switching,
+    connectedRemoteIds: [...s.remote.server.connectedProfileIds()].sort(),
+    agendaAllowed: s.agenda.scheduler.allowed,
+    agendaRunning: s.agenda.scheduler.runningEntryIds(),
+    canUndo: s.undo.canUndo,
+    canRedo: s.undo.canRedo,
   };
 }
 
@@ -103,9 +103,9 @@ function recordText(s: ShowSession, control: StageControlModel, pictures: Map<st
   const picture = pictureOf(control.imageBytes);
   if (picture !== null) pictures.set(pictureHash(picture), picture);
   // A press protection at work is shown for moments only: that text is not kept.
-  const pressState = s._pressProtection.pressState(control.id);
+  const pressState = s.pressProtection.pressState(control.id);
   if (pressState !== null) return controlRecordText(control, pressState);
-  return s._records.text(control, editorSlot, () => controlRecordText(control, null));
+  return s.document.records.text(control, editorSlot, () => controlRecordText(control, null));
 }
 
 interface PageHeaderText {
@@ -155,7 +155,7 @@ function pageHeaderText(page: StagePageModel, sameStructure: boolean): string {
 
 function showTexts(s: ShowSession, pictures: Map<string, Uint8Array>): ShowTexts {
   const controls = new Map<string, string>();
-  for (const page of s._pages) {
+  for (const page of s.document.pages) {
     // Kept per control until it changes: an edit in a big show encodes one record.
     for (const control of page.controls) controls.set(control.id, recordText(s, control, pictures));
   }
@@ -168,38 +168,38 @@ function otherTexts(
   pictures: Map<string, Uint8Array>,
   sameStructure: boolean,
 ): Omit<ShowTexts, 'controls'> {
-  const background = pictureOf(s._backgroundImageBytes);
+  const background = pictureOf(s.document.backgroundImageBytes);
   let backgroundImageHash: string | null = null;
   if (background !== null) {
     backgroundImageHash = pictureHash(background);
     pictures.set(backgroundImageHash, background);
   }
   const settings: ShowSettings = {
-    name: s._projectName,
-    activePageId: s._pages[s._pageIndex]?.id ?? null,
+    name: s.document.name,
+    activePageId: s.document.pages[s.document.pageIndex]?.id ?? null,
     backgroundImageHash,
-    backgroundImageName: s._backgroundImageName,
-    backgroundAspectRatio: s._backgroundAspectRatio,
-    backgroundZoom: s._backgroundZoom,
-    backgroundX: s._backgroundX,
-    backgroundY: s._backgroundY,
-    oscFeedbackHost: s._oscFeedbackHost,
-    oscFeedbackPort: s._oscFeedbackPort,
-    remoteEnabled: s._remoteEnabled,
-    remotePort: s._remotePort,
-    watchServerAddress: s._watchServerAddress,
+    backgroundImageName: s.document.backgroundImageName,
+    backgroundAspectRatio: s.document.backgroundAspectRatio,
+    backgroundZoom: s.document.backgroundZoom,
+    backgroundX: s.document.backgroundX,
+    backgroundY: s.document.backgroundY,
+    oscFeedbackHost: s.document.oscFeedbackHost,
+    oscFeedbackPort: s.document.oscFeedbackPort,
+    remoteEnabled: s.document.remoteEnabled,
+    remotePort: s.document.remotePort,
+    watchServerAddress: s.document.watchServerAddress,
   };
-  const pagesText = `[${s._pages.map((p) => pageHeaderText(p, sameStructure)).join(',')}]`;
-  const pageIndex = s._pageIndex;
-  const selectedIndex = s._selectedIndex;
+  const pagesText = `[${s.document.pages.map((p) => pageHeaderText(p, sameStructure)).join(',')}]`;
+  const pageIndex = s.document.pageIndex;
+  const selectedIndex = s.document.selectedIndex;
   return {
     pages: pagesText,
     pageIndex,
     selectedIndex,
     pagesMessage: `{"type":"pages","pages":${pagesText},"pageIndex":${pageIndex},"selectedIndex":${selectedIndex}}`,
     settings: JSON.stringify(settings),
-    agenda: `[${s._agendaEntries.map((e) => encodeJson(e.toJson())).join(',')}]`,
-    remotes: `[${s._remotes.map((r) => encodeJson(r.toJson())).join(',')}]`,
+    agenda: `[${s.document.agendaEntries.map((e) => encodeJson(e.toJson())).join(',')}]`,
+    remotes: `[${s.document.remotes.map((r) => encodeJson(r.toJson())).join(',')}]`,
     runtime: JSON.stringify(runtimeStatus(s)),
   };
 }
@@ -209,8 +209,8 @@ function helloText(s: ShowSession, t: ShowTexts, version: string): string {
   const show =
     `{"settings":${t.settings},"pageIndex":${t.pageIndex},"selectedIndex":${t.selectedIndex},` +
     `"pages":${t.pages},"controls":{${controls}},"agenda":${t.agenda},"remotes":${t.remotes},` +
-    `"agendaLog":${JSON.stringify(s._agendaLog)},` +
-    `"executionLog":${JSON.stringify(s._executionLog.map(executionLogItem))}}`;
+    `"agendaLog":${JSON.stringify(s.document.agendaLog)},` +
+    `"executionLog":${JSON.stringify(s.document.executionLog.map(executionLogItem))}}`;
   return `{"type":"hello","show":${show},"runtime":${t.runtime},"version":${JSON.stringify(version)}}`;
 }
 
@@ -258,7 +258,7 @@ export class EditorSync {
     private readonly session: ShowSession,
     private readonly version: string,
   ) {
-    this._unlisten = session.listen((notice) => this._onNotice(notice));
+    this._unlisten = session.events.listen((notice) => this._onNotice(notice));
   }
 
   get peerCount(): number {
@@ -310,8 +310,8 @@ export class EditorSync {
   /** The whole show as texts; the pictures found are those of the show now. */
   private _fullTexts(): ShowTexts {
     const s = this.session;
-    this._index = s._controls;
-    this._recordsVersion = s._records.version;
+    this._index = s.document.controls;
+    this._recordsVersion = s.document.records.version;
     this._pending.clear();
     const pictures = new Map<string, Uint8Array>();
     const texts = showTexts(s, pictures);
@@ -326,13 +326,13 @@ export class EditorSync {
    */
   private _advance(last: ShowTexts): string[] {
     const s = this.session;
-    const named = s._records.changedSince(this._recordsVersion);
-    if (named === null || s._controls !== this._index) {
+    const named = s.document.records.changedSince(this._recordsVersion);
+    if (named === null || s.document.controls !== this._index) {
       const now = this._fullTexts();
       this._last = now;
       return differences(last, now);
     }
-    this._recordsVersion = s._records.version;
+    this._recordsVersion = s.document.records.version;
     for (const control of named) this._pending.add(control);
     const out: string[] = [];
     const controls = last.controls;

@@ -36,14 +36,14 @@ export class HostLog {
     let feedback: string | null = null;
     let connected = new Map<string, string>();
     // A failed save is kept as the last error without a message of its own: logged when it appears.
-    let lastError: string | null = s._lastError;
+    let lastError: string | null = s.document.lastError;
     const failures: string[] = [];
     const check = (): void => {
-      if (s._lastError !== lastError) {
-        if (s._lastError !== null) this.line(`Fehler: ${s._lastError}`);
-        lastError = s._lastError;
+      if (s.document.lastError !== lastError) {
+        if (s.document.lastError !== null) this.line(`Fehler: ${s.document.lastError}`);
+        lastError = s.document.lastError;
       }
-      const server = s._remoteServer;
+      const server = s.remote.server;
       const nowRemote = server.isRunning ? server.port : null;
       if (nowRemote !== remote) {
         this.line(
@@ -53,9 +53,9 @@ export class HostLog {
         );
         remote = nowRemote;
       }
-      const service = s._feedbackService;
+      const service = s.feedbackService;
       const nowFeedback = service.isListening
-        ? `${s._oscFeedbackHost || '0.0.0.0'}:${s._oscFeedbackPort}`
+        ? `${s.document.oscFeedbackHost || '0.0.0.0'}:${s.document.oscFeedbackPort}`
         : null;
       if (nowFeedback !== feedback) {
         this.line(
@@ -67,7 +67,7 @@ export class HostLog {
       }
       const nowConnected = server.connectedProfileIds();
       const who = (id: string): string => {
-        const profile = s._remotes.find((r) => r.id === id);
+        const profile = s.document.remotes.find((r) => r.id === id);
         return profile ? `${profile.isWatch ? 'Uhr' : 'Browser'} „${profile.name}“` : 'Remote';
       };
       for (const id of nowConnected) if (!connected.has(id)) this.line(`${who(id)} angemeldet`);
@@ -76,13 +76,13 @@ export class HostLog {
         connected = new Map([...nowConnected].map((id) => [id, connected.get(id) ?? who(id)]));
       }
     };
-    return s.listen((notice) => {
+    return s.events.listen((notice) => {
       switch (notice.type) {
         case 'show':
           check();
           return;
         case 'error': {
-          lastError = s._lastError;
+          lastError = s.document.lastError;
           // A failed action's message repeats what its log line already said.
           const logged = failures.indexOf(notice.message);
           if (logged >= 0) failures.splice(logged, 1);

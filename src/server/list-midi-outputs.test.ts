@@ -7,12 +7,13 @@ import { MidiService } from '../core/protocols/midi-service.ts';
 import { NetworkError } from '../shared/errors.ts';
 import { ShowSession } from '../session/show-session.ts';
 import { handleEditorCommand, type CommandContext } from './editor-commands.ts';
+import { createHostSession } from './host-session.ts';
 
 const sessions: { session: ShowSession; dataDir: string }[] = [];
 
 async function ask(midi: MidiService): Promise<unknown> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-midi-'));
-  const session = new ShowSession({ dataDir, transports: { midi } });
+  const session = createHostSession({ dataDir, transports: { midi } });
   sessions.push({ session, dataDir });
   const ctx: CommandContext = {
     session,

@@ -5,7 +5,8 @@ import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { errorText } from '../shared/errors.ts';
 import { appFolderName } from '../core/project-store.ts';
-import { ShowSession } from '../session/show-session.ts';
+import type { ShowSession } from '../session/show-session.ts';
+import { createHostSession } from './host-session.ts';
 import { CliError, parseCliRequest, type CliOptions } from './cli-options.ts';
 import { isLoopbackHost } from './editor-access.ts';
 import { EditorServer, packageVersion } from './editor-server.ts';
@@ -85,7 +86,7 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
         'Zugangsschlüssel: PELLQUIN_EDITOR_KEY setzen oder --editor-key-file DATEI angeben.',
     );
   }
-  const session = new ShowSession({ dataDir: options.dataDir });
+  const session = createHostSession({ dataDir: options.dataDir });
   const log = new HostLog();
   log.follow(session);
   let editor: EditorServer | null = null;
@@ -108,7 +109,7 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
     await started.catch(() => undefined);
     // Whatever fails while closing the editor, the show is still saved and the holds released.
     await editor?.close().catch((error: unknown) => log.line(`Fehler: ${errorText(error)}`));
-    await session.prepareForExit();
+    await session.lifecycle.prepareForExit();
     await session.dispose();
     log.line('Pellquin beendet');
     process.exit(0);
@@ -128,7 +129,7 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
   }
   if (options.open && editor !== null) openInBrowser(editor.url);
   await started;
-  log.line(`Show „${session._projectName}“ geöffnet`);
+  log.line(`Show „${session.document.name}“ geöffnet`);
 }
 
 /** Hands our own editor address to the desktop's opener; a missing opener is not an error. */

@@ -16,12 +16,12 @@ import {
   control,
   eventually,
   oscAction,
-  startedSession,
   tempDataDir,
   writeAutosave,
 } from '../session/session.test-support.ts';
 import { EditorServer } from './editor-server.ts';
 import { OscReceiver, TestEditor } from './editor.test-support.ts';
+import { startedHostSession } from './host-session.ts';
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
@@ -33,7 +33,7 @@ const pin = 'Kx7-geheim';
 async function hostWith(project: StageProject, serverOptions: { host?: string; accessKey?: string } = {}) {
   const dataDir = await tempDataDir();
   await writeAutosave(dataDir, project);
-  const session = await startedSession({ dataDir });
+  const session = await startedHostSession({ dataDir });
   const server = new EditorServer({ session, host: '127.0.0.1', port: 0, ...serverOptions });
   await server.listen();
   cleanups.push(async () => {
@@ -142,12 +142,12 @@ describe('/metrics', () => {
         ],
       }),
     );
-    expect(session._remoteServer.isRunning).toBe(true);
+    expect(session.remote.server.isRunning).toBe(true);
 
     const editor = await TestEditor.connect(server.port);
     cleanups.push(() => editor.close());
     // One after another: a trigger still sending ignores the next press.
-    const sent = (n: number) => eventually(() => session._executionLog.length === n);
+    const sent = (n: number) => eventually(() => session.document.executionLog.length === n);
     for (const [i, controlId] of ['go', 'go', 'web'].entries()) {
       expect(await editor.command('pressControl', { pageId: 'p', controlId })).toMatchObject({ ok: true });
       await sent(i + 1);
@@ -155,7 +155,7 @@ describe('/metrics', () => {
     const browser = await browserLogin(remotePort, 'Pult');
     await browserLogin(remotePort, 'Tablet');
     const { session: watchSession } = await watchCall(remotePort, '/watch/login', { name: 'Uhr', pin });
-    for (const profile of session._remotes) profile.allPages = true;
+    for (const profile of session.document.remotes) profile.allPages = true;
     browser.send(JSON.stringify({ type: 'press', pageId: 'p', controlId: 'go' }));
     await sent(4);
     await watchCall(
@@ -175,9 +175,9 @@ describe('/metrics', () => {
     ];
     for (const d of datagrams) feedback.send(d, feedbackPort, '127.0.0.1');
 
-    await eventually(() => osc.addresses.length === 4 && session._executionLog.length === 5);
-    await eventually(() => session._feedbackService.datagramsReceived === 4);
-    await eventually(() => session._projectStore.autosaveCount > 0);
+    await eventually(() => osc.addresses.length === 4 && session.document.executionLog.length === 5);
+    await eventually(() => session.feedbackService.datagramsReceived === 4);
+    await eventually(() => session.store.autosaveCount > 0);
 
     const reply = await get(server.port, '/metrics');
     expect(reply.status).toBe(200);
@@ -203,14 +203,14 @@ describe('/metrics', () => {
     expect(sample(families, 'pellquin_remote_clients', { kind: 'browser' })).toBe(2);
     expect(sample(families, 'pellquin_remote_clients', { kind: 'watch' })).toBe(1);
     expect(sample(families, 'pellquin_editor_clients')).toBe(1);
-    expect(sample(families, 'pellquin_autosaves_total')).toBe(session._projectStore.autosaveCount);
+    expect(sample(families, 'pellquin_autosaves_total')).toBe(session.store.autosaveCount);
     expect(sample(families, 'pellquin_last_autosave_timestamp_seconds')).toBeCloseTo(
-      session._projectStore.lastAutosaveAt! / 1000,
+      session.store.lastAutosaveAt! / 1000,
       3,
     );
     expect(families.find((f) => f.name === 'nodejs_eventloop_lag_seconds')?.type).toBe('GAUGE');
     // Nothing secret in it: the PIN, the remotes' tokens, the watch's session.
-    for (const secret of [pin, watchSession!, ...session._remotes.map((p) => p.accessToken)]) {
+    for (const secret of [pin, watchSession!, ...session.document.remotes.map((p) => p.accessToken)]) {
       expect(reply.body).not.toContain(secret);
     }
   }, 20_000);

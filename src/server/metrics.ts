@@ -39,7 +39,7 @@ export class HostMetrics {
       buckets: pressToSendBuckets,
       registers,
     });
-    this._unlisten = session.listen((notice) => {
+    this._unlisten = session.events.listen((notice) => {
       if (notice.type !== 'executionLog') return;
       const { event } = notice.entry;
       actions.inc({ kind: event.action.kind, result: event.success ? 'ok' : 'error' });
@@ -52,7 +52,7 @@ export class HostMetrics {
       registers,
       collect() {
         this.reset();
-        for (const source of pressSources) this.inc({ source }, session._presses.counts[source]);
+        for (const source of pressSources) this.inc({ source }, session.presses.counts[source]);
       },
     });
     new Counter({
@@ -61,7 +61,7 @@ export class HostMetrics {
       registers,
       collect() {
         this.reset();
-        this.inc(session._feedbackService.datagramsReceived);
+        this.inc(session.feedbackService.datagramsReceived);
       },
     });
     new Counter({
@@ -70,7 +70,7 @@ export class HostMetrics {
       registers,
       collect() {
         this.reset();
-        this.inc(session._feedbackApplied);
+        this.inc(session.feedback.applied);
       },
     });
     new Gauge({
@@ -79,9 +79,10 @@ export class HostMetrics {
       labelNames: ['kind'],
       registers,
       collect() {
-        const connected = session._remoteServer.connectedProfileIds();
+        const connected = session.remote.server.connectedProfileIds();
         let watches = 0;
-        for (const profile of session._remotes) if (profile.isWatch && connected.has(profile.id)) watches++;
+        for (const profile of session.document.remotes)
+          if (profile.isWatch && connected.has(profile.id)) watches++;
         this.set({ kind: 'browser' }, connected.size - watches);
         this.set({ kind: 'watch' }, watches);
       },
@@ -100,7 +101,7 @@ export class HostMetrics {
       registers,
       collect() {
         this.reset();
-        this.inc(session._projectStore.autosaveCount);
+        this.inc(session.store.autosaveCount);
       },
     });
     new Gauge({
@@ -108,7 +109,7 @@ export class HostMetrics {
       help: 'Zeitpunkt der letzten erfolgreichen automatischen Sicherung (0: noch keine)',
       registers,
       collect() {
-        this.set((session._projectStore.lastAutosaveAt ?? 0) / 1000);
+        this.set((session.store.lastAutosaveAt ?? 0) / 1000);
       },
     });
   }

@@ -15,6 +15,7 @@ import { ShowSession } from '../session/show-session.ts';
 import { freePort } from './remote/remote.test-support.ts';
 import { EditorServer } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
+import { createHostSession } from './host-session.ts';
 
 let dataDir: string;
 let session: ShowSession;
@@ -24,7 +25,7 @@ let editor: TestEditor;
 async function start(show?: StageProject): Promise<void> {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-shows-'));
   if (show) await writeAutosave(dataDir, show);
-  session = new ShowSession({ dataDir });
+  session = createHostSession({ dataDir });
   await session.start();
   server = new EditorServer({ session, host: '127.0.0.1', port: 0 });
   await server.listen();
@@ -72,8 +73,8 @@ describe('show library', () => {
 
   it('keeps one entry per name; the content it replaced goes to the backups', async () => {
     await ok('saveShow', { name: '  Gala  ', duplicate: false });
-    expect(session._projectName).toBe('Gala');
-    session._pages[0]!.name = 'Geändert';
+    expect(session.document.name).toBe('Gala');
+    session.document.pages[0]!.name = 'Geändert';
     await ok('saveShow', { name: 'Gala', duplicate: false });
     const { shows, backups } = await lists();
     expect(shows.map((s) => s.name)).toEqual(['Gala']);
@@ -89,7 +90,7 @@ describe('show library', () => {
     await ok('saveShow', { name: 'Gala', duplicate: true });
     await ok('saveShow', { name: 'Gala', duplicate: true });
     expect((await lists()).shows.map((s) => s.name)).toEqual(['Gala · Kopie', 'Gala · Kopie']);
-    expect(session._projectName).toBe('Abend');
+    expect(session.document.name).toBe('Abend');
   });
 
   it.each([
@@ -105,13 +106,13 @@ describe('show library', () => {
 
   it('opens a backup without reordering the backups it came from', async () => {
     for (const name of ['Eins', 'Zwei', 'Drei']) {
-      session._projectName = name;
-      await session._projectStore.saveShow(session._currentProject(), { backup: true });
+      session.document.name = name;
+      await session.store.saveShow(session.document.toProject(), { backup: true });
       await new Promise((r) => setTimeout(r, 15));
     }
     const before = (await lists()).backups;
     await ok('openShow', { file: before[1]!.file, isBackup: true });
-    expect(session._projectName).toBe('Zwei');
+    expect(session.document.name).toBe('Zwei');
     const after = (await lists()).backups;
     // The outgoing show was kept as the newest backup; the others keep their order.
     expect(after.slice(1).map((b) => b.file)).toEqual(before.map((b) => b.file));
@@ -126,13 +127,13 @@ describe('show library', () => {
         'Show konnte nicht geöffnet werden: Unerwarteter Zustand: Die Show ist nicht mehr vorhanden',
       );
     }
-    expect(session._projectName).toBe('Abend');
+    expect(session.document.name).toBe('Abend');
   });
 
   it('"Neue Show" gives an empty show with the default page', async () => {
     await ok('newShow');
-    expect(session._projectName).toBe('Neue Show');
-    expect(session._pages.map((p) => p.controls.length)).toEqual([0]);
+    expect(session.document.name).toBe('Neue Show');
+    expect(session.document.pages.map((p) => p.controls.length)).toEqual([0]);
     expect((await lists()).backups.map((b) => b.name)).toEqual(['Abend']);
   });
 });
@@ -143,10 +144,10 @@ describe('show files', () => {
   it('exports the host encoding under the safe file name, and imports it back', async () => {
     const exported = (await ok('exportShow')) as { fileName: string; text: string };
     expect(exported.fileName).toBe('B-hne---S-d-2.lvshow');
-    expect(exported.text).toBe(session._currentProject().encode());
+    expect(exported.text).toBe(session.document.toProject().encode());
     await ok('newShow');
     await ok('importShow', { base64: Buffer.from(exported.text, 'utf8').toString('base64') });
-    expect(session._currentProject().encode()).toBe(exported.text);
+    expect(session.document.toProject().encode()).toBe(exported.text);
   });
 
   it.each([
@@ -163,10 +164,10 @@ describe('show files', () => {
       /: Ungültige Eingabe: Die Datei ist größer als 16 MB$/,
     ],
   ])('refuses a file that is %s and keeps the open show', async (_what, bytes, text) => {
-    const before = session._currentProject().encode();
+    const before = session.document.toProject().encode();
     expect(await refused('importShow', { base64: bytes.toString('base64') })).toMatch(text);
     expect((await editor.next('error')).message).toMatch(text);
-    expect(session._currentProject().encode()).toBe(before);
+    expect(session.document.toProject().encode()).toBe(before);
   });
 
   it('refuses bytes that are not Base64', async () => {
@@ -205,8 +206,8 @@ describe('settings', () => {
       watchServerAddress: 'https://watch.example:9000/api',
     });
     await ok('applySettings', { ...form, oscFeedbackHost: ' ', remotePort: 'abc' });
-    expect(session._oscFeedbackHost).toBe('0.0.0.0');
-    expect(session._remotePort).toBe(8800);
+    expect(session.document.oscFeedbackHost).toBe('0.0.0.0');
+    expect(session.document.remotePort).toBe(8800);
   });
 
   it.each([
@@ -217,7 +218,7 @@ describe('settings', () => {
     [{ remoteEnabled: true, remotePin: '123 ' }, 'Remote-PIN muss mindestens 4 Zeichen haben'],
   ])('refuses %j with the first failing check', async (change, text) => {
     expect(await refused('applySettings', { ...form, ...change })).toBe(`Ungültige Eingabe: ${text}`);
-    expect(session._oscFeedbackPort).toBe(9100);
+    expect(session.document.oscFeedbackPort).toBe(9100);
   });
 
   it('refuses arguments of the wrong type', async () => {
@@ -230,7 +231,7 @@ describe('settings', () => {
 describe('remote profiles', () => {
   beforeEach(async () => {
     await start(twoPageShow());
-    session._remotes.push(
+    session.document.remotes.push(
       new RemoteProfile({ id: 'phone', name: 'Phone', pageIds: ['a'] }),
       new RemoteProfile({ id: 'watch', name: 'Watch', isWatch: true }),
     );
@@ -238,16 +239,16 @@ describe('remote profiles', () => {
 
   it('renames and releases pages in the order given; a watch switches their watch flag on', async () => {
     await ok('editRemote', { profileId: 'watch', name: ' Arm ', allPages: false, pageIds: ['b', 'a'] });
-    expect(session._remotes[1]).toMatchObject({ name: 'Arm', allPages: false, pageIds: ['b', 'a'] });
-    expect(session._pages.map((p) => p.watchEnabled)).toEqual([true, true]);
+    expect(session.document.remotes[1]).toMatchObject({ name: 'Arm', allPages: false, pageIds: ['b', 'a'] });
+    expect(session.document.pages.map((p) => p.watchEnabled)).toEqual([true, true]);
     await ok('editRemote', { profileId: 'phone', name: 'Phone', allPages: true, pageIds: [] });
-    expect(session._remotes[0]).toMatchObject({ allPages: true, pageIds: [] });
+    expect(session.document.remotes[0]).toMatchObject({ allPages: true, pageIds: [] });
   });
 
   it('leaves the watch flags alone for a browser and for a watch with all pages', async () => {
     await ok('editRemote', { profileId: 'phone', name: 'Phone', allPages: false, pageIds: ['b'] });
     await ok('editRemote', { profileId: 'watch', name: 'Watch', allPages: true, pageIds: ['b'] });
-    expect(session._pages.map((p) => p.watchEnabled)).toEqual([false, false]);
+    expect(session.document.pages.map((p) => p.watchEnabled)).toEqual([false, false]);
   });
 
   it.each([
@@ -259,12 +260,12 @@ describe('remote profiles', () => {
   ])('refuses the edit %j', async (change, text) => {
     const edit = { profileId: 'phone', name: 'Neu', allPages: false, pageIds: ['b'], ...change };
     expect(await refused('editRemote', edit)).toBe(text);
-    expect(session._remotes[0]).toMatchObject({ name: 'Phone', pageIds: ['a'] });
+    expect(session.document.remotes[0]).toMatchObject({ name: 'Phone', pageIds: ['a'] });
   });
 
   it('deletes a profile at once', async () => {
     await ok('deleteRemote', { profileId: 'phone' });
-    expect(session._remotes.map((r) => r.id)).toEqual(['watch']);
+    expect(session.document.remotes.map((r) => r.id)).toEqual(['watch']);
     expect(await refused('deleteRemote', { profileId: 'phone' })).toBe(
       'Unerwarteter Zustand: Das Remote ist nicht mehr angemeldet',
     );
@@ -280,7 +281,7 @@ describe('remote profiles', () => {
     await new Promise((resolve, reject) => browser.once('open', resolve).once('error', reject));
     const connected = await editor.next('runtime', (m) => m.runtime.connectedRemoteIds.length === 1);
     const id = connected.runtime.connectedRemoteIds[0]!;
-    expect(session._remotes.find((r) => r.id === id)?.name).toBe('Tablet');
+    expect(session.document.remotes.find((r) => r.id === id)?.name).toBe('Tablet');
     const count = editor.messages.length;
     browser.close();
     await editor.next(

@@ -9,6 +9,7 @@ import { tempDataDir } from '../session/session.test-support.ts';
 import { ShowSession } from '../session/show-session.ts';
 import { EditorServer } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
+import { createHostSession } from './host-session.ts';
 
 const pin = '2468';
 let dataDir: string;
@@ -19,7 +20,7 @@ const stalled: Socket[] = [];
 
 beforeEach(async () => {
   dataDir = await tempDataDir();
-  session = new ShowSession({ dataDir });
+  session = createHostSession({ dataDir });
   await session.start();
   server = new EditorServer({ session, host: '127.0.0.1', port: 0 });
   await server.listen();
@@ -68,7 +69,7 @@ describe('a remote browser that stopped answering', () => {
   it('holds up no shutdown', async () => {
     await remoteWithSleepingPhone();
     await within(server.close(), 1000, 'editor server close');
-    await within(session.prepareForExit(), 1000, 'prepare for exit');
+    await within(session.lifecycle.prepareForExit(), 1000, 'prepare for exit');
     await within(session.dispose(), 1000, 'dispose');
   });
 });

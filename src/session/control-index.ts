@@ -1,7 +1,6 @@
 // Lookups of the show's controls, kept beside the pages so that a press, a feedback datagram or a
-// lock check does not walk or map every control of a big show. The session rebuilds it when the
-// show's structure may have changed (its generic change path, a show load); a cheap stamp of the
-// page lists catches pages and controls added or removed behind its back.
+// lock check does not walk or map every control of a big show. The document rebuilds it when a
+// change of the show's structure is committed (an edit without named controls, a show load).
 
 import type { StageControlModel } from '../models/control-model.ts';
 import type { StagePageModel } from '../models/page-model.ts';
@@ -16,13 +15,8 @@ export class ControlIndex {
   readonly sourcedIndicators: StageControlModel[] = [];
   /** Controls with a release control: the only ones an interlock can lock. */
   readonly interlocked: StageControlModel[] = [];
-  private readonly _pages: readonly StagePageModel[];
-  private readonly _stamp: unknown[] = [];
-
   constructor(pages: readonly StagePageModel[]) {
-    this._pages = pages;
     for (const page of pages) {
-      this._stamp.push(page, page.controls, page.controls.length);
       for (const control of page.controls) {
         this.byId.set(control.id, control);
         this.pageOf.set(control, page);
@@ -38,17 +32,5 @@ export class ControlIndex {
         if (control.releaseControlId !== null) this.interlocked.push(control);
       }
     }
-  }
-
-  /** True while the pages hold the same page and control lists with the same lengths. */
-  matches(pages: readonly StagePageModel[]): boolean {
-    if (pages !== this._pages || pages.length * 3 !== this._stamp.length) return false;
-    for (let i = 0; i < pages.length; i++) {
-      const page = pages[i]!;
-      const at = i * 3;
-      if (this._stamp[at] !== page || this._stamp[at + 1] !== page.controls) return false;
-      if (this._stamp[at + 2] !== page.controls.length) return false;
-    }
-    return true;
   }
 }

@@ -1,156 +1,34 @@
-// Press, release and fader paths, the change path with its autosave, and the control edits.
+// Press, release and fader paths, and the edits of single controls.
 
-import { controlIsUnlocked } from '../rules/control-access.ts';
-import { errorText } from '../shared/errors.ts';
-import { synchronizeIndicators } from '../rules/indicator-state.ts';
-import type { PressSource } from '../rules/press-timing.ts';
+import type { ActionEngine } from '../core/action-engine.ts';
 import { StageControlModel, type ControlKind } from '../models/control-model.ts';
 import { roundHalfAwayFromZero } from '../models/json-readers.ts';
-import { announceKeptDamagedFiles } from './damaged-file-notice.ts';
-import type { ShowSession } from './show-session.ts';
-import { showFileBytes } from './show-file-text.ts';
-import { autosaveDelayMs, faderIntervalMs } from './show-session.ts';
+import { controlIsUnlocked } from '../rules/control-access.ts';
+import type { PressProtection } from '../rules/press-protection.ts';
+import type { PressRecorder, PressSource } from '../rules/press-timing.ts';
+import { newRecordId } from '../core/ids.ts';
+import { errorText } from '../shared/errors.ts';
+import type { ChangePath } from './change-path.ts';
+import type { ShowDocument } from './show-document.ts';
 
-export function unlocked(s: ShowSession, control: StageControlModel): boolean {
-  return controlIsUnlocked(control, s._controls.byId);
+export const faderIntervalMs = 40;
+
+export interface ControlPorts {
+  readonly document: ShowDocument;
+  readonly changes: ChangePath;
+  readonly engine: ActionEngine;
+  readonly presses: PressRecorder;
+  pressProtection(): PressProtection;
+  /** Another show is being loaded: presses are refused meanwhile. */
+  switchingShow(): boolean;
+  attached(): boolean;
 }
 
-/** Brings the indicators in line with their sources; returns those that changed. */
-export function refreshRuntimeState(s: ShowSession): StageControlModel[] {
-  const index = s._controls;
-  return synchronizeIndicators(index.sourcedIndicators, index.byId);
-}
-
-/** The remote server coalesces broadcasts to one per turn, made from the newest state. */
-function broadcast(s: ShowSession): void {
-  if (s._remoteServer.isRunning) s._remoteServer.broadcastState();
-}
-
-/** Waits for the engine; a failure reaches the operator, and the state is refreshed either way. */
-async function settle(s: ShowSession, running: Promise<void>, control: StageControlModel): Promise<void> {
-  try {
-    await running;
-  } catch (error) {
-    s._showActionError(errorText(error));
-  } finally {
-    changed(s, control);
-  }
-}
-
-/**
- * `arrivedAt`: `performance.now()` when the press reached the host. `guarded` false: the press
- * protection has already admitted this press (a hold that lasted).
- */
-export async function pressControl(
-  s: ShowSession,
-  control: StageControlModel,
-  source: PressSource = 'editor',
-  arrivedAt?: number,
-  guarded = true,
-): Promise<void> {
-  if (s._switchingShow) return;
-  if (!unlocked(s, control)) {
-    s._showActionError(`Gesperrt: ${control.label}`);
-    return;
-  }
-  if (control.mode === 'status') return;
-  if (guarded && !s._pressProtection.admitPress(control)) {
-    // A hold that lasts fires later, as a press from where this one came.
-    s._protectedPressSources.set(control.id, source);
-    return;
-  }
-  if (control.mode === 'trigger') control.active = true;
-  const running = s._actionEngine.press(control, s._presses.press(source, arrivedAt));
-  s._redraw(control, ...refreshRuntimeState(s));
-  releaseLockedHolds(s);
-  broadcast(s);
-  await settle(s, running, control);
-}
-
-export async function releaseControl(
-  s: ShowSession,
-  control: StageControlModel,
-  source: PressSource = 'editor',
-  arrivedAt?: number,
-): Promise<void> {
-  if (control.mode === 'status') return;
-  if (!s._pressProtection.admitRelease(control)) return;
-  if (control.mode === 'trigger') control.active = false;
-  const running = s._actionEngine.release(control, s._presses.release(source, arrivedAt));
-  if (control.mode === 'momentary') control.active = false;
-  s._redraw(control, ...refreshRuntimeState(s));
-  broadcast(s);
-  await settle(s, running, control);
-}
-
-export function queueFaderSend(s: ShowSession, control: StageControlModel): void {
-  changed(s, control);
-  if (s._faderTimers.has(control.id)) return;
-  const timer = setTimeout(() => {
-    // The expired timer leaves the map, so the next move starts a new interval.
-    if (s._faderTimers.get(control.id) === timer) s._faderTimers.delete(control.id);
-    void sendFaderValue(s, control);
-  }, faderIntervalMs);
-  s._faderTimers.set(control.id, timer);
-}
-
-export function commitFaderValue(s: ShowSession, control: StageControlModel): void {
-  const pending = s._faderTimers.get(control.id);
-  if (pending !== undefined) {
-    clearTimeout(pending);
-    s._faderTimers.delete(control.id);
-  }
-  void sendFaderValue(s, control);
-  changed(s, control);
-}
-
-export async function sendFaderValue(s: ShowSession, control: StageControlModel): Promise<void> {
-  try {
-    await s._actionEngine.runLatestSequence(control, control.actionsOn);
-  } catch (error) {
-    s._showActionError(errorText(error));
-  }
-}
-
-/**
- * The change path. With a control, only that control's fields changed; without, anything may have
- * (the structure included), so the lookups are rebuilt and every record is checked.
- */
-export function changed(s: ShowSession, control?: StageControlModel): void {
-  if (s._disposed) return;
-  if (control === undefined) s._structureChanged();
-  const indicators = refreshRuntimeState(s);
-  releaseLockedHolds(s);
-  if (control === undefined) s._redraw();
-  else s._redraw(control, ...indicators);
-  broadcast(s);
-  void s._syncFeedbackListener();
-  if (s._saveTimer !== null) clearTimeout(s._saveTimer);
-  s._saveTimer = setTimeout(() => {
-    s._saveTimer = null;
-    void saveProject(s);
-  }, autosaveDelayMs);
-}
-
-export function releaseLockedHolds(s: ShowSession): void {
-  // Only a control with a release control can be locked.
-  const index = s._controls;
-  for (const control of [...index.interlocked]) {
-    if (control.mode === 'momentary' && control.active && !controlIsUnlocked(control, index.byId)) {
-      void releaseControl(s, control);
-    }
-  }
-}
-
-/** The single autosave entry; a failure is kept for the monitor and retried with the next change. */
-export async function saveProject(s: ShowSession): Promise<void> {
-  try {
-    await s._projectStore.saveLastProjectText(showFileBytes(s), s._projectName);
-  } catch (error) {
-    s._lastError = `Projekt konnte nicht gespeichert werden: ${errorText(error)}`;
-    s._redraw();
-  }
-  announceKeptDamagedFiles(s);
+export interface ControlGeometry {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 export function snap(value: number): number {
@@ -179,64 +57,208 @@ const newControlLooks: Record<
   },
 };
 
-/** Adds a control of the kind in the next cell of a three-column grid below the top area. */
-export function add(s: ShowSession, kind: ControlKind): StageControlModel {
-  const page = s.activePage;
-  const n = page.controls.length;
-  const look = newControlLooks[kind];
-  const control = new StageControlModel({
-    id: s._newControlId(),
-    kind,
-    label: look.label,
-    iconKey: look.iconKey,
-    x: snap((n % 3) * 220 + 40),
-    y: snap(Math.floor(n / 3) * 160 + 380),
-    width: look.width,
-    height: look.height,
-    activeColorValue: look.activeColorValue,
-    inactiveColorValue: 0xffff536e,
-  });
-  page.controls.push(control);
-  s._selectedIndex = page.controls.length - 1;
-  // The new control is part of the show at once: saved and shown to remotes like any edit.
-  changed(s);
-  return control;
-}
+export class ControlOperations {
+  /** Where the press came from that a protection holds back, by control id. */
+  private readonly _protectedPressSources = new Map<string, PressSource>();
+  private readonly _faderTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
-function locate(s: ShowSession, controlId: string): { index: number; control: StageControlModel } | null {
-  const controls = s.activePage.controls;
-  const index = controls.findIndex((c) => c.id === controlId);
-  return index < 0 ? null : { index, control: controls[index]! };
-}
+  constructor(private readonly _ports: ControlPorts) {}
 
-/** Copies a control of the active page through its JSON form, 20 units down and right. */
-export function duplicateControl(s: ShowSession, controlId: string): StageControlModel | null {
-  const found = locate(s, controlId);
-  if (found === null) return null;
-  const copy = found.control.copy();
-  copy.id = s._newControlId();
-  copy.x = snap(found.control.x + 20);
-  copy.y = snap(found.control.y + 20);
-  const controls = s.activePage.controls;
-  controls.push(copy);
-  s._selectedIndex = controls.length - 1;
-  s._redraw();
-  changed(s);
-  return copy;
-}
-
-/** Removes a control of the active page; a page keeps at least one. */
-export function deleteControl(s: ShowSession, controlId: string): boolean {
-  const controls = s.activePage.controls;
-  const found = locate(s, controlId);
-  if (found === null) return false;
-  if (controls.length <= 1) {
-    s._showActionError('Eine Seite muss mindestens ein Element enthalten.');
-    return false;
+  unlocked(control: StageControlModel): boolean {
+    return controlIsUnlocked(control, this._ports.document.controls.byId);
   }
-  controls.splice(found.index, 1);
-  s._selectedIndex = Math.min(Math.max(s._selectedIndex, 0), controls.length - 1);
-  s._redraw();
-  changed(s);
-  return true;
+
+  /** `arrivedAt`: `performance.now()` when the press reached the host. */
+  press(control: StageControlModel, source: PressSource = 'editor', arrivedAt?: number): Promise<void> {
+    return this._press(control, source, arrivedAt, true);
+  }
+
+  /** A protected press whose hold has lasted: it takes effect now, as a press from where it came. */
+  fireProtected(control: StageControlModel): Promise<void> {
+    const source = this._protectedPressSources.get(control.id) ?? 'editor';
+    return this._press(control, source, undefined, false);
+  }
+
+  private async _press(
+    control: StageControlModel,
+    source: PressSource,
+    arrivedAt: number | undefined,
+    guarded: boolean,
+  ): Promise<void> {
+    const { changes, engine } = this._ports;
+    if (this._ports.switchingShow()) return;
+    if (!this.unlocked(control)) {
+      changes.showActionError(`Gesperrt: ${control.label}`);
+      return;
+    }
+    if (control.mode === 'status') return;
+    if (guarded && !this._ports.pressProtection().admitPress(control)) {
+      // A hold that lasts fires later, as a press from where this one came.
+      this._protectedPressSources.set(control.id, source);
+      return;
+    }
+    if (control.mode === 'trigger') control.active = true;
+    const running = engine.press(control, this._ports.presses.press(source, arrivedAt));
+    changes.commit({ controls: [control], save: false });
+    await this._settle(running, control);
+  }
+
+  async release(
+    control: StageControlModel,
+    source: PressSource = 'editor',
+    arrivedAt?: number,
+  ): Promise<void> {
+    if (control.mode === 'status') return;
+    if (!this._ports.pressProtection().admitRelease(control)) return;
+    if (control.mode === 'trigger') control.active = false;
+    const running = this._ports.engine.release(control, this._ports.presses.release(source, arrivedAt));
+    if (control.mode === 'momentary') control.active = false;
+    this._ports.changes.commit({ controls: [control], save: false });
+    await this._settle(running, control);
+  }
+
+  /** Waits for the engine; a failure reaches the operator, and the state is published either way. */
+  private async _settle(running: Promise<void>, control: StageControlModel): Promise<void> {
+    try {
+      await running;
+    } catch (error) {
+      this._ports.changes.showActionError(errorText(error));
+    } finally {
+      this._ports.changes.commit({ controls: [control] });
+    }
+  }
+
+  /** A fader moved: its value actions run at most once per interval, with the newest value. */
+  moveFader(control: StageControlModel, value: number): void {
+    control.value = Math.min(1, Math.max(0, value));
+    this._ports.changes.commit({ controls: [control] });
+    if (this._faderTimers.has(control.id)) return;
+    const timer = setTimeout(() => {
+      // The expired timer leaves the map, so the next move starts a new interval.
+      if (this._faderTimers.get(control.id) === timer) this._faderTimers.delete(control.id);
+      void this.sendFaderValue(control);
+    }, faderIntervalMs);
+    this._faderTimers.set(control.id, timer);
+  }
+
+  /** A fader gesture ended: the final value is sent at once. */
+  commitFader(control: StageControlModel, value: number): void {
+    control.value = Math.min(1, Math.max(0, value));
+    const pending = this._faderTimers.get(control.id);
+    if (pending !== undefined) {
+      clearTimeout(pending);
+      this._faderTimers.delete(control.id);
+    }
+    void this.sendFaderValue(control);
+    this._ports.changes.commit({ controls: [control] });
+  }
+
+  async sendFaderValue(control: StageControlModel): Promise<void> {
+    try {
+      await this._ports.engine.runLatestSequence(control, control.actionsOn);
+    } catch (error) {
+      this._ports.changes.showActionError(errorText(error));
+    }
+  }
+
+  /** Fader sends still waiting for their interval are dropped (a show switch, the end). */
+  cancelFaderSends(): void {
+    for (const timer of this._faderTimers.values()) clearTimeout(timer);
+    this._faderTimers.clear();
+  }
+
+  /** Adds a control of the kind in the next cell of a three-column grid below the top area. */
+  add(kind: ControlKind): StageControlModel {
+    const { document } = this._ports;
+    const page = document.activePage;
+    const n = page.controls.length;
+    const look = newControlLooks[kind];
+    const control = new StageControlModel({
+      id: newRecordId('control'),
+      kind,
+      label: look.label,
+      iconKey: look.iconKey,
+      x: snap((n % 3) * 220 + 40),
+      y: snap(Math.floor(n / 3) * 160 + 380),
+      width: look.width,
+      height: look.height,
+      activeColorValue: look.activeColorValue,
+      inactiveColorValue: 0xffff536e,
+    });
+    page.controls.push(control);
+    document.selectedIndex = page.controls.length - 1;
+    // The new control is part of the show at once: saved and shown to remotes like any edit.
+    this._ports.changes.commit();
+    return control;
+  }
+
+  private _locate(controlId: string): { index: number; control: StageControlModel } | null {
+    const controls = this._ports.document.activePage.controls;
+    const index = controls.findIndex((c) => c.id === controlId);
+    return index < 0 ? null : { index, control: controls[index]! };
+  }
+
+  /** Copies a control of the active page through its JSON form, 20 units down and right. */
+  duplicate(controlId: string): StageControlModel | null {
+    const { document } = this._ports;
+    const found = this._locate(controlId);
+    if (found === null) return null;
+    const copy = found.control.copy();
+    copy.id = newRecordId('control');
+    copy.x = snap(found.control.x + 20);
+    copy.y = snap(found.control.y + 20);
+    const controls = document.activePage.controls;
+    controls.push(copy);
+    document.selectedIndex = controls.length - 1;
+    this._ports.changes.commit();
+    return copy;
+  }
+
+  /** Removes a control of the active page; a page keeps at least one. */
+  delete(controlId: string): boolean {
+    const { document } = this._ports;
+    const controls = document.activePage.controls;
+    const found = this._locate(controlId);
+    if (found === null) return false;
+    if (controls.length <= 1) {
+      this._ports.changes.showActionError('Eine Seite muss mindestens ein Element enthalten.');
+      return false;
+    }
+    controls.splice(found.index, 1);
+    document.selectedIndex = Math.min(Math.max(document.selectedIndex, 0), controls.length - 1);
+    this._ports.changes.commit();
+    return true;
+  }
+
+  /** Moves and resizes a control (checked by the caller). */
+  place(control: StageControlModel, geometry: ControlGeometry): void {
+    control.x = geometry.x;
+    control.y = geometry.y;
+    control.width = geometry.width;
+    control.height = geometry.height;
+    this._ports.changes.commit({ controls: [control] });
+  }
+
+  /**
+   * Replaces a control's settings with another record's. The id and the running state (pressed,
+   * fader position) stay the live control's; the object itself stays too, since the engine and
+   * the fader timers hold it.
+   */
+  update(live: StageControlModel, next: StageControlModel, imageBytes: Uint8Array | null): void {
+    const { id, active, value } = live;
+    Object.assign(live, next, { id, active, value, imageBytes });
+    this._ports.changes.commit();
+  }
+
+  /** The host's own selection on the active page. */
+  select(index: number): void {
+    this._ports.document.selectedIndex = index;
+    this._ports.changes.commit();
+  }
+
+  /** A hold still timing fires nothing once it is let go or its control is gone. */
+  dispose(): void {
+    this.cancelFaderSends();
+    this._protectedPressSources.clear();
+  }
 }

@@ -39,7 +39,7 @@ async function remoteShow(): Promise<StageProject> {
 
 /** Keeps a test that fails from leaving a listening server behind. */
 function stopRemoteAfterwards(s: ShowSession): void {
-  cleanups.push(() => s._remoteServer.stop());
+  cleanups.push(() => s.remote.server.stop());
 }
 
 describe('a session disposed while it is still bringing its services up', () => {
@@ -59,16 +59,16 @@ describe('a session disposed while it is still bringing its services up', () => 
         const s = await startedSession({ dataDir: dir });
         stopRemoteAfterwards(s);
         const show = await remoteShow();
-        return { s, run: () => s._loadShow(show) };
+        return { s, run: () => s.loading.load(show) };
       },
     ],
   ])('%s leaves the remote server stopped', async (_name, prepare) => {
     const { s, run } = await prepare(await dataDir());
     // Disposal arrives while the feedback listener is being brought in line.
-    vi.spyOn(s, '_syncFeedbackListener').mockImplementation(() => s.dispose());
+    vi.spyOn(s.feedback, 'sync').mockImplementation(() => s.dispose());
     await run();
-    expect(s._disposed).toBe(true);
-    expect(s._remoteServer.isRunning).toBe(false);
+    expect(s.disposed).toBe(true);
+    expect(s.remote.server.isRunning).toBe(false);
   });
 });
 
@@ -78,10 +78,10 @@ describe('lifecycle changes after disposal', () => {
     async (state) => {
       const s = await startedSession({ dataDir: await dataDir() });
       await s.dispose();
-      s._projectName = 'Danach';
-      s.didChangeAppLifecycleState(state);
+      s.document.name = 'Danach';
+      s.lifecycle.didChangeAppLifecycleState(state);
       // The store waits for queued writes before it reads.
-      expect(await s._projectStore.loadLastProject()).toBeNull();
+      expect(await s.store.loadLastProject()).toBeNull();
     },
   );
 });

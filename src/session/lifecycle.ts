@@ -1,85 +1,107 @@
 // Start-up after the services exist, returning to the foreground, and leaving it.
 
-import type { ShowSession } from './show-session.ts';
-import type { AppLifecycleState } from './session-types.ts';
+import type { ActionEngine } from '../core/action-engine.ts';
+import type { AgendaScheduler } from '../core/agenda-scheduler.ts';
+import type { Autosave } from './autosave.ts';
+import type { ChangePath } from './change-path.ts';
+import type { AppLifecycleState, SessionRemoteServer } from './session-types.ts';
+import type { ShowDocument } from './show-document.ts';
 
 const releaseBudgetMs = 750;
 
-export async function initializeRuntime(s: ShowSession): Promise<void> {
-  await s._restoreProject();
-  await recoverRuntimeServices(s);
-  if (!s._disposed) void s._agenda.start();
+export interface LifecyclePorts {
+  readonly document: ShowDocument;
+  readonly changes: ChangePath;
+  readonly autosave: Autosave;
+  readonly engine: ActionEngine;
+  readonly agenda: Pick<AgendaScheduler, 'start' | 'setAllowed'>;
+  remoteServer(): Pick<SessionRemoteServer, 'isRunning' | 'broadcastState'>;
+  restoreShow(): Promise<void>;
+  syncFeedbackListener(): Promise<void>;
+  applyRemoteServerSettings(): Promise<void>;
+  attached(): boolean;
 }
 
-export async function recoverRuntimeServices(s: ShowSession): Promise<void> {
-  if (s._disposed) return;
-  await s._syncFeedbackListener();
-  // Disposed meanwhile: starting the remote server now would leave it listening for good.
-  if (s._disposed) return;
-  await s._applyRemoteServerSettings();
-  if (s._remoteServer.isRunning) s._remoteServer.broadcastState();
-}
+export class Lifecycle {
+  state: AppLifecycleState = 'resumed';
 
-function saveNow(s: ShowSession): void {
-  if (s._saveTimer !== null) clearTimeout(s._saveTimer);
-  s._saveTimer = null;
-  void s._saveProject();
-}
+  constructor(private readonly _ports: LifecyclePorts) {}
 
-export function didChangeAppLifecycleState(s: ShowSession, state: AppLifecycleState): void {
-  // A disposed session no longer follows the platform: no saves, releases or restarts.
-  if (s._disposed) return;
-  s._lifecycleState = state;
-  s._agenda.setAllowed(state === 'resumed');
-  switch (state) {
-    case 'resumed':
-      void recoverRuntimeServices(s);
-      return;
-    case 'inactive':
-      saveNow(s);
-      void releaseMomentaryControlsBestEffort(s);
-      return;
-    case 'hidden':
-    case 'paused':
-    case 'detached':
-      saveNow(s);
-      s._actionEngine.cancelTransientWork();
-      for (const control of s.allControls) if (control.mode === 'momentary') control.active = false;
-      s._redraw();
-      return;
+  /** Restores the last show, starts what it asks for, then the agenda. */
+  async start(): Promise<void> {
+    await this._ports.restoreShow();
+    await this.recoverRuntimeServices();
+    if (this._ports.attached()) void this._ports.agenda.start();
   }
-}
 
-/** Sends the off-lists of held buttons, as far as the network allows within 750 ms. */
-export async function releaseMomentaryControlsBestEffort(s: ShowSession): Promise<void> {
-  const releases: Promise<void>[] = [];
-  for (const control of s.allControls) {
-    if (control.mode === 'momentary' && control.active) {
-      releases.push(s._actionEngine.release(control).catch(() => undefined));
-      control.active = false;
+  async recoverRuntimeServices(): Promise<void> {
+    const p = this._ports;
+    if (!p.attached()) return;
+    await p.syncFeedbackListener();
+    // Disposed meanwhile: starting the remote server now would leave it listening for good.
+    if (!p.attached()) return;
+    await p.applyRemoteServerSettings();
+    const remote = p.remoteServer();
+    if (remote.isRunning) remote.broadcastState();
+  }
+
+  /** What an embedding shell forwards of the platform's application states. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    const p = this._ports;
+    // A disposed session no longer follows the platform: no saves, releases or restarts.
+    if (!p.attached()) return;
+    this.state = state;
+    p.agenda.setAllowed(state === 'resumed');
+    switch (state) {
+      case 'resumed':
+        void this.recoverRuntimeServices();
+        return;
+      case 'inactive':
+        p.autosave.saveNow();
+        void this.releaseMomentaryControlsBestEffort();
+        return;
+      case 'hidden':
+      case 'paused':
+      case 'detached':
+        p.autosave.saveNow();
+        p.engine.cancelTransientWork();
+        for (const control of p.document.allControls)
+          if (control.mode === 'momentary') control.active = false;
+        p.changes.commit({ save: false });
+        return;
     }
   }
-  if (releases.length === 0) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    Promise.all(releases),
-    new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, releaseBudgetMs);
-    }),
-  ]);
-  clearTimeout(timer);
-}
 
-/**
- * Leaving for good (SIGINT, SIGTERM): the agenda stops, held buttons send their off-lists within
- * 750 ms, then all waiting work ends and the final state is saved.
- */
-export async function prepareForExit(s: ShowSession): Promise<void> {
-  s._lifecycleState = 'inactive';
-  s._agenda.setAllowed(false);
-  if (s._saveTimer !== null) clearTimeout(s._saveTimer);
-  s._saveTimer = null;
-  await releaseMomentaryControlsBestEffort(s);
-  didChangeAppLifecycleState(s, 'detached');
-  await s._saveProject();
+  /** Sends the off-lists of held buttons, as far as the network allows within 750 ms. */
+  async releaseMomentaryControlsBestEffort(): Promise<void> {
+    const releases: Promise<void>[] = [];
+    for (const control of this._ports.document.allControls) {
+      if (control.mode === 'momentary' && control.active) {
+        releases.push(this._ports.engine.release(control).catch(() => undefined));
+        control.active = false;
+      }
+    }
+    if (releases.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(releases),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, releaseBudgetMs);
+      }),
+    ]);
+    clearTimeout(timer);
+  }
+
+  /**
+   * Leaving for good (SIGINT, SIGTERM): the agenda stops, held buttons send their off-lists within
+   * 750 ms, then all waiting work ends and the final state is saved.
+   */
+  async prepareForExit(): Promise<void> {
+    this.state = 'inactive';
+    this._ports.agenda.setAllowed(false);
+    this._ports.autosave.cancel();
+    await this.releaseMomentaryControlsBestEffort();
+    this.didChangeAppLifecycleState('detached');
+    await this._ports.autosave.save();
+  }
 }

@@ -171,6 +171,11 @@ export class RecordTexts {
     if (this._logControls.length > maxLog) this._compactLog();
   }
 
+  /** Something changed that no control's texts depend on. */
+  bump(): void {
+    this._version++;
+  }
+
   /** Any control may have changed without being named: each is checked on its next use. */
   suspectAll(): void {
     this._generation++;

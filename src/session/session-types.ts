@@ -1,6 +1,8 @@
 // What the session tells its listeners, and the narrow shapes of the services it drives.
 
 import type { ActionExecutionEvent } from '../core/action-engine.ts';
+import type { RemoteProfile } from '../models/remote-profile.ts';
+import type { RemoteControlEvent, RemoteStateSnapshot } from '../rules/remote-state.ts';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -25,6 +27,18 @@ export interface SessionRemoteServer {
   start(pin: string, port: number): Promise<void>;
   stop(): Promise<void>;
   connectedProfileIds(): ReadonlySet<string>;
+}
+
+/** What the remote server is given by the session: where the state comes from and where events go. */
+export interface RemoteServerHooks {
+  stateProvider(): RemoteStateSnapshot;
+  onEvent(event: RemoteControlEvent): Promise<void>;
+  /** The show's live list of profiles. */
+  profiles(): RemoteProfile[];
+  /** Appends a profile to the show and saves it. */
+  onProfileAdded(profile: RemoteProfile): Promise<void>;
+  /** A profile connected or left (see connectedProfileIds). */
+  onConnectionsChanged(): void;
 }
 
 /** Until remote access is configured the session holds a server that never runs. */

@@ -1,11 +1,11 @@
 // The autosave of the session's show, made from each control's kept show-file bytes, so that
 // saving a big show after one fader move neither encodes every control again nor joins them into
-// one long text. Joined, the pieces are exactly `currentProject(s).encode()`.
+// one long text. Joined, the pieces are exactly `document.toProject().encode()`.
 
 import { JsonRaw, encodeJson, type JsonValue } from '../models/json-readers.ts';
 import type { StagePageModel } from '../models/page-model.ts';
-import { currentProject } from './show-loading.ts';
-import type { ShowSession } from './show-session.ts';
+import type { RecordTexts } from './record-texts.ts';
+import type { ShowDocument } from './show-document.ts';
 
 // Stands for a list in an encoded record, which is then split there.
 const marker = '\u0000list\u0000';
@@ -17,7 +17,7 @@ function around(record: Map<string, JsonValue>, key: string): [Buffer, Buffer] {
   return [Buffer.from(before, 'utf8'), Buffer.from(after, 'utf8')];
 }
 
-function pagePieces(s: ShowSession, page: StagePageModel, out: Buffer[]): void {
+function pagePieces(records: RecordTexts, page: StagePageModel, out: Buffer[]): void {
   // The page's own fields in their declared order, without encoding its controls again. (The list
   // is swapped for the moment: a page used as a prototype would turn slow.)
   const controls = page.controls;
@@ -32,14 +32,14 @@ function pagePieces(s: ShowSession, page: StagePageModel, out: Buffer[]): void {
   out.push(before);
   controls.forEach((control, i) => {
     if (i > 0) out.push(comma);
-    out.push(s._records.fileBytes(control));
+    out.push(records.fileBytes(control));
   });
   out.push(after);
 }
 
 /** The autosave as UTF-8 pieces, in order. */
-export function showFileBytes(s: ShowSession): Buffer[] {
-  const project = currentProject(s);
+export function showFileBytes(document: ShowDocument): Buffer[] {
+  const project = document.toProject();
   const pages = project.pages;
   // Without pages the project's own form stays small; the real pages go in their place.
   project.pages = [];
@@ -47,13 +47,13 @@ export function showFileBytes(s: ShowSession): Buffer[] {
   const out: Buffer[] = [before];
   pages.forEach((page, i) => {
     if (i > 0) out.push(comma);
-    pagePieces(s, page, out);
+    pagePieces(document.records, page, out);
   });
   out.push(after);
   return out;
 }
 
-/** The autosave text; the same as `currentProject(s).encode()`. */
-export function showFileText(s: ShowSession): string {
-  return Buffer.concat(showFileBytes(s)).toString('utf8');
+/** The autosave text; the same as `document.toProject().encode()`. */
+export function showFileText(document: ShowDocument): string {
+  return Buffer.concat(showFileBytes(document)).toString('utf8');
 }

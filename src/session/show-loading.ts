@@ -1,121 +1,99 @@
-// Crossing between the session's loose state and the show document: packing, restoring at
-// start-up, switching to another show, and the repairs every loaded show gets.
+// Putting a show in place: restoring the last one at start-up, switching to another show, and the
+// repairs every loaded show gets before the document takes it.
 
-import { errorText } from '../shared/errors.ts';
-import { synchronizeIndicators } from '../rules/indicator-state.ts';
+import type { ActionEngine } from '../core/action-engine.ts';
+import type { AgendaScheduler } from '../core/agenda-scheduler.ts';
+import { newRecordId } from '../core/ids.ts';
+import type { ProjectStore } from '../core/project-store.ts';
 import type { StageAction } from '../models/action-model.ts';
 import type { StagePageModel } from '../models/page-model.ts';
-import { encodeJson } from '../models/json-readers.ts';
-import { StageProject } from '../models/project-model.ts';
-import { RemoteProfile } from '../models/remote-profile.ts';
-import { announceKeptDamagedFiles } from './damaged-file-notice.ts';
-import type { ShowSession } from './show-session.ts';
+import type { StageProject } from '../models/project-model.ts';
+import type { PressProtection } from '../rules/press-protection.ts';
+import { errorText } from '../shared/errors.ts';
+import type { Autosave } from './autosave.ts';
+import type { ChangePath } from './change-path.ts';
+import type { ControlOperations } from './control-operations.ts';
+import type { ShowDocument } from './show-document.ts';
 
-export function currentProject(s: ShowSession): StageProject {
-  return new StageProject({
-    name: s._projectName,
-    pages: s._pages,
-    agenda: s._agendaEntries,
-    activePageId: s._pages[s._pageIndex]?.id ?? null,
-    backgroundImageBytes: s._backgroundImageBytes,
-    backgroundImageName: s._backgroundImageName,
-    backgroundAspectRatio: s._backgroundAspectRatio,
-    backgroundZoom: s._backgroundZoom,
-    backgroundX: s._backgroundX,
-    backgroundY: s._backgroundY,
-    oscFeedbackHost: s._oscFeedbackHost,
-    oscFeedbackPort: s._oscFeedbackPort,
-    remoteEnabled: s._remoteEnabled,
-    remotePort: s._remotePort,
-    remotePin: s._remotePin,
-    watchServerAddress: s._watchServerAddress,
-    remotes: s._remotes.map((r) => RemoteProfile.fromJson(JSON.parse(encodeJson(r.toJson())))),
-  });
+export interface LoadingPorts {
+  readonly document: ShowDocument;
+  readonly changes: ChangePath;
+  readonly store: Pick<ProjectStore, 'loadLastProject' | 'saveShow'>;
+  readonly autosave: Autosave;
+  readonly engine: ActionEngine;
+  readonly controls: ControlOperations;
+  readonly pressProtection: PressProtection;
+  readonly agenda: Pick<AgendaScheduler, 'cancelAll' | 'refresh'>;
+  stopRemoteServer(): Promise<void>;
+  applyRemoteServerSettings(): Promise<void>;
+  syncFeedbackListener(): Promise<void>;
+  /** Another show: the undo history starts empty. */
+  clearUndo(): void;
+  attached(): boolean;
 }
 
-function applyProject(s: ShowSession, project: StageProject, loading: boolean): void {
-  if (loading) {
-    s._executionLog = [];
-    s._agendaLog = [];
-    s._lastError = null;
-  }
-  s._projectName = project.name;
-  s._pages.splice(0, s._pages.length, ...project.pages);
-  migrateLegacyProjectData(s, s._pages);
-  synchronizeIndicators(s.allControls);
-  const index = project.activePageId === null ? 0 : s._pages.findIndex((p) => p.id === project.activePageId);
-  s._pageIndex = index < 0 || index >= s._pages.length ? 0 : index;
-  s._selectedIndex = 0;
-  s._backgroundImageBytes = project.backgroundImageBytes;
-  s._backgroundImageName = project.backgroundImageName;
-  s._backgroundAspectRatio = project.backgroundAspectRatio;
-  s._backgroundZoom = project.backgroundZoom;
-  s._backgroundX = project.backgroundX;
-  s._backgroundY = project.backgroundY;
-  s._oscFeedbackHost = project.oscFeedbackHost;
-  s._oscFeedbackPort = project.oscFeedbackPort;
-  s._remoteEnabled = project.remoteEnabled;
-  s._remotePort = project.remotePort;
-  s._remotePin = project.remotePin;
-  s._watchServerAddress = project.watchServerAddress;
-  s._remotes.splice(0, s._remotes.length, ...project.remotes);
-  s._agendaEntries.splice(0, s._agendaEntries.length, ...project.agenda);
-  s._redraw();
-}
+export class ShowLoading {
+  /** A show switch is under way: presses and other switches wait for none, they are refused. */
+  switching = false;
 
-/** Puts an earlier state of the open show in place (undo, redo); the caller runs the change path. */
-export function restoreDocument(s: ShowSession, project: StageProject): void {
-  applyProject(s, project, false);
-}
+  constructor(private readonly _ports: LoadingPorts) {}
 
-export async function restoreProject(s: ShowSession): Promise<void> {
-  try {
-    const project = await s._projectStore.loadLastProject();
-    if (project === null || s._disposed) return;
-    applyProject(s, project, false);
-  } catch (error) {
-    s._showActionError(`Projekt konnte nicht geladen werden: ${errorText(error)}`);
-  } finally {
-    announceKeptDamagedFiles(s);
-  }
-}
-
-export async function loadShow(s: ShowSession, project: StageProject): Promise<void> {
-  if (s._switchingShow) return;
-  s._switchingShow = true;
-  try {
-    await s._projectStore.saveShow(s._currentProject(), { backup: true });
-    s._agenda.cancelAll();
-    const all = s.allControls;
-    for (const control of all) s._actionEngine.cancelControlWork(control.id);
-    if (s._saveTimer !== null) clearTimeout(s._saveTimer);
-    s._saveTimer = null;
-    for (const timer of s._faderTimers.values()) clearTimeout(timer);
-    s._faderTimers.clear();
-    for (const control of all) {
-      if (control.mode === 'momentary' && control.active) await s._releaseControl(control);
+  /** Start-up: the show last saved, repaired, in place of the demo page. */
+  async restore(): Promise<void> {
+    const { document, store, changes } = this._ports;
+    try {
+      const project = await store.loadLastProject();
+      if (project === null || !this._ports.attached()) return;
+      migrateLegacyProjectData(project.pages);
+      document.apply(project);
+      changes.runtimeChanged();
+    } catch (error) {
+      changes.showActionError(`Projekt konnte nicht geladen werden: ${errorText(error)}`);
+    } finally {
+      this._ports.autosave.announceKeptDamagedFiles();
     }
-    s._actionEngine.cancelTransientWork();
-    s._pressProtection.clear();
-    await s._remoteServer.stop();
-    if (s._disposed) return;
-    applyProject(s, project, true);
-    s._undoHistory.clear();
-    await s._syncFeedbackListener();
-    // Disposed meanwhile: the remote server must stay stopped.
-    if (s._disposed) return;
-    await s._applyRemoteServerSettings();
-    if (s._disposed) return;
-    await s._agenda.refresh();
-    s._changed();
-  } finally {
-    s._switchingShow = false;
+  }
+
+  /** Replaces the open show, which is kept as a backup first; what runs for it ends. */
+  async load(project: StageProject): Promise<void> {
+    const p = this._ports;
+    if (this.switching) return;
+    this.switching = true;
+    try {
+      await p.store.saveShow(p.document.toProject(), { backup: true });
+      p.agenda.cancelAll();
+      const all = p.document.allControls;
+      for (const control of all) p.engine.cancelControlWork(control.id);
+      p.autosave.cancel();
+      p.controls.cancelFaderSends();
+      for (const control of all) {
+        if (control.mode === 'momentary' && control.active) await p.controls.release(control);
+      }
+      p.engine.cancelTransientWork();
+      p.pressProtection.clear();
+      await p.stopRemoteServer();
+      if (!p.attached()) return;
+      migrateLegacyProjectData(project.pages);
+      p.document.apply(project, true);
+      p.changes.runtimeChanged();
+      p.clearUndo();
+      await p.syncFeedbackListener();
+      // Disposed meanwhile: the remote server must stay stopped.
+      if (!p.attached()) return;
+      await p.applyRemoteServerSettings();
+      if (!p.attached()) return;
+      await p.agenda.refresh();
+      p.changes.commit();
+    } finally {
+      this.switching = false;
+    }
   }
 }
 
-export function migrateLegacyProjectData(s: ShowSession, pages: StagePageModel[]): void {
-  ensureUniquePageIds(s, pages);
-  ensureUniqueControlIds(s, pages);
+/** What every loaded show gets: unique ids, no placeholder actions, modes that fit the kinds. */
+export function migrateLegacyProjectData(pages: StagePageModel[]): void {
+  ensureUniquePageIds(pages);
+  ensureUniqueControlIds(pages);
   for (const page of pages) {
     for (const control of page.controls) {
       control.actionsOn = control.actionsOn.filter((a) => !isLegacyPlaceholderAction(a));
@@ -130,21 +108,21 @@ export function migrateLegacyProjectData(s: ShowSession, pages: StagePageModel[]
   }
 }
 
-export function ensureUniquePageIds(s: ShowSession, pages: StagePageModel[]): void {
+export function ensureUniquePageIds(pages: StagePageModel[]): void {
   const seen = new Set<string>();
   for (const page of pages) {
     const id = page.id.trim();
-    if (id === '' || seen.has(id)) page.id = s._newPageId();
+    if (id === '' || seen.has(id)) page.id = newRecordId('page');
     seen.add(page.id.trim());
   }
 }
 
-export function ensureUniqueControlIds(s: ShowSession, pages: StagePageModel[]): void {
+export function ensureUniqueControlIds(pages: StagePageModel[]): void {
   const seen = new Set<string>();
   for (const page of pages) {
     for (const control of page.controls) {
       const id = control.id.trim();
-      if (id === '' || seen.has(id)) control.id = s._newControlId();
+      if (id === '' || seen.has(id)) control.id = newRecordId('control');
       seen.add(control.id.trim());
     }
   }

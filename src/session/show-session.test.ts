@@ -48,15 +48,15 @@ function pageWith(...controls: ReturnType<typeof control>[]): StagePageModel {
 describe('start-up', () => {
   it('opens on the demo page when nothing was saved', async () => {
     const s = await session();
-    expect(s.activePage.id).toBe('main');
-    expect(s.activePage.controls.map((c) => c.id)).toEqual(['intro', 'mute', 'master', 'ready']);
-    expect(s._lastError).toBeNull();
+    expect(s.document.activePage.id).toBe('main');
+    expect(s.document.activePage.controls.map((c) => c.id)).toEqual(['intro', 'mute', 'master', 'ready']);
+    expect(s.document.lastError).toBeNull();
   });
 
   it('restores the saved show, and keeps the demo page when the save cannot be read', async () => {
     const s = await session(new StageProject({ name: 'Gala', pages: [pageWith(control('go', 'button'))] }));
-    expect(s._projectName).toBe('Gala');
-    expect(s.activePage.controls[0]!.id).toBe('go');
+    expect(s.document.name).toBe('Gala');
+    expect(s.document.activePage.controls[0]!.id).toBe('go');
 
     const dataDir = await tempDataDir();
     const folder = path.join(dataDir, 'LurvanePellquin');
@@ -65,8 +65,8 @@ describe('start-up', () => {
     await fs.mkdir(path.join(folder, 'autosave.lvshow.bak'));
     const broken = await startedSession({ dataDir });
     cleanups.push(() => broken.dispose());
-    expect(broken.activePage.id).toBe('main');
-    expect(broken._lastError).toMatch(/^Projekt konnte nicht geladen werden: /);
+    expect(broken.document.activePage.id).toBe('main');
+    expect(broken.document.lastError).toMatch(/^Projekt konnte nicht geladen werden: /);
   });
 });
 
@@ -75,15 +75,15 @@ describe('press, release and faders', () => {
     const udp = await receiver();
     const go = control('go', 'button', { actionsOn: [oscAction(udp.port, '/go', 'Start')] });
     const s = await session(new StageProject({ name: 'T', pages: [pageWith(go)] }));
-    const target = s.findControl('go')!;
-    const pressed = s._pressControl(target);
+    const target = s.document.findControl('go')!;
+    const pressed = s.controls.press(target);
     expect(target.active).toBe(true);
     await pressed;
     const { data } = await udp.next();
     expect(OscCodec.decode(data).address).toBe('/go');
-    await eventually(() => s._executionLog.length === 1);
-    expect(s._executionLog[0]!.event.message).toBe('Start OK');
-    await s._releaseControl(target);
+    await eventually(() => s.document.executionLog.length === 1);
+    expect(s.document.executionLog[0]!.event.message).toBe('Start OK');
+    await s.controls.release(target);
     expect(target.active).toBe(false);
   });
 
@@ -92,9 +92,9 @@ describe('press, release and faders', () => {
     const key = control('key', 'toggle');
     const go = control('go', 'button', { releaseControlId: 'key', actionsOn: [oscAction(udp.port, '/go')] });
     const s = await session(new StageProject({ name: 'T', pages: [pageWith(key, go)] }));
-    await s._pressControl(s.findControl('go')!);
-    expect(s._lastError).toBe('Gesperrt: GO');
-    expect(s.findControl('go')!.active).toBe(false);
+    await s.controls.press(s.document.findControl('go')!);
+    expect(s.document.lastError).toBe('Gesperrt: GO');
+    expect(s.document.findControl('go')!.active).toBe(false);
     await expect(udp.next(150)).rejects.toThrow();
   });
 
@@ -107,23 +107,23 @@ describe('press, release and faders', () => {
       actionsOff: [oscAction(udp.port, '/off')],
     });
     const s = await session(new StageProject({ name: 'T', pages: [pageWith(key, hold)] }));
-    await s._pressControl(s.findControl('key')!);
-    await s._pressControl(s.findControl('hold')!);
-    expect(s.findControl('hold')!.active).toBe(true);
-    await s._pressControl(s.findControl('key')!);
+    await s.controls.press(s.document.findControl('key')!);
+    await s.controls.press(s.document.findControl('hold')!);
+    expect(s.document.findControl('hold')!.active).toBe(true);
+    await s.controls.press(s.document.findControl('key')!);
     expect(OscCodec.decode((await udp.next()).data).address).toBe('/off');
-    expect(s.findControl('hold')!.active).toBe(false);
+    expect(s.document.findControl('hold')!.active).toBe(false);
   });
 
   it('sends the off-list of a held button when the host exits', async () => {
     const udp = await receiver();
     const hold = control('hold', 'button', { mode: 'momentary', actionsOff: [oscAction(udp.port, '/off')] });
     const s = await session(new StageProject({ name: 'T', pages: [pageWith(hold)] }));
-    await s._pressControl(s.findControl('hold')!);
-    await s.prepareForExit();
+    await s.controls.press(s.document.findControl('hold')!);
+    await s.lifecycle.prepareForExit();
     expect(OscCodec.decode((await udp.next()).data).address).toBe('/off');
-    expect(s.findControl('hold')!.active).toBe(false);
-    expect((await s._projectStore.loadLastProject())?.name).toBe('T');
+    expect(s.document.findControl('hold')!.active).toBe(false);
+    expect((await s.store.loadLastProject())?.name).toBe('T');
   });
 
   it('sends at most 25 fader values in a one-second drag, plus the final one', async () => {
@@ -152,15 +152,15 @@ describe('press, release and faders', () => {
       network,
     );
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const fader = s.findControl('f')!;
+    const fader = s.document.findControl('f')!;
     for (let t = 0; t <= 1000; t += 10) {
       fader.value = t / 1000;
-      s._queueFaderSend(fader);
+      s.controls.moveFader(fader, fader.value);
       await vi.advanceTimersByTimeAsync(10);
     }
     const duringDrag = sent.length;
     fader.value = 0.25;
-    s._commitFaderValue(fader);
+    s.controls.commitFader(fader, fader.value);
     await vi.advanceTimersByTimeAsync(100);
     vi.useRealTimers();
     expect(duringDrag).toBeLessThanOrEqual(25);
@@ -172,8 +172,8 @@ describe('press, release and faders', () => {
 describe('control edits', () => {
   it('places added controls in three columns, the seventh at 40, 700', async () => {
     const s = await session(new StageProject({ name: 'T', pages: [pageWith(control('a', 'button'))] }));
-    s.activePage.controls.length = 0;
-    const added = Array.from({ length: 7 }, () => s._add('button'));
+    s.document.activePage.controls.length = 0;
+    const added = Array.from({ length: 7 }, () => s.controls.add('button'));
     expect(added.map((c) => [c.x, c.y])).toEqual([
       [40, 380],
       [260, 380],
@@ -183,14 +183,14 @@ describe('control edits', () => {
       [480, 540],
       [40, 700],
     ]);
-    expect(s._selectedIndex).toBe(6);
+    expect(s.document.selectedIndex).toBe(6);
     expect(new Set(added.map((c) => c.id)).size).toBe(7);
   });
 
   it('duplicates with a new id, snapped 20 further, keeping the actions', async () => {
     const a = control('a', 'button', { x: 1190, y: 40, actionsOn: [oscAction(9000, '/x')] });
     const s = await session(new StageProject({ name: 'T', pages: [pageWith(a)] }));
-    const copy = s._duplicateControl('a')!;
+    const copy = s.controls.duplicate('a')!;
     expect([copy.x, copy.y]).toEqual([1220, 60]);
     expect(copy.id).toMatch(/^control-\d+-\d+$/);
     expect(copy.actionsOn[0]!.oscAddress).toBe('/x');
@@ -203,26 +203,26 @@ describe('control edits', () => {
         pages: [pageWith(control('a', 'button'), control('b', 'button'), control('c', 'button'))],
       }),
     );
-    s._selectedIndex = 2;
-    expect(s._deleteControl('c')).toBe(true);
-    expect(s._selectedIndex).toBe(1);
-    s._deleteControl('b');
-    expect(s._deleteControl('a')).toBe(false);
-    expect(s._lastError).toBe('Eine Seite muss mindestens ein Element enthalten.');
+    s.document.selectedIndex = 2;
+    expect(s.controls.delete('c')).toBe(true);
+    expect(s.document.selectedIndex).toBe(1);
+    s.controls.delete('b');
+    expect(s.controls.delete('a')).toBe(false);
+    expect(s.document.lastError).toBe('Eine Seite muss mindestens ein Element enthalten.');
   });
 
   it('autosaves 350 ms after the last change', async () => {
     const s = await session();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    s._projectName = 'Neu';
-    s._changed();
+    s.document.name = 'Neu';
+    s.changes.commit();
     await vi.advanceTimersByTimeAsync(300);
-    s._changed();
+    s.changes.commit();
     await vi.advanceTimersByTimeAsync(300);
-    expect(await s._projectStore.loadLastProject()).toBeNull();
+    expect(await s.store.loadLastProject()).toBeNull();
     await vi.advanceTimersByTimeAsync(60);
     // The store waits for queued writes before it reads.
-    expect((await s._projectStore.loadLastProject())?.name).toBe('Neu');
+    expect((await s.store.loadLastProject())?.name).toBe('Neu');
   });
 });
 
@@ -234,15 +234,15 @@ describe('pages', () => {
     const s = await session(
       new StageProject({ name: 'T', pages: pages('A', 'B', 'C', 'D'), activePageId: 'C' }),
     );
-    expect(s._pageIndex).toBe(2);
-    s._movePage(0, 2);
-    expect(s._pages.map((p) => p.id)).toEqual(['B', 'C', 'A', 'D']);
-    expect(s.activePage.id).toBe('C');
-    s._movePage(3, 3);
-    s._movePage(5, 0);
-    expect(s._pages.map((p) => p.id)).toEqual(['B', 'C', 'A', 'D']);
-    s._movePage(0, 4);
-    expect(s._pages.map((p) => p.id)).toEqual(['C', 'A', 'D', 'B']);
+    expect(s.document.pageIndex).toBe(2);
+    s.pages.movePage(0, 2);
+    expect(s.document.pages.map((p) => p.id)).toEqual(['B', 'C', 'A', 'D']);
+    expect(s.document.activePage.id).toBe('C');
+    s.pages.movePage(3, 3);
+    s.pages.movePage(5, 0);
+    expect(s.document.pages.map((p) => p.id)).toEqual(['B', 'C', 'A', 'D']);
+    s.pages.movePage(0, 4);
+    expect(s.document.pages.map((p) => p.id)).toEqual(['C', 'A', 'D', 'B']);
   });
 
   it.each([
@@ -253,29 +253,29 @@ describe('pages', () => {
     'deleting from %j with %s active at %i leaves %j with %s active',
     async (ids, active, index, left, now) => {
       const s = await session(new StageProject({ name: 'T', pages: pages(...ids), activePageId: active }));
-      s._deletePage(index);
-      expect(s._pages.map((p) => p.id)).toEqual(left);
-      expect(s.activePage.id).toBe(now);
+      s.pages.deletePage(index);
+      expect(s.document.pages.map((p) => p.id)).toEqual(left);
+      expect(s.document.activePage.id).toBe(now);
     },
   );
 
   it('refuses to delete the last page; adds "Seite 4" with a TASTER; fills an emptied page', async () => {
     const s = await session(new StageProject({ name: 'T', pages: pages('A') }));
-    s._deletePage(0);
-    expect(s._lastError).toBe('Mindestens eine Seite muss bestehen bleiben.');
-    s._addPage();
-    s._addPage();
-    s._pages[1]!.name = 'Andere';
-    s._addPage();
-    const added = s.activePage;
+    s.pages.deletePage(0);
+    expect(s.document.lastError).toBe('Mindestens eine Seite muss bestehen bleiben.');
+    s.pages.addPage();
+    s.pages.addPage();
+    s.document.pages[1]!.name = 'Andere';
+    s.pages.addPage();
+    const added = s.document.activePage;
     expect(added.name).toBe('Seite 4');
     expect(added.id).toMatch(/^page-\d+-\d+$/);
     expect(added.controls.map((c) => [c.label, c.iconKey, c.x, c.y, c.width, c.height])).toEqual([
       ['TASTER', 'bolt', 40, 60, 200, 120],
     ]);
-    s._pages[0]!.controls.length = 0;
-    s._selectPage(0);
-    expect(s._pages[0]!.controls.map((c) => c.label)).toEqual(['TASTER']);
+    s.document.pages[0]!.controls.length = 0;
+    s.pages.selectPage(0);
+    expect(s.document.pages[0]!.controls.map((c) => c.label)).toEqual(['TASTER']);
   });
 });
 
@@ -302,7 +302,7 @@ describe('loading shows', () => {
       ],
     });
     const s = await session(project);
-    const [a, b, c] = s._pages;
+    const [a, b, c] = s.document.pages;
     expect(a!.id).toBe('main');
     expect(b!.id).toMatch(/^page-/);
     expect(c!.id).toMatch(/^page-/);
@@ -322,12 +322,12 @@ describe('loading shows', () => {
     const udp = await receiver();
     const hold = control('hold', 'button', { mode: 'momentary', actionsOff: [oscAction(udp.port, '/off')] });
     const s = await session(new StageProject({ name: 'Alt', pages: [pageWith(hold)] }));
-    await s._pressControl(s.findControl('hold')!);
-    await s._loadShow(new StageProject({ name: 'Neu', activePageId: 'nirgends' }));
+    await s.controls.press(s.document.findControl('hold')!);
+    await s.loading.load(new StageProject({ name: 'Neu', activePageId: 'nirgends' }));
     expect(OscCodec.decode((await udp.next()).data).address).toBe('/off');
-    expect(s._projectName).toBe('Neu');
-    expect(s._pageIndex).toBe(0);
-    expect((await s._projectStore.listShows({ backups: true })).map((r) => r.name)).toEqual(['Alt']);
+    expect(s.document.name).toBe('Neu');
+    expect(s.document.pageIndex).toBe(0);
+    expect((await s.store.listShows({ backups: true })).map((r) => r.name)).toEqual(['Alt']);
   });
 });
 
@@ -360,13 +360,13 @@ describe('OSC feedback', () => {
         oscFeedbackPort: port,
       }),
     );
-    expect(s._feedbackService.isListening).toBe(true);
+    expect(s.feedbackService.isListening).toBe(true);
 
     await send(port, '/t', [new OscValue('f', 1)]);
     await send(port, '/t', [new OscValue('i', 1)]);
-    await eventually(() => s.findControl('t')!.active);
+    await eventually(() => s.document.findControl('t')!.active);
 
-    const f = s.findControl('f')!;
+    const f = s.document.findControl('f')!;
     f.feedbackEnabled = true;
     for (const [arg, expected] of [
       [new OscValue('i', 150), 1],
@@ -378,9 +378,9 @@ describe('OSC feedback', () => {
       expect(f.value).toBe(expected);
     }
 
-    for (const c of s.allControls) c.feedbackEnabled = false;
-    await s._syncFeedbackListener();
-    expect(s._feedbackService.isListening).toBe(false);
+    for (const c of s.document.allControls) c.feedbackEnabled = false;
+    await s.feedback.sync();
+    expect(s.feedbackService.isListening).toBe(false);
   });
 
   it.each([
@@ -388,8 +388,8 @@ describe('OSC feedback', () => {
     [
       'stops listening',
       async (s: ShowSession) => {
-        await s._syncFeedbackListener();
-        s.findControl('t')!.feedbackEnabled = false;
+        await s.feedback.sync();
+        s.document.findControl('t')!.feedbackEnabled = false;
       },
       false,
     ],
@@ -399,9 +399,9 @@ describe('OSC feedback', () => {
         const blocker = dgram.createSocket('udp4');
         await new Promise<void>((r) => blocker.bind(0, '127.0.0.1', () => r()));
         cleanups.push(() => new Promise<void>((r) => blocker.close(() => r())));
-        s._oscFeedbackPort = blocker.address().port;
-        await s._syncFeedbackListener();
-        s._lastError = 'Gesperrt: GO';
+        s.document.oscFeedbackPort = blocker.address().port;
+        await s.feedback.sync();
+        s.document.lastError = 'Gesperrt: GO';
       },
       false,
     ],
@@ -415,15 +415,15 @@ describe('OSC feedback', () => {
         oscFeedbackPort: await freePort(),
       }),
     );
-    s.findControl('t')!.feedbackEnabled = true;
+    s.document.findControl('t')!.feedbackEnabled = true;
     await prepare(s);
     const turn = () => new Promise((r) => setImmediate(r));
     await turn();
     const notices: string[] = [];
-    s.listen((n) => notices.push(n.type));
-    await s._syncFeedbackListener();
+    s.events.listen((n) => notices.push(n.type));
+    await s.feedback.sync();
     await turn();
-    expect(s._feedbackService.isListening).toBe(listening);
+    expect(s.feedbackService.isListening).toBe(listening);
     expect(notices).toContain('show');
   });
 
@@ -442,18 +442,18 @@ describe('OSC feedback', () => {
       }),
     );
     const errors: string[] = [];
-    s.listen((n) => {
+    s.events.listen((n) => {
       if (n.type === 'error') errors.push(n.message);
     });
-    await s._syncFeedbackListener();
-    await s._syncFeedbackListener();
+    await s.feedback.sync();
+    await s.feedback.sync();
     expect(errors).toEqual([]);
-    expect(s._lastError).toMatch(
+    expect(s.document.lastError).toMatch(
       new RegExp(`^OSC Feedback-Port ${port} ist belegt\\. Bitte in den Einstellungen`),
     );
 
-    s._oscFeedbackPort = 70000;
-    await s._syncFeedbackListener();
+    s.document.oscFeedbackPort = 70000;
+    await s.feedback.sync();
     expect(errors).toEqual(['OSC-Rückmeldungen: Ungültige Eingabe: OSC Feedback-Port ist ungültig']);
   });
 });

@@ -4,8 +4,8 @@
 // show), each page's header and the show's other fields as text. Pictures are kept by reference
 // (they are replaced, never edited); what the running show changes (pressed, switched and lit
 // states, fader positions, agenda outcomes) is left out: those are not edits, stay as they are
-// when a step is undone, and so never make a step of their own. Restoring goes through the path
-// that loading a show takes, followed by the change path.
+// when a step is undone, and so never make a step of their own. Restoring puts the project in the
+// document as loading a show does, followed by the change path.
 
 import { encodeJson } from '../models/json-readers.ts';
 import { AgendaEntry } from '../models/agenda-model.ts';
@@ -13,8 +13,9 @@ import { StageControlModel } from '../models/control-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { controlRecord, undoSlot } from './record-texts.ts';
-import { currentProject, restoreDocument } from './show-loading.ts';
-import type { ShowSession } from './show-session.ts';
+import type { AgendaScheduler } from '../core/agenda-scheduler.ts';
+import type { ChangePath } from './change-path.ts';
+import type { ShowDocument } from './show-document.ts';
 
 /** At least this many steps can be undone; older ones are forgotten. */
 export const undoHistoryLimit = 200;
@@ -56,7 +57,7 @@ interface DocumentSnapshot {
   readonly running: ReadonlyMap<string, { readonly active: boolean; readonly value: number }>;
   readonly outcomes: ReadonlyMap<string, Outcome>;
   readonly remoteIds: ReadonlySet<string>;
-  /** The session's state version when it was taken: the same version, the same document. */
+  /** The document's version when it was taken: the same version, the same document. */
   readonly version: number;
 }
 
@@ -87,22 +88,22 @@ function undoRecordText(control: StageControlModel): string {
   return encodeJson(record);
 }
 
-function takeSnapshot(s: ShowSession): DocumentSnapshot {
+function takeSnapshot(d: ShowDocument): DocumentSnapshot {
   const pictures = new Map<string, Uint8Array>();
   const running = new Map<string, { active: boolean; value: number }>();
   const outcomes = new Map<string, Outcome>();
-  const pages = s._pages.map((page) => ({
+  const pages = d.pages.map((page) => ({
     header: encodeJson(new StagePageModel({ ...page, controls: [] }).toJson()),
     controls: page.controls.map((control) => {
       const bytes = picture(control.imageBytes);
       if (bytes !== null) pictures.set(control.id, bytes);
       running.set(control.id, { active: control.active, value: control.value });
-      return s._records.text(control, undoSlot, () => undoRecordText(control));
+      return d.records.text(control, undoSlot, () => undoRecordText(control));
     }),
   }));
-  const project = currentProject(s);
+  const project = d.toProject();
   project.pages = [];
-  project.agenda = s._agendaEntries.map((entry) => {
+  project.agenda = d.agendaEntries.map((entry) => {
     outcomes.set(entry.id, outcomeOf(entry));
     const copy = AgendaEntry.fromJson(JSON.parse(encodeJson(entry.toJson())));
     Object.assign(copy, { lastHandledAt: null, lastRunAt: null, lastResult: '' });
@@ -113,13 +114,13 @@ function takeSnapshot(s: ShowSession): DocumentSnapshot {
   return {
     pages,
     rest: project.encode(),
-    activePageId: s._pages[s._pageIndex]?.id ?? null,
+    activePageId: d.activePageId,
     pictures,
-    background: picture(s._backgroundImageBytes),
+    background: picture(d.backgroundImageBytes),
     running,
     outcomes,
-    remoteIds: new Set(s._remotes.map((r) => r.id)),
-    version: s._stateVersion,
+    remoteIds: new Set(d.remotes.map((r) => r.id)),
+    version: d.version,
   };
 }
 
@@ -145,6 +146,14 @@ function agendaTexts(project: StageProject): Map<string, string> {
   return new Map(project.agenda.map((e) => [e.id, encodeJson(e.toJson())]));
 }
 
+export interface UndoPorts {
+  readonly document: ShowDocument;
+  readonly changes: ChangePath;
+  readonly agenda: Pick<AgendaScheduler, 'cancel' | 'refresh'>;
+  switchingShow(): boolean;
+  applyRemoteServerSettings(): Promise<void>;
+}
+
 export class UndoHistory {
   private readonly _done: UndoStep[] = [];
   private readonly _undone: UndoStep[] = [];
@@ -153,7 +162,7 @@ export class UndoHistory {
   /** Counts show switches. */
   private _generation = 0;
 
-  constructor(private readonly s: ShowSession) {}
+  constructor(private readonly _ports: UndoPorts) {}
 
   get canUndo(): boolean {
     return this._done.length > 0;
@@ -200,7 +209,7 @@ export class UndoHistory {
     return this._enqueue(async () => {
       this._settleOpenGesture();
       const step = this._done.pop();
-      if (step === undefined || this.s._switchingShow) {
+      if (step === undefined || this._ports.switchingShow()) {
         if (step) this._done.push(step);
         return false;
       }
@@ -216,7 +225,7 @@ export class UndoHistory {
   redo(): Promise<boolean> {
     return this._enqueue(async () => {
       const step = this._undone.pop();
-      if (step === undefined || this.s._switchingShow) {
+      if (step === undefined || this._ports.switchingShow()) {
         if (step) this._undone.push(step);
         return false;
       }
@@ -232,7 +241,7 @@ export class UndoHistory {
     this._generation++;
     this._done.length = 0;
     this._undone.length = 0;
-    this.s._redrawRuntime();
+    this._ports.changes.runtimeChanged();
   }
 
   private _enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -246,7 +255,7 @@ export class UndoHistory {
     if (this._done.length > undoHistoryLimit) this._done.splice(0, this._done.length - undoHistoryLimit);
     this._undone.length = 0;
     // The editors show whether there is something to undo.
-    this.s._redrawRuntime();
+    this._ports.changes.runtimeChanged();
   }
 
   /** Keeps an edit as a step: a gesture still going on as an open one, others when they changed something. */
@@ -254,7 +263,7 @@ export class UndoHistory {
     const step: UndoStep = { before, after: null, group: kind.group, at, sealed: false };
     if (kind.gesture === true && kind.final !== true) this._push(step);
     else {
-      step.after = takeSnapshot(this.s);
+      step.after = takeSnapshot(this._ports.document);
       if (!sameDocument(before, step.after)) this._push(step);
     }
   }
@@ -262,8 +271,8 @@ export class UndoHistory {
   /** Takes the document's snapshot now; shares the previous step's text when nothing changed since. */
   private _snapshotAfter(previous: UndoStep | undefined): DocumentSnapshot {
     const last = previous?.after;
-    if (last && last.version === this.s._stateVersion) return last;
-    const now = takeSnapshot(this.s);
+    if (last && last.version === this._ports.document.version) return last;
+    const now = takeSnapshot(this._ports.document);
     return last && sameDocument(last, now) ? { ...now, pages: last.pages, rest: last.rest } : now;
   }
 
@@ -273,7 +282,7 @@ export class UndoHistory {
     if (!sameDocument(step.before, step.after)) return;
     const index = this._done.lastIndexOf(step);
     if (index >= 0) this._done.splice(index, 1);
-    this.s._redrawRuntime();
+    this._ports.changes.runtimeChanged();
   }
 
   /** A gesture whose final edit never came (its editor left) ends where it stands. */
@@ -288,14 +297,14 @@ export class UndoHistory {
    * side of the step) stay registered.
    */
   private async _restore(target: DocumentSnapshot, other: DocumentSnapshot): Promise<void> {
-    const s = this.s;
+    const { document: d, agenda, changes } = this._ports;
     const project = StageProject.decode(target.rest);
     project.pages = target.pages.map((page) => {
       const restored = StagePageModel.fromJson(JSON.parse(page.header));
       restored.controls = page.controls.map((text) => StageControlModel.fromJson(JSON.parse(text)));
       return restored;
     });
-    const liveControls = new Map(s.allControls.map((c) => [c.id, c]));
+    const liveControls = new Map(d.allControls.map((c) => [c.id, c]));
     for (const page of project.pages) {
       page.controls = page.controls.map((control) => {
         control.imageBytes = target.pictures.get(control.id) ?? null;
@@ -310,11 +319,11 @@ export class UndoHistory {
       });
     }
     for (const entry of project.agenda) {
-      const live = s._agendaEntries.find((e) => e.id === entry.id);
+      const live = d.agendaEntries.find((e) => e.id === entry.id);
       const outcome = live ? outcomeOf(live) : target.outcomes.get(entry.id);
       if (outcome) Object.assign(entry, outcome);
     }
-    for (const profile of s._remotes) {
+    for (const profile of d.remotes) {
       const restored = project.remotes.find((r) => r.id === profile.id);
       if (restored) restored.isWatch ||= profile.isWatch;
       else if (!target.remoteIds.has(profile.id) && !other.remoteIds.has(profile.id)) {
@@ -325,17 +334,17 @@ export class UndoHistory {
     project.backgroundImageBytes = target.background;
 
     const remoteChanged =
-      project.remoteEnabled !== s._remoteEnabled ||
-      project.remotePort !== s._remotePort ||
-      project.remotePin !== s._remotePin ||
-      project.watchServerAddress !== s._watchServerAddress;
-    const agendaBefore = agendaTexts(currentProject(s));
+      project.remoteEnabled !== d.remoteEnabled ||
+      project.remotePort !== d.remotePort ||
+      project.remotePin !== d.remotePin ||
+      project.watchServerAddress !== d.watchServerAddress;
+    const agendaBefore = agendaTexts(d.toProject());
     const agendaAfter = agendaTexts(project);
-    restoreDocument(s, project);
+    d.apply(project);
     // A run of an entry that changed or went ends, as an edit of the entry would end it.
-    for (const [id, text] of agendaBefore) if (agendaAfter.get(id) !== text) s._agenda.cancel(id);
-    if (remoteChanged) await s._applyRemoteServerSettings();
-    await s._agenda.refresh();
-    s._changed();
+    for (const [id, text] of agendaBefore) if (agendaAfter.get(id) !== text) agenda.cancel(id);
+    if (remoteChanged) await this._ports.applyRemoteServerSettings();
+    await agenda.refresh();
+    changes.commit();
   }
 }

@@ -141,7 +141,7 @@ describe('OSC feedback listener of a session under random datagrams', () => {
     );
     session = new ShowSession({ dataDir });
     await session.start();
-    expect(session._feedbackService.isListening).toBe(true);
+    expect(session.feedbackService.isListening).toBe(true);
     savedBefore = await fs.readFile(path.join(dataDir, 'LurvanePellquin', 'autosave.lvshow'), 'utf8');
     sender = dgram.createSocket('udp4');
   });
@@ -172,20 +172,20 @@ describe('OSC feedback listener of a session under random datagrams', () => {
           // The marker comes after the garbage on the same socket: when it is applied, all was read.
           marker = !marker;
           await send(OscCodec.encode('/lamp', [new OscValue('s', marker ? 'on' : 'off')]));
-          const lamp = session.findControl('lamp')!;
+          const lamp = session.document.findControl('lamp')!;
           await eventually(() => lamp.active === marker, 3000);
-          const level = session.findControl('level')!.value;
+          const level = session.document.findControl('level')!.value;
           expect(level >= 0 && level <= 1).toBe(true);
         }),
         fuzzParameters(300),
       );
-      expect(session._feedbackService.isListening).toBe(true);
+      expect(session.feedbackService.isListening).toBe(true);
       // Feedback changes the stage, never the file.
       await new Promise((r) => setTimeout(r, 400));
       expect(await fs.readFile(path.join(dataDir, 'LurvanePellquin', 'autosave.lvshow'), 'utf8')).toBe(
         savedBefore,
       );
-      const show = session._currentProject().encode();
+      const show = session.document.toProject().encode();
       expect(StageProject.decode(show).encode()).toBe(show);
       tally.report();
     },

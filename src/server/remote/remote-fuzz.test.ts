@@ -15,6 +15,7 @@ import { control, tempDataDir, writeAutosave } from '../../session/session.test-
 import { ShowSession } from '../../session/show-session.ts';
 import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../../shared/fuzz.test-support.ts';
 import { BrowserClient, freePort, openBrowser, testPin, within } from './remote.test-support.ts';
+import { createHostSession } from '../host-session.ts';
 
 let dataDir: string;
 let session: ShowSession;
@@ -24,7 +25,7 @@ const autosave = (): string => path.join(dataDir, 'LurvanePellquin', 'autosave.l
 /** Waits past the autosave delay, then gives the saved show. */
 async function savedShow(): Promise<string> {
   await new Promise((r) => setTimeout(r, 450));
-  await session._saveProject();
+  await session.autosave.save();
   return fs.readFile(autosave(), 'utf8');
 }
 
@@ -52,9 +53,9 @@ beforeAll(async () => {
       remotePin: testPin,
     }),
   );
-  session = new ShowSession({ dataDir });
+  session = createHostSession({ dataDir });
   await session.start();
-  expect(session._remoteServer.isRunning).toBe(true);
+  expect(session.remote.server.isRunning).toBe(true);
 });
 afterAll(async () => {
   await session.dispose();
@@ -108,7 +109,7 @@ describe('remote WebSocket under random frames', () => {
           }
           // Still served: a state arrives when the show changes, and the health check answers.
           const state = browser.next('state');
-          session._remoteServer.broadcastState();
+          session.remote.server.broadcastState();
           await within(state, 3000, 'state after frames');
           const health = await fetch(`http://127.0.0.1:${port}/health`);
           expect(health.status).toBe(200);
@@ -119,7 +120,7 @@ describe('remote WebSocket under random frames', () => {
       browser.ws.send('x'.repeat(64 * 1024));
       expect((await within(browser.closed, 3000, 'close of an oversized frame')).code).toBe(1009);
       expect(await savedShow()).toBe(before);
-      expect(session._remotes).toHaveLength(1);
+      expect(session.document.remotes).toHaveLength(1);
       tally.report();
     },
     suiteTimeoutMs(120_000),
@@ -187,7 +188,7 @@ describe('watch API under random requests', () => {
       expect(login.status).toBe(200);
       const sessionId = (JSON.parse(login.body) as { session: string }).session;
       const before = await savedShow();
-      const profiles = session._remotes.length;
+      const profiles = session.document.remotes.length;
       const statuses = new Map<number, number>();
       await fc.assert(
         fc.asyncProperty(
@@ -233,7 +234,7 @@ describe('watch API under random requests', () => {
       const state = await request('GET', '/watch/state', { authorization: `Bearer ${sessionId}` }, null);
       expect(state.status).toBe(200);
       expect(await savedShow()).toBe(before);
-      expect(session._remotes).toHaveLength(profiles);
+      expect(session.document.remotes).toHaveLength(profiles);
       tally.report();
     },
     suiteTimeoutMs(120_000),

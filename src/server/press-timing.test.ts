@@ -8,17 +8,17 @@ import { AgendaStep } from '../models/agenda-model.ts';
 import { StageAction } from '../models/action-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
-import { executionLogItem } from '../server/editor-sync.ts';
+import { executionLogItem } from './editor-sync.ts';
 import type { ExecutionLogItem } from '../protocol/editor-protocol.ts';
 import {
   control,
   eventually,
   oscAction,
-  startedSession,
   tempDataDir,
   writeAutosave,
-} from './session.test-support.ts';
-import type { ShowSession } from './show-session.ts';
+} from '../session/session.test-support.ts';
+import type { ShowSession } from '../session/show-session.ts';
+import { startedHostSession } from './host-session.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -31,7 +31,7 @@ async function session(controls: ReturnType<typeof control>[], pressTiming?: boo
     dataDir,
     new StageProject({ name: 'Zeit', pages: [new StagePageModel({ id: 'p', name: 'P', controls })] }),
   );
-  const s = await startedSession({ dataDir, ...(pressTiming === undefined ? {} : { pressTiming }) });
+  const s = await startedHostSession({ dataDir, ...(pressTiming === undefined ? {} : { pressTiming }) });
   cleanups.push(async () => {
     await s.dispose();
     await fs.rm(dataDir, { recursive: true, force: true });
@@ -67,7 +67,7 @@ const httpAction = (url: string): StageAction =>
   new StageAction({ kind: 'http', label: 'Web', httpUrl: url, httpMethod: 'GET', timeoutMs: 2000 });
 
 /** The log oldest first, as the editors get it. */
-const logOf = (s: ShowSession): ExecutionLogItem[] => s._executionLog.map(executionLogItem).reverse();
+const logOf = (s: ShowSession): ExecutionLogItem[] => s.document.executionLog.map(executionLogItem).reverse();
 
 describe('press timing in the execution log', () => {
   it('stamps every action of a press with the time from arrival to its send, as the receivers saw it', async () => {
@@ -83,8 +83,8 @@ describe('press timing in the execution log', () => {
     const s = await session([go]);
     const wallAt = Date.now();
     const arrivedAt = performance.now();
-    await s._pressControl(s.findControl('go')!, 'browser', arrivedAt);
-    await eventually(() => s._executionLog.length === 3);
+    await s.controls.press(s.document.findControl('go')!, 'browser', arrivedAt);
+    await eventually(() => s.document.executionLog.length === 3);
     const log = logOf(s);
     expect(log.map((e) => [e.label, e.pressSource, e.pressPhase])).toEqual([
       ['Eins', 'browser', 'press'],
@@ -112,8 +112,8 @@ describe('press timing in the execution log', () => {
     const s = await session([
       control('go', 'button', { actionsOn: [httpAction(web.url), oscAction(udp.port, '/nie')] }),
     ]);
-    await s._pressControl(s.findControl('go')!);
-    await eventually(() => s._executionLog.length === 1);
+    await s.controls.press(s.document.findControl('go')!);
+    await eventually(() => s.document.executionLog.length === 1);
     const [failed] = logOf(s);
     expect(failed).toMatchObject({
       success: false,
@@ -136,21 +136,20 @@ describe('press timing in the execution log', () => {
       control('sw', 'toggle', { mode: 'toggle', actionsOn: [slow], actionsOff: [slow] }),
       control('fade', 'fader', { actionsOn: [oscAction(udp.port, '/f')] }),
     ]);
-    await s._pressControl(s.findControl('hold')!, 'watch');
-    await s._releaseControl(s.findControl('hold')!, 'watch');
+    await s.controls.press(s.document.findControl('hold')!, 'watch');
+    await s.controls.release(s.document.findControl('hold')!, 'watch');
     // Three toggle presses during one run: the run after it carries the third press.
-    const sw = s.findControl('sw')!;
-    const first = s._pressControl(sw, 'editor');
-    void s._pressControl(sw, 'editor');
-    void s._pressControl(sw, 'editor');
+    const sw = s.document.findControl('sw')!;
+    const first = s.controls.press(sw, 'editor');
+    void s.controls.press(sw, 'editor');
+    void s.controls.press(sw, 'editor');
     await first;
-    await s._executeAgendaStep(
+    await s.agenda.executeStep(
       new AgendaStep({ pageId: 'p', controlId: 'hold', holdMs: 0 }),
       new AgendaCancelSignal(),
     );
-    s.findControl('fade')!.value = 0.5;
-    s._commitFaderValue(s.findControl('fade')!);
-    await eventually(() => s._executionLog.length === 7);
+    s.controls.commitFader(s.document.findControl('fade')!, 0.5);
+    await eventually(() => s.document.executionLog.length === 7);
     const log = logOf(s);
     expect(log.map((e) => [e.label, e.pressSource ?? null, e.pressPhase ?? null])).toEqual([
       ['OSC', 'watch', 'press'],
@@ -165,7 +164,7 @@ describe('press timing in the execution log', () => {
     expect(new Set(ids.slice(0, 6)).size).toBe(6);
     expect(ids[3]! - ids[2]!).toBe(2); // the second toggle press was overtaken by the third
     expect(log[6]).not.toHaveProperty('sentMs');
-    expect(s._presses.counts).toEqual({ editor: 3, browser: 0, watch: 1, agenda: 1 });
+    expect(s.presses.counts).toEqual({ editor: 3, browser: 0, watch: 1, agenda: 1 });
   });
 
   it('times a held-back press from when its hold has lasted, under the source it came from', async () => {
@@ -177,21 +176,21 @@ describe('press timing in the execution log', () => {
         actionsOn: [oscAction(udp.port, '/a')],
       }),
     ]);
-    await s._pressControl(s.findControl('safe')!, 'watch');
-    expect(s._presses.counts.watch).toBe(0); // nothing fired yet
-    await eventually(() => s._executionLog.length === 1);
+    await s.controls.press(s.document.findControl('safe')!, 'watch');
+    expect(s.presses.counts.watch).toBe(0); // nothing fired yet
+    await eventually(() => s.document.executionLog.length === 1);
     const [entry] = logOf(s);
     expect(entry).toMatchObject({ pressSource: 'watch', pressPhase: 'press' });
     expect(entry!.sentMs).toBeLessThan(150);
-    expect(s._presses.counts.watch).toBe(1);
+    expect(s.presses.counts.watch).toBe(1);
   });
 
   it('leaves the log without timing when timing is off, and still counts presses', async () => {
     const udp = await stampingReceiver();
     const s = await session([control('go', 'button', { actionsOn: [oscAction(udp.port, '/a')] })], false);
-    await s._pressControl(s.findControl('go')!, 'browser');
-    await eventually(() => s._executionLog.length === 1);
+    await s.controls.press(s.document.findControl('go')!, 'browser');
+    await eventually(() => s.document.executionLog.length === 1);
     expect(Object.keys(logOf(s)[0]!)).toEqual(['time', 'success', 'message', 'kind', 'label']);
-    expect(s._presses.counts.browser).toBe(1);
+    expect(s.presses.counts.browser).toBe(1);
   });
 });

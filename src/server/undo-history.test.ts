@@ -11,11 +11,12 @@ import { encodeJson } from '../models/json-readers.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { RemoteProfile } from '../models/remote-profile.ts';
-import { EditorServer } from '../server/editor-server.ts';
-import { TestEditor } from '../server/editor.test-support.ts';
-import { control, oscAction } from './session.test-support.ts';
-import { ShowSession } from './show-session.ts';
-import { typingGroupMs, undoHistoryLimit } from './undo-history.ts';
+import { EditorServer } from './editor-server.ts';
+import { TestEditor } from './editor.test-support.ts';
+import { control, oscAction } from '../session/session.test-support.ts';
+import { ShowSession } from '../session/show-session.ts';
+import { typingGroupMs, undoHistoryLimit } from '../session/undo-history.ts';
+import { createHostSession } from './host-session.ts';
 
 let dataDir: string;
 let session: ShowSession;
@@ -54,7 +55,7 @@ const tinyPng =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 /** The show file text of the session's show, as a save would write it. */
-const documentText = (): string => session._currentProject().encode();
+const documentText = (): string => session.document.toProject().encode();
 
 async function ok(cmd: string, args?: unknown): Promise<unknown> {
   const reply = await editor.command(cmd, args);
@@ -63,7 +64,7 @@ async function ok(cmd: string, args?: unknown): Promise<unknown> {
 }
 
 const record = (id: string): Record<string, unknown> =>
-  JSON.parse(encodeJson(session.findControl(id)!.toJson())) as Record<string, unknown>;
+  JSON.parse(encodeJson(session.document.findControl(id)!.toJson())) as Record<string, unknown>;
 
 const update = (id: string, change: Record<string, unknown>) =>
   ok('updateControl', { pageId: 'a', controlId: id, control: { ...record(id), ...change } });
@@ -76,7 +77,7 @@ beforeEach(async () => {
   const folder = path.join(dataDir, 'LurvanePellquin');
   await fs.mkdir(folder, { recursive: true });
   await fs.writeFile(path.join(folder, 'autosave.lvshow'), show().encode());
-  session = new ShowSession({ dataDir });
+  session = createHostSession({ dataDir });
   await session.start();
   server = new EditorServer({ session, host: '127.0.0.1', port: 0 });
   await server.listen();
@@ -94,7 +95,7 @@ afterEach(async () => {
 
 describe('every kind of edit', () => {
   const entry = () => {
-    const e = AgendaEntry.fromJson(session._agendaEntries[0]!.toJson());
+    const e = AgendaEntry.fromJson(session.document.agendaEntries[0]!.toJson());
     e.name = 'Einlass spät';
     return e.toJson();
   };
@@ -146,25 +147,25 @@ describe('every kind of edit', () => {
   });
 
   it('a deleted control comes back as the same object, so a hold on it still lets go', async () => {
-    const go = session.findControl('go')!;
+    const go = session.document.findControl('go')!;
     await ok('deleteControl', { pageId: 'a', controlId: 'mute' });
     await ok('undo');
-    expect(session.findControl('go')).toBe(go);
-    expect(session._pages[0]!.controls.map((c) => c.id)).toEqual(['go', 'mute', 'level']);
+    expect(session.document.findControl('go')).toBe(go);
+    expect(session.document.pages[0]!.controls.map((c) => c.id)).toEqual(['go', 'mute', 'level']);
   });
 
   it('a background picture and its placement come back', async () => {
     await ok('setBackgroundImage', { name: 'bühne.png', base64: tinyPng });
     const placed = documentText();
-    const bytes = session._backgroundImageBytes;
+    const bytes = session.document.backgroundImageBytes;
     await ok('setBackgroundPlacement', { zoom: 2, x: 0.5, y: -0.25, frameAspectRatio: 1.5 });
     await ok('clearBackground');
     await ok('undo');
-    expect(session._backgroundImageBytes).toBe(bytes);
+    expect(session.document.backgroundImageBytes).toBe(bytes);
     await ok('undo');
     expect(documentText()).toBe(placed);
     await ok('undo');
-    expect(session._backgroundImageBytes).toBeNull();
+    expect(session.document.backgroundImageBytes).toBeNull();
   });
 });
 
@@ -179,21 +180,21 @@ describe('what is not an edit', () => {
     await ok('pressControl', { pageId: 'a', controlId: 'mute' });
     await ok('pressControl', { pageId: 'a', controlId: 'mute' });
     await ok('undo');
-    expect(session.findControl('go')!.label).toBe('GO');
-    expect(session.findControl('mute')!.active).toBe(true);
-    expect(session.findControl('level')!.value).toBe(0.9);
+    expect(session.document.findControl('go')!.label).toBe('GO');
+    expect(session.document.findControl('mute')!.active).toBe(true);
+    expect(session.document.findControl('level')!.value).toBe(0.9);
   });
 
   it('agenda outcomes stay, and a remote that registered meanwhile stays registered', async () => {
     await ok('editRemote', { profileId: 'r1', name: 'Handy', allPages: false, pageIds: ['a'] });
-    session._agendaEntries[0]!.lastResult = 'Erfolgreich';
-    session._remotes.push(new RemoteProfile({ id: 'r2', name: 'Neu', accessToken: 't2' }));
+    session.document.agendaEntries[0]!.lastResult = 'Erfolgreich';
+    session.document.remotes.push(new RemoteProfile({ id: 'r2', name: 'Neu', accessToken: 't2' }));
     await ok('undo');
-    expect(session._remotes.map((r) => [r.id, r.name])).toEqual([
+    expect(session.document.remotes.map((r) => [r.id, r.name])).toEqual([
       ['r1', 'Tablet'],
       ['r2', 'Neu'],
     ]);
-    expect(session._agendaEntries[0]!.lastResult).toBe('Erfolgreich');
+    expect(session.document.agendaEntries[0]!.lastResult).toBe('Erfolgreich');
   });
 });
 
@@ -221,14 +222,14 @@ describe('steps', () => {
     await place(120, true);
     await place(140, true);
     await ok('undo');
-    expect(session.findControl('go')!.x).toBe(120);
+    expect(session.document.findControl('go')!.x).toBe(120);
     await ok('undo');
-    expect(session.findControl('go')!.x).toBe(40);
+    expect(session.document.findControl('go')!.x).toBe(40);
     expect(await ok('undo')).toBe(false);
     await ok('redo');
     await update('go', { label: 'A' });
     await ok('undo');
-    expect(session.findControl('go')).toMatchObject({ x: 120, label: 'GO' });
+    expect(session.document.findControl('go')).toMatchObject({ x: 120, label: 'GO' });
   });
 
   it(`keeps ${undoHistoryLimit} steps, and a new edit ends what could be redone`, async () => {
@@ -240,7 +241,7 @@ describe('steps', () => {
     let undone = 0;
     while ((await ok('undo')) === true) undone++;
     expect(undone).toBe(undoHistoryLimit);
-    expect(session.findControl('go')!.label).toBe('L0');
+    expect(session.document.findControl('go')!.label).toBe('L0');
     await update('go', { label: 'neu' });
     expect(await ok('redo')).toBe(false);
   });
@@ -268,12 +269,12 @@ describe('the show file', () => {
 
   it('a show without press protection is saved byte for byte as before, also after an undo', async () => {
     const original = show().encode();
-    await session._saveProject();
+    await session.autosave.save();
     expect(await autosave()).toBe(original);
     expect(original).not.toContain('pressProtection');
     await update('go', { label: 'ANDERS' });
     await ok('undo');
-    await session._saveProject();
+    await session.autosave.save();
     expect(await autosave()).toBe(original);
   });
 

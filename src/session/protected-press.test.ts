@@ -54,7 +54,7 @@ describe('press protection in the session', () => {
   it('does not hold up agenda steps', async () => {
     const { s, udp } = await guardedShow();
     const started = Date.now();
-    await s._agenda.runNow(s._agendaEntries[0]!);
+    await s.agenda.scheduler.runNow(s.document.agendaEntries[0]!);
     const sent = [await udp.next(), await udp.next()].map((d) => d.data.toString());
     expect(sent).toEqual(['Go', 'Twice']);
     expect(Date.now() - started).toBeLessThan(holdTimeMs + 150);
@@ -62,14 +62,14 @@ describe('press protection in the session', () => {
 
   it('fires nothing for a held control deleted, or a show loaded, before its hold time', async () => {
     const { s, udp } = await guardedShow();
-    void s._pressControl(s.findControl('go')!);
-    expect(s._pressProtection.pressState('go')).toBe('holding');
-    expect(s._deleteControl('go')).toBe(true);
+    void s.controls.press(s.document.findControl('go')!);
+    expect(s.pressProtection.pressState('go')).toBe('holding');
+    expect(s.controls.delete('go')).toBe(true);
     await expect(udp.next(holdTimeMs + 150)).rejects.toThrow();
 
     const other = await guardedShow();
-    void other.s._pressControl(other.s.findControl('go')!);
-    await other.s._newShow();
+    void other.s.controls.press(other.s.document.findControl('go')!);
+    await other.s.shows.newShow();
     await expect(other.udp.next(holdTimeMs + 150)).rejects.toThrow();
   });
 });

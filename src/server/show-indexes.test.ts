@@ -8,10 +8,11 @@ import { OscValue } from '../models/action-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import type { HostMessage } from '../protocol/editor-protocol.ts';
-import { EditorSync } from '../server/editor-sync.ts';
-import { control, startedSession, tempDataDir, writeAutosave } from './session.test-support.ts';
-import { showFileText } from './show-file-text.ts';
-import type { ShowSession } from './show-session.ts';
+import { EditorSync } from './editor-sync.ts';
+import { control, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
+import { showFileText } from '../session/show-file-text.ts';
+import type { ShowSession } from '../session/show-session.ts';
+import { startedHostSession } from './host-session.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -43,7 +44,7 @@ function show(name: string, prefix: string): StageProject {
 async function session(): Promise<ShowSession> {
   const dataDir = await tempDataDir();
   await writeAutosave(dataDir, show('A', 'a'));
-  const s = await startedSession({ dataDir });
+  const s = await startedHostSession({ dataDir });
   cleanups.push(async () => {
     await s.dispose();
     await fs.rm(dataDir, { recursive: true, force: true });
@@ -52,7 +53,7 @@ async function session(): Promise<ShowSession> {
 }
 
 const feedback = (s: ShowSession, address: string, value: number): void =>
-  s._applyFeedback({
+  s.feedback.apply({
     message: new OscMessage(address, [new OscValue('i', value)]),
     sourceAddress: '1.2.3.4',
   });
@@ -89,30 +90,30 @@ describe('the indexes and kept texts stay in step with the show', () => {
     [
       'a control placed',
       (s) => {
-        const f = s.findControl('a-f')!;
+        const f = s.document.findControl('a-f')!;
         f.x = 300;
-        s._changed(f);
+        s.changes.commit({ controls: [f] });
       },
     ],
     [
       'a feedback address edited',
       (s) => {
-        s.findControl('a-g')!.feedbackAddress = '/t';
-        s._changed();
+        s.document.findControl('a-g')!.feedbackAddress = '/t';
+        s.changes.commit();
       },
     ],
     ['the same address again after the edit', (s) => feedback(s, '/t', 0)],
     [
       'a field set behind the change path, then a redraw',
       (s) => {
-        s.findControl('a-f')!.label = 'NEU';
-        s._redraw();
+        s.document.findControl('a-f')!.label = 'NEU';
+        s.changes.commit({ structure: false, save: false });
       },
     ],
-    ['a control added', (s) => void s._add('toggle')],
-    ['a page deleted', (s) => s._deletePage(0)],
+    ['a control added', (s) => void s.controls.add('toggle')],
+    ['a page deleted', (s) => s.pages.deletePage(0)],
     ['feedback after the page delete', (s) => feedback(s, '/t', 1)],
-    ['another show loaded', (s) => s._loadShow(show('B', 'b'))],
+    ['another show loaded', (s) => s.loading.load(show('B', 'b'))],
     ['feedback in the new show', (s) => feedback(s, '/f', 10)],
   ];
 
@@ -125,15 +126,15 @@ describe('the indexes and kept texts stay in step with the show', () => {
       await step(s);
       await turn();
       sync.flush();
-      const all = s.allControls;
+      const all = s.document.allControls;
       // Lookups by id and by feedback address, as a walk of the show finds them.
-      for (const c of all) expect(s.findControl(c.id), name).toBe(c);
-      expect(s.findControl('a-t') === null, name).toBe(!all.some((c) => c.id === 'a-t'));
+      for (const c of all) expect(s.document.findControl(c.id), name).toBe(c);
+      expect(s.document.findControl('a-t') === null, name).toBe(!all.some((c) => c.id === 'a-t'));
       const lamp = all.find((c) => c.kind === 'indicator');
       const source = all.find((c) => c.id === lamp?.statusSourceControlId);
       if (lamp && source) expect(lamp.active, name).toBe(source.active);
       // The autosave text, and what the editor holds, as if made afresh.
-      expect(showFileText(s), name).toBe(s._currentProject().encode());
+      expect(showFileText(s.document), name).toBe(s.document.toProject().encode());
       const fresh = new Replica();
       sync.attach(fresh.peer);
       sync.detach(fresh.peer);
@@ -143,7 +144,7 @@ describe('the indexes and kept texts stay in step with the show', () => {
       }
       expect(replica.pages, name).toEqual(fresh.pages);
     }
-    expect(s.findControl('b-f')!.value).toBe(1);
+    expect(s.document.findControl('b-f')!.value).toBe(1);
     sync.dispose();
   });
 
@@ -152,8 +153,8 @@ describe('the indexes and kept texts stay in step with the show', () => {
     const faders = Array.from({ length: 450 }, (_, i) =>
       control(`f${i}`, 'fader', { feedbackEnabled: true, feedbackAddress: `/fb/${i}`, feedbackMax: 10 }),
     );
-    s._pages.push(new StagePageModel({ id: 'many', name: 'Viele', controls: faders }));
-    s._changed();
+    s.document.pages.push(new StagePageModel({ id: 'many', name: 'Viele', controls: faders }));
+    s.changes.commit();
     const sync = new EditorSync(s, 'test');
     const replica = new Replica();
     sync.attach(replica.peer);
@@ -175,12 +176,12 @@ describe('the indexes and kept texts stay in step with the show', () => {
 
   it('applies feedback to the controls of the new address only', async () => {
     const s = await session();
-    s.findControl('a-g')!.feedbackAddress = '/t';
-    s._changed();
+    s.document.findControl('a-g')!.feedbackAddress = '/t';
+    s.changes.commit();
     feedback(s, '/g', 1);
-    expect(s.findControl('a-g')!.active).toBe(false);
+    expect(s.document.findControl('a-g')!.active).toBe(false);
     feedback(s, '/t', 1);
-    expect(s.findControl('a-g')!.active).toBe(true);
-    expect(s.findControl('a-t')!.active).toBe(true);
+    expect(s.document.findControl('a-g')!.active).toBe(true);
+    expect(s.document.findControl('a-t')!.active).toBe(true);
   });
 });

@@ -6,11 +6,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freeUdpPort } from '../core/protocols/transport.test-support.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
-import { EditorServer } from '../server/editor-server.ts';
-import { TestEditor } from '../server/editor.test-support.ts';
-import { learnOscAddress, oscLearnTimeoutMs } from './osc-learn.ts';
-import { control, eventually, startedSession, tempDataDir, writeAutosave } from './session.test-support.ts';
-import type { ShowSession } from './show-session.ts';
+import { EditorServer } from './editor-server.ts';
+import { TestEditor } from './editor.test-support.ts';
+import { oscLearnTimeoutMs } from '../session/feedback-operations.ts';
+import { control, eventually, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
+import type { ShowSession } from '../session/show-session.ts';
+import { startedHostSession } from './host-session.ts';
 
 const haveOscsend = await promisify(execFile)('oscsend', ['--help']).then(
   () => true,
@@ -34,7 +35,7 @@ async function session(feedbackPort: number, controls = [control('go', 'button')
       pages: [new StagePageModel({ id: 'p', name: 'P', controls })],
     }),
   );
-  const s = await startedSession({ dataDir });
+  const s = await startedHostSession({ dataDir });
   cleanups.push(async () => {
     await s.dispose();
     await fs.rm(dataDir, { recursive: true, force: true });
@@ -49,14 +50,14 @@ describe.skipIf(!haveOscsend)('OSC learn', () => {
   it('opens the port for the wait when no control needs it, learns what oscsend sent, and closes it again', async () => {
     const port = await freeUdpPort();
     const s = await session(port);
-    expect(s._feedbackService.isListening).toBe(false);
-    const learning = learnOscAddress(s);
-    await eventually(() => s._feedbackService.isListening);
+    expect(s.feedbackService.isListening).toBe(false);
+    const learning = s.feedback.learn();
+    await eventually(() => s.feedbackService.isListening);
     // A change of the show meanwhile must not close the port under the wait.
-    s._changed();
+    s.changes.commit();
     await oscsend(port, '/mixer/ch/3/mute', 'i', '1');
     expect(await learning).toEqual({ address: '/mixer/ch/3/mute', sourceAddress: '127.0.0.1' });
-    await eventually(() => !s._feedbackService.isListening);
+    await eventually(() => !s.feedbackService.isListening);
   });
 
   it('takes the next datagram from a running listener and leaves it running', async () => {
@@ -64,12 +65,12 @@ describe.skipIf(!haveOscsend)('OSC learn', () => {
     const s = await session(port, [
       control('sig', 'indicator', { feedbackEnabled: true, feedbackAddress: '/schon', feedbackOnValue: '1' }),
     ]);
-    await eventually(() => s._feedbackService.isListening);
-    const learning = learnOscAddress(s);
+    await eventually(() => s.feedbackService.isListening);
+    const learning = s.feedback.learn();
     await oscsend(port, '/neu', 's', 'x');
     expect((await learning).address).toBe('/neu');
     await new Promise((r) => setTimeout(r, 20));
-    expect(s._feedbackService.isListening).toBe(true);
+    expect(s.feedbackService.isListening).toBe(true);
   });
 
   it('says so when the port is taken or the setting is unusable, and leaves nothing open', async () => {
@@ -83,9 +84,9 @@ describe.skipIf(!haveOscsend)('OSC learn', () => {
     ];
     for (const [port, message] of cases) {
       const s = await session(port);
-      await expect(learnOscAddress(s)).rejects.toThrow(message);
-      expect(s._oscLearners).toBe(0);
-      expect(s._feedbackService.isListening).toBe(false);
+      await expect(s.feedback.learn()).rejects.toThrow(message);
+      expect(s.feedback.learners).toBe(0);
+      expect(s.feedbackService.isListening).toBe(false);
     }
   });
 
@@ -93,18 +94,18 @@ describe.skipIf(!haveOscsend)('OSC learn', () => {
     const port = await freeUdpPort();
     const s = await session(port);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const learning = learnOscAddress(s);
+    const learning = s.feedback.learn();
     const outcome = expect(learning).rejects.toThrow(
       `In 10 Sekunden kam keine OSC-Nachricht an Port ${port} an.`,
     );
     // Polled on the real loop: vi.waitFor would move the fake clock on.
-    while (!s._feedbackService.isListening) await new Promise((r) => setImmediate(r));
+    while (!s.feedbackService.isListening) await new Promise((r) => setImmediate(r));
     await vi.advanceTimersByTimeAsync(oscLearnTimeoutMs - 1);
-    expect(s._oscLearners).toBe(1);
+    expect(s.feedback.learners).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     await outcome;
     vi.useRealTimers();
-    await eventually(() => !s._feedbackService.isListening);
+    await eventually(() => !s.feedbackService.isListening);
   });
 
   it('waits beside the editor’s other commands: a press is answered while "Lernen" waits', async () => {
@@ -119,7 +120,7 @@ describe.skipIf(!haveOscsend)('OSC learn', () => {
     expect(await editor.command('pressControl', { pageId: 'p', controlId: 'go' })).toMatchObject({
       ok: true,
     });
-    await eventually(() => s._feedbackService.isListening);
+    await eventually(() => s.feedbackService.isListening);
     await oscsend(port, '/pult/taste', 'i', '1');
     expect(await learning).toMatchObject({
       ok: true,

@@ -1,18 +1,13 @@
 import * as fs from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OscCodec } from '../core/protocols/osc-codec.ts';
-import { udpReceiver, type UdpReceiver } from '../core/protocols/transport.test-support.ts';
-import {
-  BrowserClient,
-  freePort,
-  openBrowser,
-  startTestServer,
-  type Json,
-} from '../server/remote/remote.test-support.ts';
-import { OscValue } from '../models/action-model.ts';
-import { StagePageModel } from '../models/page-model.ts';
-import { control, eventually, oscAction, startedSession, tempDataDir } from './session.test-support.ts';
-import type { ShowSession } from './show-session.ts';
+import { OscCodec } from '../../core/protocols/osc-codec.ts';
+import { udpReceiver, type UdpReceiver } from '../../core/protocols/transport.test-support.ts';
+import { BrowserClient, freePort, openBrowser, startTestServer, type Json } from './remote.test-support.ts';
+import { OscValue } from '../../models/action-model.ts';
+import { StagePageModel } from '../../models/page-model.ts';
+import { control, eventually, oscAction, tempDataDir } from '../../session/session.test-support.ts';
+import type { ShowSession } from '../../session/show-session.ts';
+import { startedHostSession } from '../host-session.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -21,7 +16,7 @@ afterEach(async () => {
 
 async function session(): Promise<ShowSession> {
   const dataDir = await tempDataDir();
-  const s = await startedSession({ dataDir });
+  const s = await startedHostSession({ dataDir });
   cleanups.push(async () => {
     await s.dispose();
     await fs.rm(dataDir, { recursive: true, force: true });
@@ -37,7 +32,7 @@ async function receiver(): Promise<UdpReceiver> {
 
 async function remoteOn(s: ShowSession): Promise<number> {
   const port = await freePort();
-  const result = await s.updateRemote(true, { port: ` ${port} `, pin: ' 2468 ' });
+  const result = await s.remote.update(true, { port: ` ${port} `, pin: ' 2468 ' });
   expect(result).toEqual({ remoteEnabled: true, error: null });
   return port;
 }
@@ -52,7 +47,7 @@ describe('remote access of a running show', () => {
   it('sends the OSC action of a button that a browser presses on a released page', async () => {
     const out = await receiver();
     const s = await session();
-    s._pages.push(
+    s.document.pages.push(
       new StagePageModel({
         id: 'fx',
         name: 'Effekte',
@@ -63,17 +58,17 @@ describe('remote access of a running show', () => {
         ],
       }),
     );
-    s._changed();
+    s.changes.commit();
     const port = await remoteOn(s);
     const client = await browserOf(port);
-    expect(s._remotes).toHaveLength(1);
+    expect(s.document.remotes).toHaveLength(1);
     expect(client.lastState()['pages']).toEqual([]);
 
     // Pressing an unreleased page does nothing.
     client.send({ type: 'press', pageId: 'fx', controlId: 'smoke' });
-    s._remotes[0]!.pageIds = ['fx'];
+    s.document.remotes[0]!.pageIds = ['fx'];
     const released = client.next('state');
-    s._changed();
+    s.changes.commit();
     const pages = (await released)['payload'] as Json;
     expect((pages['pages'] as Json[]).map((p) => p['id'])).toEqual(['fx']);
 
@@ -87,16 +82,16 @@ describe('remote access of a running show', () => {
     const s = await session();
     const port = await remoteOn(s);
     const client = await browserOf(port);
-    expect(s._remotes.map((r) => r.accessToken)).toEqual([client.messages[0]!['token']]);
-    await eventually(() => s._currentProject().remotes.length === 1);
-    expect(s._remoteServer.connectedProfileIds()).toEqual(new Set([s._remotes[0]!.id]));
+    expect(s.document.remotes.map((r) => r.accessToken)).toEqual([client.messages[0]!['token']]);
+    await eventually(() => s.document.toProject().remotes.length === 1);
+    expect(s.remote.server.connectedProfileIds()).toEqual(new Set([s.document.remotes[0]!.id]));
   });
 
   it('shows each control with its interlock and indicator state, and the active page', async () => {
     const s = await session();
-    s._pages.splice(
+    s.document.pages.splice(
       0,
-      s._pages.length,
+      s.document.pages.length,
       new StagePageModel({
         id: 'p1',
         name: 'Eins',
@@ -109,17 +104,20 @@ describe('remote access of a running show', () => {
       }),
       new StagePageModel({ id: 'p2', name: 'Zwei', controls: [control('x', 'button')] }),
     );
-    s._pageIndex = 1;
+    s.document.pageIndex = 1;
+    s.changes.commit();
     const view = (): (string | boolean)[][] =>
-      s._remoteState().pages[0]!.controls.map((c) => [c.id, c.enabled, c.active, c.status]);
-    expect(s._remoteState().activePageId).toBe('p2');
+      s.remote.state().pages[0]!.controls.map((c) => [c.id, c.enabled, c.active, c.status]);
+    expect(s.remote.state().activePageId).toBe('p2');
     expect(view()).toEqual([
       ['arm', true, false, 'AUS'],
       ['fire', false, false, 'AUSLÖSEN'],
       ['lamp', true, false, 'INAKTIV'],
       ['vol', true, false, '46 %'],
     ]);
-    s._pages[0]!.controls[0]!.active = true;
+    const arm = s.document.pages[0]!.controls[0]!;
+    arm.active = true;
+    s.changes.commit({ controls: [arm], save: false });
     expect(view().slice(0, 3)).toEqual([
       ['arm', true, true, 'AN'],
       ['fire', true, false, 'AUSLÖSEN'],
@@ -130,9 +128,9 @@ describe('remote access of a running show', () => {
   it('takes fader values for faders only, and only releases while another show loads', async () => {
     const out = await receiver();
     const s = await session();
-    s._pages.splice(
+    s.document.pages.splice(
       0,
-      s._pages.length,
+      s.document.pages.length,
       new StagePageModel({
         id: 'p1',
         name: 'Eins',
@@ -144,21 +142,24 @@ describe('remote access of a running show', () => {
         ],
       }),
     );
-    const [fader, button] = s._pages[0]!.controls as [ReturnType<typeof control>, ReturnType<typeof control>];
-    await s._handleRemoteEvent({ type: 'value', pageId: 'p1', controlId: 'vol', value: 0.3 });
+    const [fader, button] = s.document.pages[0]!.controls as [
+      ReturnType<typeof control>,
+      ReturnType<typeof control>,
+    ];
+    await s.remote.handle({ type: 'value', pageId: 'p1', controlId: 'vol', value: 0.3 });
     expect(fader.value).toBe(0.3);
     expect(OscCodec.decode((await out.next()).data).address).toBe('/vol');
-    await s._handleRemoteEvent({ type: 'value', pageId: 'p1', controlId: 'hold', value: 0.9 });
+    await s.remote.handle({ type: 'value', pageId: 'p1', controlId: 'hold', value: 0.9 });
     expect(button.value).toBe(0);
-    await s._handleRemoteEvent({ type: 'press', pageId: 'p2', controlId: 'hold', value: null });
+    await s.remote.handle({ type: 'press', pageId: 'p2', controlId: 'hold', value: null });
     expect(button.active).toBe(false);
 
-    await s._handleRemoteEvent({ type: 'press', pageId: 'p1', controlId: 'hold', value: null });
+    await s.remote.handle({ type: 'press', pageId: 'p1', controlId: 'hold', value: null });
     expect(button.active).toBe(true);
-    s._switchingShow = true;
-    await s._handleRemoteEvent({ type: 'value', pageId: 'p1', controlId: 'vol', value: 0.8 });
-    await s._handleRemoteEvent({ type: 'release', pageId: 'p1', controlId: 'hold', value: null });
-    s._switchingShow = false;
+    s.loading.switching = true;
+    await s.remote.handle({ type: 'value', pageId: 'p1', controlId: 'vol', value: 0.8 });
+    await s.remote.handle({ type: 'release', pageId: 'p1', controlId: 'hold', value: null });
+    s.loading.switching = false;
     expect(fader.value).toBe(0.3);
     expect(button.active).toBe(false);
   });
@@ -172,42 +173,49 @@ describe('remote settings', () => {
     ['port 70000', { port: '70000', pin: '2468' }],
   ])('refuses to switch on with %s and changes nothing', async (_label, fields) => {
     const s = await session();
-    expect(await s.updateRemote(true, fields)).toEqual({
+    expect(await s.remote.update(true, fields)).toEqual({
       remoteEnabled: false,
       error: 'Port (1–65535) und PIN (mindestens 4 Zeichen) eingeben.',
     });
-    expect(s._remoteServer.isRunning).toBe(false);
-    expect(s._remotePin).toBe('');
+    expect(s.remote.server.isRunning).toBe(false);
+    expect(s.document.remotePin).toBe('');
   });
 
   it('switches on and off, keeping port and PIN in the show', async () => {
     const s = await session();
     const port = await remoteOn(s);
-    expect([s._remoteEnabled, s._remotePort, s._remotePin]).toEqual([true, port, '2468']);
-    expect(s._remoteServer.port).toBe(port);
-    expect(await s.updateRemote(false, { port: '', pin: '' })).toEqual({ remoteEnabled: false, error: null });
-    expect(s._remoteServer.isRunning).toBe(false);
-    expect([s._remotePort, s._remotePin]).toEqual([port, '2468']);
+    expect([s.document.remoteEnabled, s.document.remotePort, s.document.remotePin]).toEqual([
+      true,
+      port,
+      '2468',
+    ]);
+    expect(s.remote.server.port).toBe(port);
+    expect(await s.remote.update(false, { port: '', pin: '' })).toEqual({
+      remoteEnabled: false,
+      error: null,
+    });
+    expect(s.remote.server.isRunning).toBe(false);
+    expect([s.document.remotePort, s.document.remotePin]).toEqual([port, '2468']);
   });
 
   it('sends a burst of changes as few frames that end on the newest state, also to a new browser', async () => {
     const s = await session();
-    s._pages.splice(
+    s.document.pages.splice(
       0,
-      s._pages.length,
+      s.document.pages.length,
       new StagePageModel({ id: 'p', name: 'P', controls: [control('vol', 'fader')] }),
     );
-    s._changed();
+    s.changes.commit();
     const port = await remoteOn(s);
     const first = await browserOf(port);
-    s._remotes[0]!.allPages = true;
-    s._changed();
+    s.document.remotes[0]!.allPages = true;
+    s.changes.commit();
     await eventually(() => (first.lastState()['pages'] as Json[]).length === 1);
     const before = first.messages.length;
-    const vol = s.findControl('vol')!;
+    const vol = s.document.findControl('vol')!;
     for (let i = 1; i <= 50; i++) {
       vol.value = i / 50;
-      s._queueFaderSend(vol);
+      s.controls.moveFader(vol, vol.value);
     }
     const valueOf = (state: Json): unknown =>
       ((state['pages'] as Json[])[0]!['controls'] as Json[])[0]!['value'];
@@ -216,11 +224,11 @@ describe('remote settings', () => {
     expect(first.messages.length - before).toBeLessThan(5);
     expect(valueOf(first.lastState())).toBe(1);
     // A browser of the same profile that connects now gets the kept frame of the newest state.
-    const second = await openBrowser(port, { pin: '2468', token: s._remotes[0]!.accessToken });
+    const second = await openBrowser(port, { pin: '2468', token: s.document.remotes[0]!.accessToken });
     cleanups.push(() => second.close());
     expect(second.lastState()).toEqual(first.lastState());
     vol.value = 0.5;
-    s._queueFaderSend(vol);
+    s.controls.moveFader(vol, vol.value);
     await eventually(() => valueOf(first.lastState()) === 0.5 && valueOf(second.lastState()) === 0.5);
   });
 
@@ -228,7 +236,7 @@ describe('remote settings', () => {
     const other = await startTestServer();
     cleanups.push(() => other.server.stop());
     const s = await session();
-    const result = await s.updateRemote(true, { port: String(other.port), pin: '2468' });
+    const result = await s.remote.update(true, { port: String(other.port), pin: '2468' });
     expect(result.remoteEnabled).toBe(false);
     expect(result.error).toBe(
       `Remote-Server: Netzwerkfehler: Port ${other.port} ist bereits belegt. ` +
@@ -238,12 +246,12 @@ describe('remote settings', () => {
 
   it('switches the remote off with an action error when the saved settings cannot start', async () => {
     const s = await session();
-    s._remoteEnabled = true;
-    s._remotePort = 0;
-    s._remotePin = '2468';
-    await s._applyRemoteServerSettings();
-    expect(s._remoteEnabled).toBe(false);
-    expect(s._lastError).toBe(
+    s.document.remoteEnabled = true;
+    s.document.remotePort = 0;
+    s.document.remotePin = '2468';
+    await s.remote.applySettings();
+    expect(s.document.remoteEnabled).toBe(false);
+    expect(s.document.lastError).toBe(
       'Remote Server: Ungültige Eingabe: Remote-Port muss zwischen 1 und 65535 liegen',
     );
   });

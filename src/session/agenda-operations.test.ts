@@ -49,39 +49,39 @@ const entry = (steps: AgendaStep[]) =>
 describe('the session’s agenda operations', () => {
   it('ends a running entry that is edited, with "Abgebrochen – Termin geändert"', async () => {
     const s = await sessionWith(entry([new AgendaStep({ pageId: 'p', controlId: 'go' })]));
-    const run = s._agenda.runNow(s._agendaEntries[0]!);
-    await eventually(() => s._agenda.isRunning('e'));
-    const edited = AgendaEntry.fromJson(s._agendaEntries[0]!.toJson());
+    const run = s.agenda.scheduler.runNow(s.document.agendaEntries[0]!);
+    await eventually(() => s.agenda.scheduler.isRunning('e'));
+    const edited = AgendaEntry.fromJson(s.document.agendaEntries[0]!.toJson());
     edited.name = 'Geändert';
-    await s._editAgenda(edited);
+    await s.agenda.edit(edited);
     await run;
-    expect(s._agendaEntries).toHaveLength(1);
-    expect(s._agendaEntries[0]!.name).toBe('Geändert');
-    expect(s._agendaEntries[0]!.lastResult).toBe('Abgebrochen – Termin geändert');
-    expect(s._agendaLog[0]).toMatch(/ · Probe · Manuell: Abgebrochen$/);
+    expect(s.document.agendaEntries).toHaveLength(1);
+    expect(s.document.agendaEntries[0]!.name).toBe('Geändert');
+    expect(s.document.agendaEntries[0]!.lastResult).toBe('Abgebrochen – Termin geändert');
+    expect(s.document.agendaLog[0]).toMatch(/ · Probe · Manuell: Abgebrochen$/);
   });
 
   it('fails a run whose button was deleted before any step ran, and deletes entries', async () => {
     const s = await sessionWith(entry([new AgendaStep({ pageId: 'p', controlId: 'weg' })]));
-    await s._agenda.runNow(s._agendaEntries[0]!);
-    expect(s._agendaEntries[0]!.lastResult).toBe(
+    await s.agenda.scheduler.runNow(s.document.agendaEntries[0]!);
+    expect(s.document.agendaEntries[0]!.lastResult).toBe(
       'Fehler: Unerwarteter Zustand: Agenda-Button fehlt. Bitte den Termin bearbeiten.',
     );
-    s._toggleAgenda('e');
-    expect(s._agendaEntries[0]!.enabled).toBe(false);
-    s._deleteAgenda('e');
-    expect(s._agendaEntries).toEqual([]);
+    s.agenda.toggle('e');
+    expect(s.document.agendaEntries[0]!.enabled).toBe(false);
+    s.agenda.delete('e');
+    expect(s.document.agendaEntries).toEqual([]);
   });
 
   it('does not run entries while the host starts in the background', async () => {
     const s = await sessionWith(entry([new AgendaStep({ pageId: 'p', controlId: 'go' })]), 'paused');
-    await s._agenda.runNow(s._agendaEntries[0]!);
-    expect(s._agendaEntries[0]!.lastResult).toBe('');
-    s.didChangeAppLifecycleState('resumed');
-    const run = s._agenda.runNow(s._agendaEntries[0]!);
-    await eventually(() => s._agenda.isRunning('e'));
-    s.didChangeAppLifecycleState('paused');
+    await s.agenda.scheduler.runNow(s.document.agendaEntries[0]!);
+    expect(s.document.agendaEntries[0]!.lastResult).toBe('');
+    s.lifecycle.didChangeAppLifecycleState('resumed');
+    const run = s.agenda.scheduler.runNow(s.document.agendaEntries[0]!);
+    await eventually(() => s.agenda.scheduler.isRunning('e'));
+    s.lifecycle.didChangeAppLifecycleState('paused');
     await run;
-    expect(s._agendaEntries[0]!.lastResult).toBe('Abgebrochen');
+    expect(s.document.agendaEntries[0]!.lastResult).toBe('Abgebrochen');
   });
 });

@@ -1,0 +1,18 @@
+// A show session as a host runs it: with the remote server (browser remote and watch API) that the
+// session itself only knows through its narrow interface.
+
+import { ShowSession, type ShowSessionOptions } from '../session/show-session.ts';
+import { RemoteServer } from './remote/remote-server.ts';
+
+export function createHostSession(options: Omit<ShowSessionOptions, 'remoteServer'>): ShowSession {
+  return new ShowSession({ ...options, remoteServer: (hooks) => new RemoteServer(hooks) });
+}
+
+/** Starts a host session and waits until its show is restored and its services run. */
+export async function startedHostSession(
+  options: Omit<ShowSessionOptions, 'remoteServer'>,
+): Promise<ShowSession> {
+  const session = createHostSession(options);
+  await session.start();
+  return session;
+}
