@@ -2,13 +2,18 @@
 // runtime status, the outcome on the entry and in the agenda log.
 
 import { readFileSync } from 'node:fs';
-import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AgendaEntry, AgendaStep, AgendaTime } from '../models/agenda-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
-import { control, eventually, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
+import {
+  control,
+  eventually,
+  tempDataDir,
+  writeAutosave,
+  removeDataDir,
+} from '../session/session.test-support.ts';
 import { ShowSession } from '../session/show-session.ts';
 import { EditorServer } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
@@ -49,9 +54,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await editor.close();
   await server.close();
-  await session.dispose();
-  // A save the last change started may still be renaming its file.
-  await fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+  await removeDataDir(dataDir, session);
 });
 
 describe('runAgendaNow and cancelAgenda', () => {

@@ -11,7 +11,7 @@ import { AgendaEntry, AgendaStep, AgendaTime } from '../models/agenda-model.ts';
 import { encodeJson } from '../models/json-readers.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
-import { control, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
+import { control, tempDataDir, writeAutosave, removeDataDir } from '../session/session.test-support.ts';
 import { ShowSession } from '../session/show-session.ts';
 import { within } from './remote/remote.test-support.ts';
 import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
@@ -65,8 +65,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await editor.close();
   await server.close();
-  await session.dispose();
-  await fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
+  await removeDataDir(dataDir, session);
 });
 
 const ids = fc.constantFrom('p', 'q', 'go', 'hold-p', 'mute-p', 'level-p', 'lamp-q', 'a1', '', 'nix');

@@ -7,6 +7,7 @@ import { EditorServer } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
 import { maxPayloadChars, maxTextChars } from './editor-input-limits.ts';
 import { createHostSession } from './host-session.ts';
+import { removeDataDir } from '../session/session.test-support.ts';
 
 let dataDir: string;
 let session: ShowSession;
@@ -26,8 +27,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await editor.close();
   await server.close();
-  await session.dispose();
-  await fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
+  await removeDataDir(dataDir, session);
 });
 
 const long = 'x'.repeat(maxTextChars + 1);

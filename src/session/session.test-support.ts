@@ -12,6 +12,18 @@ export async function tempDataDir(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-session-'));
 }
 
+/**
+ * Disposes the sessions run on a temporary data folder, then removes it. Disposal settles only
+ * once nothing a session started can still write, so the folder goes in one attempt.
+ */
+export async function removeDataDir(
+  dataDir: string,
+  ...sessions: (ShowSession | undefined)[]
+): Promise<void> {
+  for (const session of sessions) await session?.dispose();
+  await fs.rm(dataDir, { recursive: true, force: true });
+}
+
 /** Writes a show as the autosave a host restores at start. */
 export async function writeAutosave(dataDir: string, project: StageProject): Promise<void> {
   const folder = path.join(dataDir, 'LurvanePellquin');

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { StagePageModel } from '../../models/page-model.ts';
 import { StageProject } from '../../models/project-model.ts';
-import { control, tempDataDir, writeAutosave } from '../../session/session.test-support.ts';
+import { control, tempDataDir, writeAutosave, removeDataDir } from '../../session/session.test-support.ts';
 import { ShowSession } from '../../session/show-session.ts';
 import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../../shared/fuzz.test-support.ts';
 import { BrowserClient, freePort, openBrowser, testPin, within } from './remote.test-support.ts';
@@ -58,8 +58,7 @@ beforeAll(async () => {
   expect(session.remote.server.isRunning).toBe(true);
 });
 afterAll(async () => {
-  await session.dispose();
-  await fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
+  await removeDataDir(dataDir, session);
 });
 
 const ids = fc.oneof(
