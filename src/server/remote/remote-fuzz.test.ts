@@ -14,7 +14,8 @@ import { StageProject } from '../../models/project-model.ts';
 import { control, tempDataDir, writeAutosave } from '../../session/session.test-support.ts';
 import { ShowSession } from '../../session/show-session.ts';
 import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../../shared/fuzz.test-support.ts';
-import { BrowserClient, freePort, openBrowser, testPin, within } from './remote.test-support.ts';
+import { freePort } from '../../core/net.test-support.ts';
+import { BrowserClient, openBrowser, testPin, within } from './remote.test-support.ts';
 
 let dataDir: string;
 let session: ShowSession;
