@@ -57,6 +57,9 @@ export interface UdpReceiverOptions {
 
 // Sent by `settle` to the receiver itself; never recorded.
 const settleMarker = Buffer.from('#pellquin-settled');
+// Taken at load, so a test that fakes the clock still gets real arrival times.
+const monotonicNow = performance.now.bind(performance);
+const { timeOrigin } = performance;
 
 /**
  * A UDP socket that keeps every datagram it receives. Its receive buffer is large, so a burst
@@ -72,7 +75,7 @@ export class UdpReceiver {
 
   private constructor(private readonly _socket: dgram.Socket) {
     _socket.on('message', (data, rinfo) => {
-      const at = performance.timeOrigin + performance.now();
+      const at = timeOrigin + monotonicNow();
       if (data.equals(settleMarker)) this._markers++;
       else this.received.push({ data, from: { address: rinfo.address, port: rinfo.port }, at });
     });
