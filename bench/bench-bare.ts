@@ -6,6 +6,7 @@ import * as dgram from 'node:dgram';
 import * as fs from 'node:fs/promises';
 import * as http from 'node:http';
 import { WebSocketServer } from 'ws';
+import { UdpReceiver } from '../src/core/net.test-support.ts';
 import { feedbackFaders as faders } from './bench-shows.ts';
 
 type Request =
@@ -52,7 +53,7 @@ async function blast(port: number, rate: number, seconds: number): Promise<numbe
 
 let received = 0;
 let kept: unknown = null;
-const stamps: number[] = [];
+let stamped: UdpReceiver | undefined;
 
 async function handle(request: Request): Promise<unknown> {
   switch (request.cmd) {
@@ -63,16 +64,14 @@ async function handle(request: Request): Promise<unknown> {
       return null;
     }
     case 'stamp': {
-      // Notes when each datagram arrives, on the clock every process shares.
-      const socket = dgram.createSocket('udp4');
-      socket.on('message', () => stamps.push(performance.timeOrigin + performance.now()));
-      await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
-      return socket.address().port;
+      // Its datagrams carry their arrival on the clock every process shares.
+      stamped = await UdpReceiver.open();
+      return stamped.port;
     }
     case 'blast':
       return blast(request.port, request.rate, request.seconds);
     case 'stamps':
-      return stamps.splice(0);
+      return (stamped?.received.splice(0) ?? []).map((d) => d.at);
     case 'received':
       return received;
     case 'ws': {

@@ -2,8 +2,8 @@
 // and an editor connected, against a bare receiver with the same receive buffer. Lost datagrams
 // are counted by the receiver and read from the kernel's drop counter of the socket.
 
-import * as dgram from 'node:dgram';
 import { WebSocket } from 'ws';
+import { freePort } from '../src/core/net.test-support.ts';
 import { type BenchCase, sleep } from './bench-harness.ts';
 import { BenchChild, udpDrops } from './bench-child.ts';
 import { benchPin, benchShow, dataDirWith, feedbackFaders } from './bench-shows.ts';
@@ -11,14 +11,6 @@ import { benchPin, benchShow, dataDirWith, feedbackFaders } from './bench-shows.
 const faders = feedbackFaders;
 const controls = faders + 1;
 const seconds = 2;
-
-export async function freePort(): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
-  const { port } = socket.address();
-  await new Promise<void>((r) => socket.close(() => r()));
-  return port;
-}
 
 /** The value each fader must show after datagrams 0 … total-1. */
 function expectedValues(total: number): Map<number, number> {

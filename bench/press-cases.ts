@@ -7,7 +7,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { ShowSession } from '../src/session/show-session.ts';
 import { type BenchCase, median, sleep } from './bench-harness.ts';
 import { benchPin, benchShow, dataDirWith } from './bench-shows.ts';
-import { freePort } from './feedback-cases.ts';
+import { freePort } from '../src/core/net.test-support.ts';
 import { createHostSession } from '../src/server/host-session.ts';
 
 /**

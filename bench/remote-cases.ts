@@ -8,7 +8,7 @@ import { ShowSession } from '../src/session/show-session.ts';
 import { type BenchCase, sleep } from './bench-harness.ts';
 import { BenchChild } from './bench-child.ts';
 import { autosaveOf, benchPin, benchShow, dataDirWith } from './bench-shows.ts';
-import { freePort } from './feedback-cases.ts';
+import { freePort } from '../src/core/net.test-support.ts';
 import { createHostSession } from '../src/server/host-session.ts';
 
 const remotes = 200;

@@ -4,7 +4,7 @@
 import { type BenchCase } from './bench-harness.ts';
 import { BenchChild } from './bench-child.ts';
 import { autosaveOf, benchShow, dataDirWith } from './bench-shows.ts';
-import { freePort } from './feedback-cases.ts';
+import { freePort } from '../src/core/net.test-support.ts';
 
 export function startupCases(): BenchCase[] {
   let dataDir = '';

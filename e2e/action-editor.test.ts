@@ -5,28 +5,24 @@
 // Run `npm run build` first.
 
 import * as fs from 'node:fs/promises';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UdpReceiver } from '../src/core/net.test-support.ts';
 import { testCertificate, type TestCertificate } from '../src/core/protocols/transport.test-support.ts';
 import { actionLibrary } from '../src/devices/action-library.ts';
-import { launchBrowser } from './browser.ts';
-import { type Host, openEditor, startHost, stopHost, shotsDir } from './editor-support.ts';
-import { DatagramSink, HttpSink, OscDump, TcpSink, WebSocketSink, artNetSink, until } from './wire-peers.ts';
+import { eventually } from '../src/shared/wait.test-support.ts';
+import { shotsDir } from './editor.test-support.ts';
+import { browserTest, type Host } from './fixture.test-support.ts';
+import { HttpSink, OscDump, TcpSink, WebSocketSink, artNetSink } from './wire-peers.test-support.ts';
 
 const shots = shotsDir('action-editor');
+const e2e = browserTest();
 
-let browser: Browser;
 let host: Host | undefined;
 
 beforeAll(async () => {
   await fs.mkdir(shots, { recursive: true });
-  browser = await launchBrowser();
-  host = await startHost();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stopHost(host);
+  host = await e2e.startHost();
 });
 
 // ---- the operator's steps ----
@@ -99,8 +95,8 @@ async function shoot(page: Page, name: string): Promise<void> {
 describe('one action of each kind, built in the editor and fired', () => {
   let cert: TestCertificate;
   let oscDump: OscDump;
-  let udp: DatagramSink;
-  let ma3: DatagramSink;
+  let udp: UdpReceiver;
+  let ma3: UdpReceiver;
   let tcp: TcpSink;
   let web: HttpSink;
   let secure: HttpSink;
@@ -111,8 +107,8 @@ describe('one action of each kind, built in the editor and fired', () => {
     cert = await testCertificate();
     [oscDump, udp, ma3, tcp, web, secure, ws, artNet] = await Promise.all([
       OscDump.start(),
-      DatagramSink.open(),
-      DatagramSink.open(),
+      UdpReceiver.open(),
+      UdpReceiver.open(),
       TcpSink.open(),
       HttpSink.open(),
       HttpSink.open({ key: cert.key, cert: cert.cert }),
@@ -135,7 +131,7 @@ describe('one action of each kind, built in the editor and fired', () => {
   });
 
   it('sends every kind on the wire, and shows why a MIDI action cannot be saved here', async () => {
-    const page = await openEditor(browser, host!);
+    const page = await e2e.editor(host!);
     const { id, properties } = await addButtonWithProperties(page);
 
     let dialog = await newAction(page, properties, 'OSC');
@@ -286,12 +282,18 @@ describe('one action of each kind, built in the editor and fired', () => {
     await expect.poll(() => page.getByTestId('grid').count()).toBe(0);
     await press(page, id);
 
-    await until(() => secure.requests.some((r) => r.method === 'PUT'), 'EW-DX');
+    await eventually(() => secure.requests.some((r) => r.method === 'PUT'), {
+      what: 'EW-DX',
+      timeoutMs: 5000,
+    });
     expect(oscDump.lines.filter((l) => l.startsWith('/pellquin/licht'))).toEqual([
       '/pellquin/licht siT "hallo welt" 42 #T',
     ]);
-    expect(udp.received.map((d) => d.value.toString('utf8'))).toEqual(['udp hallo']);
-    await until(() => tcp.connections.length > 0 && tcp.connections[0]!.length === 3, 'TCP');
+    expect(udp.received.map((d) => d.data.toString('utf8'))).toEqual(['udp hallo']);
+    await eventually(() => tcp.connections.length > 0 && tcp.connections[0]!.length === 3, {
+      what: 'TCP',
+      timeoutMs: 5000,
+    });
     expect([...tcp.connections[0]!]).toEqual([0xb0, 100, 0x7f]);
 
     const [post] = web.requests;
@@ -313,20 +315,18 @@ describe('one action of each kind, built in the editor and fired', () => {
     const levels = Buffer.alloc(512);
     levels[4] = 200;
     const dmxHeader = [0x00, 0x50, 0x00, 0x0e, 0x01, 0x00, 0x03, 0x00, 0x02, 0x00];
-    expect(dmx!.value).toEqual(Buffer.concat([Buffer.from('Art-Net\0'), Buffer.from(dmxHeader), levels]));
+    expect(dmx!.data).toEqual(Buffer.concat([Buffer.from('Art-Net\0'), Buffer.from(dmxHeader), levels]));
     // ArtCommand: OpCommand 0x2400, version 14, ESTA code and length high byte first, text, zero.
     const text = 'SwoutText=Pellquin&';
     const commandHeader = [0x00, 0x24, 0x00, 0x0e, 0x7f, 0xf0, 0x00, text.length + 1];
-    expect(command!.value).toEqual(
+    expect(command!.data).toEqual(
       Buffer.concat([Buffer.from('Art-Net\0'), Buffer.from(commandHeader), Buffer.from(`${text}\0`)]),
     );
     const waited = command!.at - dmx!.at;
     expect(waited).toBeGreaterThanOrEqual(395);
     expect(waited).toBeLessThan(1200);
 
-    expect(ma3.osc()).toEqual([{ address: '/gma3/cmd', args: ['Go+ Sequence 7'] }]);
-
-    await page.close();
+    expect(ma3.osc()).toMatchObject([{ address: '/gma3/cmd', args: ['Go+ Sequence 7'] }]);
   });
 });
 
@@ -350,7 +350,7 @@ describe('a device library recipe, reviewed in the action dialog', () => {
   }
 
   it('discards typed values and the later choices when another brand is chosen', async () => {
-    const page = await openEditor(browser, host!);
+    const page = await e2e.editor(host!);
     const { properties } = await addButtonWithProperties(page);
     await properties.getByRole('button', { name: 'Gerätebibliothek' }).click();
     const library = libraryDialog(page);
@@ -374,11 +374,10 @@ describe('a device library recipe, reviewed in the action dialog', () => {
     await library.getByRole('button', { name: 'Abbrechen' }).click();
     await library.waitFor({ state: 'detached' });
     expect(await properties.getByText('Keine Aktionen').count()).toBe(1);
-    await page.close();
   });
 
   it('refuses a field out of range, then opens the built action for review; SPEICHERN appends it', async () => {
-    const page = await openEditor(browser, host!);
+    const page = await e2e.editor(host!);
     const { id, properties } = await addButtonWithProperties(page);
     const block = properties.getByRole('region', { name: 'Beim Auslösen' });
 
@@ -425,12 +424,11 @@ describe('a device library recipe, reviewed in the action dialog', () => {
     await page.getByTestId('mode-button').click();
     await expect.poll(() => page.getByTestId('grid').count()).toBe(0);
     await press(page, id);
-    await until(
+    await eventually(
       () => tcp.connections.length > 0 && tcp.connections[0]!.length >= built.binaryPayload.length,
-      'dLive',
+      { what: 'dLive', timeoutMs: 5000 },
     );
     expect([...tcp.connections[0]!]).toEqual([...built.binaryPayload]);
-    await page.close();
   });
 });
 
@@ -444,7 +442,7 @@ describe('the sequence editor and what the action dialog shows', () => {
   }
 
   it('shows the blocks of each mode and kind, and moves, edits and deletes rows', async () => {
-    const page = await openEditor(browser, host!);
+    const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     let properties = await openProperties(page, 'ready');
     expect(await properties.textContent()).toContain(
@@ -513,11 +511,10 @@ describe('the sequence editor and what the action dialog shows', () => {
         properties.getByRole('region', { name: 'Beim Drücken' }).locator('.sequence-label').allTextContents(),
       )
       .toEqual(['Erste']);
-    await page.close();
   });
 
   it('offers the control value only where the action can take it', async () => {
-    const page = await openEditor(browser, host!);
+    const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     const properties = await openProperties(page, 'intro');
     await properties
@@ -550,7 +547,6 @@ describe('the sequence editor and what the action dialog shows', () => {
       'false',
     );
     await dialog.getByRole('button', { name: 'ABBRECHEN' }).click();
-    await page.close();
   });
 });
 
@@ -575,7 +571,7 @@ describe('how the dialogs look on a phone and a desktop', () => {
     [500, 900],
     [1300, 900],
   ])('at %i × %i', async (width, height) => {
-    const page = await openEditor(browser, host!, width, height);
+    const page = await e2e.editor(host!, { width, height });
     const { properties } = await addButtonWithProperties(page);
     for (const [kind, fields] of samples) {
       const dialog = await newAction(page, properties, kind);
@@ -608,6 +604,5 @@ describe('how the dialogs look on a phone and a desktop', () => {
     await library.getByTestId('library-error').scrollIntoViewIfNeeded();
     expect(await library.getByTestId('library-error').textContent()).toBe('Pultbefehl fehlt');
     await shoot(page, `library-error-${width}`);
-    await page.close();
   });
 });

@@ -5,47 +5,32 @@
 
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { UdpReceiver } from '../src/core/net.test-support.ts';
 import { AgendaEntry, AgendaStep, AgendaTime } from '../src/models/agenda-model.ts';
 import { StageControlModel } from '../src/models/control-model.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { TestEditor } from '../src/server/editor.test-support.ts';
-import { launchBrowser } from './browser.ts';
-import { type Host, UdpReceiver, button, osc, startHost, stopHost, shotsDir } from './editor-support.ts';
+import { button, osc, shotsDir } from './editor.test-support.ts';
+import { browserTest, openWorkspace, type Host } from './fixture.test-support.ts';
 
 // The host inherits the time zone; the test's own date arithmetic uses it too.
 process.env.TZ = 'Europe/Berlin';
 
 const shots = shotsDir('agenda');
-let browser: Browser;
+const e2e = browserTest();
 let host: Host | undefined;
 let udp: UdpReceiver | undefined;
-const closers: { close(): Promise<void> }[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await fs.mkdir(shots, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const closer of closers.splice(0)) await closer.close();
-  await stopHost(host);
-  host = undefined;
-  await udp?.close();
-  udp = undefined;
 });
 
 async function openAgenda(width = 1300, height = 900): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height }, timezoneId: 'Europe/Berlin' });
-  closers.push(page);
-  await page.goto(host!.url);
-  await page.getByTestId('canvas-surface').waitFor();
-  if (width < 620) await page.getByRole('navigation').getByRole('button', { name: 'Agenda' }).click();
-  else await page.getByRole('button', { name: 'Agenda', exact: true }).click();
+  const page = await e2e.editor(host!, { width, height }, { timezoneId: 'Europe/Berlin' });
+  await openWorkspace(page, 'Agenda');
   await page.getByTestId('agenda-workspace').waitFor();
   return page;
 }
@@ -118,8 +103,8 @@ async function savedAgenda(
 
 describe('the entry dialog', () => {
   it('makes a daily entry with a date, a time and a wait typed with a decimal comma', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(stage(udp.port));
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(stage(udp.port));
     for (const width of [1300, 500]) {
       const empty = await openAgenda(width);
       expect(await empty.getByTestId('empty-message').textContent()).toBe('Noch keine Termine.');
@@ -242,8 +227,8 @@ describe('the entry dialog', () => {
   });
 
   it('refuses a weekly entry without a weekday, and a nameless one first', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(stage(udp.port));
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(stage(udp.port));
     const page = await openAgenda();
     await page.getByRole('button', { name: 'Termin hinzufügen' }).click();
     const d = dialog(page);
@@ -279,13 +264,12 @@ describe('the entry dialog', () => {
   });
 
   it('shows a step whose control became an indicator as missing, and will not save it', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(
       stage(udp.port, [entry('abend', 'Abend', [new AgendaStep({ pageId: 'main', controlId: 'go' })])]),
     );
     const page = await openAgenda();
-    const ws = await TestEditor.connect(host.port);
-    closers.push(ws);
+    const ws = e2e.closeAfter(await TestEditor.connect(host.port));
     const hello = await ws.next('hello');
     const record = { ...hello.show.controls['go']!, kind: 'indicator', mode: 'status' };
     expect(
@@ -311,8 +295,8 @@ describe('the entry dialog', () => {
   });
 
   it('notes a start in the past, and after saving the missed occurrence is marked', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(stage(udp.port));
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(stage(udp.port));
     const page = await openAgenda();
     await page.getByRole('button', { name: 'Termin hinzufügen' }).click();
     const d = dialog(page);
@@ -343,18 +327,18 @@ describe('the entry dialog', () => {
 
 describe('running entries from the workspace', () => {
   it('"Jetzt ausführen" presses the step’s button and reports success on the card and in the log', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(
       stage(udp.port, [
         entry('jetzt', 'Sofort', [new AgendaStep({ pageId: 'main', controlId: 'go', delayMs: 200 })]),
       ]),
     );
     const page = await openAgenda();
     await card(page, 'jetzt').getByRole('button', { name: 'Jetzt ausführen' }).click();
-    await udp.waitFor('/go');
+    await udp.waitForOsc('/go');
     const result = card(page, 'jetzt').getByTestId('agenda-last-result');
     await expect.poll(() => result.textContent()).toBe('Letzte Ausführung: Erfolgreich');
-    expect(udp.of('/go')).toHaveLength(1);
+    expect(udp.osc('/go')).toHaveLength(1);
     const log = page.getByTestId('agenda-log');
     expect(await page.getByText('Ausführungsprotokoll', { exact: true }).count()).toBe(1);
     expect(await log.textContent()).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d · Sofort · Manuell: Erfolgreich$/);
@@ -362,8 +346,8 @@ describe('running entries from the workspace', () => {
   });
 
   it('"Abbrechen" during a long hold releases the button and ends the run "Abgebrochen"', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(
       stage(udp.port, [
         entry('lang', 'Lange Haltezeit', [
           new AgendaStep({ pageId: 'main', controlId: 'hold', holdMs: 600_000 }),
@@ -373,7 +357,7 @@ describe('running entries from the workspace', () => {
     const page = await openAgenda();
     const c = card(page, 'lang');
     await c.getByRole('button', { name: 'Jetzt ausführen' }).click();
-    await udp.waitFor('/hold/on');
+    await udp.waitForOsc('/hold/on');
     const stop = c.getByRole('button', { name: 'Abbrechen' });
     await stop.waitFor();
     expect(await c.getByRole('button', { name: 'Jetzt ausführen' }).isDisabled()).toBe(true);
@@ -382,7 +366,7 @@ describe('running entries from the workspace', () => {
       .toBe('Letzte Ausführung: Läuft');
     await page.screenshot({ path: `${shots}/agenda-running-1300.png` });
     await stop.click();
-    await udp.waitFor('/hold/off');
+    await udp.waitForOsc('/hold/off');
     await expect
       .poll(() => c.getByTestId('agenda-last-result').textContent())
       .toBe('Letzte Ausführung: Abgebrochen');
@@ -393,8 +377,8 @@ describe('running entries from the workspace', () => {
   });
 
   it('switches an entry off and on, shows a failed run in red, and deletes after asking', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(
       stage(udp.port, [
         entry('weg', 'Fehlt', [new AgendaStep({ pageId: 'main', controlId: 'geloescht' })]),
         entry('bleibt', 'Bleibt', [new AgendaStep({ pageId: 'main', controlId: 'go' })], { enabled: false }),

@@ -4,21 +4,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import type { Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
+import { afterAll, expect, it } from 'vitest';
+import { browserTest } from './fixture.test-support.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-let browser: Browser;
+const e2e = browserTest();
 let dev: ChildProcess | null = null;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
+afterAll(() => {
   if (dev !== null && dev.exitCode === null) dev.kill('SIGTERM');
-  await browser.close();
 });
 
 /** The dev script's closing line: its own address, the host's and the data folder. */
@@ -60,7 +55,7 @@ it('serves the editor against a real host and stops both together', async () => 
   const { page: pageUrl, host, dataDir } = await started(dev);
   expect(new URL(pageUrl).hostname).toBe('127.0.0.1');
 
-  const page = await browser.newPage({ viewport: { width: 1300, height: 900 } });
+  const page = await e2e.window('desktop');
   await page.goto(pageUrl);
   await expect
     .poll(() => page.getByTestId('page-title').textContent(), { timeout: 20000 })

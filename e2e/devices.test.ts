@@ -3,43 +3,22 @@
 // way from a usage to its control. Screenshots go to the folder PELLQUIN_SHOTS names (else the temporary folder). Run `npm run build` first.
 
 import * as fs from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { StageAction } from '../src/models/action-model.ts';
 import { StageControlModel } from '../src/models/control-model.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
-import { launchBrowser } from './browser.ts';
-import { type Host, button, openEditor, osc, startHost, stopHost, shotsDir } from './editor-support.ts';
+import { button, osc, shotsDir } from './editor.test-support.ts';
+import { browserTest, openWorkspace, stopHost, type Host } from './fixture.test-support.ts';
 
 const shots = shotsDir('devices');
-let browser: Browser;
+const e2e = browserTest();
 let host: Host | undefined;
-const windows: Page[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await fs.mkdir(shots, { recursive: true });
 });
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const page of windows.splice(0)) await page.close();
-  await stopHost(host);
-  host = undefined;
-});
-
-async function open(width = 1300, height = 900): Promise<Page> {
-  const page = await openEditor(browser, host!, width, height);
-  windows.push(page);
-  return page;
-}
-
-async function workspace(page: Page, name: 'Geräte' | 'Verbindungen', width: number): Promise<void> {
-  if (width < 620) await page.getByRole('navigation').getByRole('button', { name }).click();
-  else await page.getByRole('button', { name, exact: true }).click();
-}
 
 const action = (init: ConstructorParameters<typeof StageAction>[0]) => new StageAction(init);
 
@@ -114,9 +93,9 @@ const card = (page: Page, name: string) => cards(page).filter({ has: page.getByT
 
 describe('the devices workspace', () => {
   it('groups the targets by address, with their names, protocols, ports and counts', async () => {
-    host = await startHost(wiredShow());
-    const page = await open();
-    await workspace(page, 'Geräte', 1300);
+    host = await e2e.startHost(wiredShow());
+    const page = await e2e.editor(host!);
+    await openWorkspace(page, 'Geräte');
     const body = page.getByTestId('devices-workspace');
     await expect.poll(() => cards(page).count()).toBe(7);
     expect(await body.textContent()).toContain('7 ZIELGERÄTE');
@@ -151,18 +130,18 @@ describe('the devices workspace', () => {
     );
     await page.screenshot({ path: `${shots}/devices-open-1300.png`, fullPage: true });
 
-    const narrow = await open(500, 900);
-    await workspace(narrow, 'Geräte', 500);
+    const narrow = await e2e.editor(host!, { width: 500, height: 900 });
+    await openWorkspace(narrow, 'Geräte');
     await cards(narrow).first().waitFor();
     await card(narrow, 'licht.example').getByRole('button', { expanded: false }).click();
     await narrow.screenshot({ path: `${shots}/devices-filled-500.png` });
   });
 
   it('says so when the show has no actions, in both window sizes', async () => {
-    host = await startHost(emptyShow());
+    host = await e2e.startHost(emptyShow());
     for (const width of [1300, 500]) {
-      const page = await open(width, 900);
-      await workspace(page, 'Geräte', width);
+      const page = await e2e.editor(host!, { width, height: 900 });
+      await openWorkspace(page, 'Geräte');
       const body = page.getByTestId('devices-workspace');
       await body.getByTestId('empty-message').waitFor();
       expect(await body.textContent()).toContain('0 ZIELGERÄTE');
@@ -176,9 +155,9 @@ describe('the devices workspace', () => {
 
 describe('the connections workspace', () => {
   it('lists every protocol action by kind, in the order of the kind names', async () => {
-    host = await startHost(wiredShow());
-    const page = await open();
-    await workspace(page, 'Verbindungen', 1300);
+    host = await e2e.startHost(wiredShow());
+    const page = await e2e.editor(host!);
+    await openWorkspace(page, 'Verbindungen');
     const body = page.getByTestId('connections-workspace');
     await body.getByTestId('usage-row').first().waitFor();
     // The delay action is no connection.
@@ -201,14 +180,14 @@ describe('the connections workspace', () => {
     await group.getByRole('button', { expanded: false }).click();
     await expect.poll(() => osc.count()).toBe(3);
 
-    const narrow = await open(500, 900);
-    await workspace(narrow, 'Verbindungen', 500);
+    const narrow = await e2e.editor(host!, { width: 500, height: 900 });
+    await openWorkspace(narrow, 'Verbindungen');
     await narrow.getByTestId('usage-row').first().waitFor();
     await narrow.screenshot({ path: `${shots}/connections-filled-500.png` });
   });
 
   it('speaks in the singular for one action, and says so when there is none', async () => {
-    host = await startHost(
+    host = await e2e.startHost(
       new StageProject({
         name: 'Eins',
         pages: [
@@ -220,19 +199,19 @@ describe('the connections workspace', () => {
         ],
       }),
     );
-    const page = await open();
-    await workspace(page, 'Verbindungen', 1300);
+    const page = await e2e.editor(host!);
+    await openWorkspace(page, 'Verbindungen');
     await expect
       .poll(() => page.getByTestId('connections-workspace').textContent())
       .toContain('1 Aktion · 1 Protokoll');
-    await workspace(page, 'Geräte', 1300);
+    await openWorkspace(page, 'Geräte');
     await expect.poll(() => page.getByTestId('devices-workspace').textContent()).toContain('1 ZIELGERÄT');
     await stopHost(host);
 
-    host = await startHost(emptyShow());
+    host = await e2e.startHost(emptyShow());
     for (const width of [1300, 500]) {
-      const empty = await open(width, 900);
-      await workspace(empty, 'Verbindungen', width);
+      const empty = await e2e.editor(host!, { width, height: 900 });
+      await openWorkspace(empty, 'Verbindungen');
       const body = empty.getByTestId('connections-workspace');
       await body.getByTestId('empty-message').waitFor();
       expect(await body.textContent()).toContain('Noch keine Protokoll-Aktionen konfiguriert.');
@@ -246,9 +225,9 @@ describe('the connections workspace', () => {
 
 describe('opening a usage', () => {
   it('switches to the stage on the usage’s page, in edit mode, with its control selected and its properties open', async () => {
-    host = await startHost(wiredShow());
-    const page = await open();
-    await workspace(page, 'Verbindungen', 1300);
+    host = await e2e.startHost(wiredShow());
+    const page = await e2e.editor(host!);
+    await openWorkspace(page, 'Verbindungen');
     const row = page
       .getByTestId('connection-group-midi')
       .getByTestId('usage-row')
@@ -266,7 +245,7 @@ describe('opening a usage', () => {
     await properties.waitFor({ state: 'detached' });
 
     // From the devices workspace, on the page that is already active.
-    await workspace(page, 'Geräte', 1300);
+    await openWorkspace(page, 'Geräte');
     await card(page, 'MIDI-Ausgang nicht gewählt').getByRole('button', { expanded: false }).click();
     await card(page, 'MIDI-Ausgang nicht gewählt').getByTestId('usage-row').click();
     await expect.poll(() => page.getByTestId('control-midi').getAttribute('data-selected')).toBe('true');

@@ -3,23 +3,13 @@
 // zoomed, the resize handle lies above covering cards and tooltips never stay after a tap.
 // Run `npm run build` first.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { UdpReceiver } from '../src/core/net.test-support.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
-import { launchBrowser } from './browser.ts';
-import {
-  type Host,
-  UdpReceiver,
-  button,
-  centre,
-  levelFader,
-  openEditor,
-  osc,
-  startHost,
-  stopHost,
-  shotsDir,
-} from './editor-support.ts';
+import { button, centre, levelFader, osc, shotsDir } from './editor.test-support.ts';
+import { browserTest, type Host } from './fixture.test-support.ts';
 
 function show(udpPort: number): StageProject {
   const main = new StagePageModel({
@@ -50,20 +40,13 @@ function show(udpPort: number): StageProject {
   return new StageProject({ name: 'Test', pages: [main, ...pages], activePageId: 'main' });
 }
 
-let browser: Browser;
+const e2e = browserTest();
 let host: Host | undefined;
 let udp: UdpReceiver;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  udp = await UdpReceiver.open();
-  host = await startHost(show(udp.port));
-});
-
-afterAll(async () => {
-  await stopHost(host);
-  await udp.close();
-  await browser?.close();
+  udp = e2e.closeAfter(await UdpReceiver.open());
+  host = await e2e.startHost(show(udp.port));
 });
 
 const stateOf = (page: Page, id: string) => page.getByTestId(`state-${id}`).textContent();
@@ -98,87 +81,83 @@ describe('a mouse hold whose card goes away', () => {
       back: (page: Page) => page.getByLabel('Steuerfläche').click(),
     },
   ])('is released on the wire: $what', async ({ away, back }) => {
-    const page = await openEditor(browser, host!);
-    const other = await openEditor(browser, host!);
-    const ons = udp.of('/hold/on').length;
-    const offs = udp.of('/hold/off').length;
+    const page = await e2e.editor(host!);
+    const other = await e2e.editor(host!);
+    const ons = udp.osc('/hold/on').length;
+    const offs = udp.osc('/hold/off').length;
     const at = await centre(page, 'control-hold');
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
-    await udp.waitFor('/hold/on', ons + 1);
+    await udp.waitForOsc('/hold/on', ons + 1);
     await expect.poll(() => stateOf(other, 'hold')).toBe('AKTIV');
 
     await away(page, other);
     await expect.poll(() => page.getByTestId('control-hold').count()).toBe(0);
-    await udp.waitFor('/hold/off', offs + 1);
+    await udp.waitForOsc('/hold/off', offs + 1);
     await page.mouse.up();
 
     await back(page, other);
     await expect.poll(() => stateOf(page, 'hold')).toBe('HALTEN');
     expect(await stateOf(other, 'hold')).toBe('HALTEN');
-    expect(udp.of('/hold/off')).toHaveLength(offs + 1);
-    await page.close();
-    await other.close();
+    expect(udp.osc('/hold/off')).toHaveLength(offs + 1);
   });
 });
 
 describe('the keyboard', () => {
   it('reaches live controls with Tab; Space and Enter press, key up releases', async () => {
-    const page = await openEditor(browser, host!);
-    const ons = udp.of('/hold/on').length;
-    const offs = udp.of('/hold/off').length;
+    const page = await e2e.editor(host!);
+    const ons = udp.osc('/hold/on').length;
+    const offs = udp.osc('/hold/off').length;
     await tabTo(page, 'control-hold');
     await page.keyboard.down(' ');
-    await udp.waitFor('/hold/on', ons + 1);
+    await udp.waitForOsc('/hold/on', ons + 1);
     await expect.poll(() => stateOf(page, 'hold')).toBe('AKTIV');
     // Held keys repeat; the hold stays one press.
     await page.keyboard.down(' ');
     await page.waitForTimeout(200);
-    expect(udp.of('/hold/off')).toHaveLength(offs);
+    expect(udp.osc('/hold/off')).toHaveLength(offs);
     await page.keyboard.up(' ');
-    await udp.waitFor('/hold/off', offs + 1);
+    await udp.waitForOsc('/hold/off', offs + 1);
     await expect.poll(() => stateOf(page, 'hold')).toBe('HALTEN');
-    expect(udp.of('/hold/on')).toHaveLength(ons + 1);
+    expect(udp.osc('/hold/on')).toHaveLength(ons + 1);
 
-    const gos = udp.of('/go').length;
+    const gos = udp.osc('/go').length;
     await tabTo(page, 'control-go');
     await page.keyboard.press('Enter');
-    await udp.waitFor('/go', gos + 1);
+    await udp.waitForOsc('/go', gos + 1);
 
-    const mutes = udp.of('/mute/on').length;
+    const mutes = udp.osc('/mute/on').length;
     await tabTo(page, 'control-mute');
     await page.keyboard.press(' ');
-    await udp.waitFor('/mute/on', mutes + 1);
+    await udp.waitForOsc('/mute/on', mutes + 1);
     await expect.poll(() => stateOf(page, 'mute')).toBe('AN');
     await page.keyboard.press('Enter');
     await expect.poll(() => stateOf(page, 'mute')).toBe('AUS');
 
     // The fader moves in whole percent steps and sends each one.
     await tabTo(page, 'fader-level');
-    const levels = udp.of('/level').length;
+    const levels = udp.osc('/level').length;
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('PageUp');
     await expect.poll(() => page.getByTestId('value-level').textContent()).toBe('31 %');
-    await udp.waitFor('/level', levels + 2);
-    expect(Math.round((udp.of('/level').at(-1)!.args[0] as number) * 100)).toBe(31);
-    await page.close();
+    await udp.waitForOsc('/level', levels + 2);
+    expect(Math.round((udp.osc('/level').at(-1)!.args[0] as number) * 100)).toBe(31);
   });
 
   it('lets go of a key hold when the focus leaves the card', async () => {
-    const page = await openEditor(browser, host!);
-    const offs = udp.of('/hold/off').length;
+    const page = await e2e.editor(host!);
+    const offs = udp.osc('/hold/off').length;
     await tabTo(page, 'control-hold');
     await page.keyboard.down('Enter');
     await expect.poll(() => stateOf(page, 'hold')).toBe('AKTIV');
     await page.getByTestId('control-hold').evaluate((el: HTMLElement) => el.blur());
-    await udp.waitFor('/hold/off', offs + 1);
+    await udp.waitForOsc('/hold/off', offs + 1);
     await page.keyboard.up('Enter');
     await expect.poll(() => stateOf(page, 'hold')).toBe('HALTEN');
-    await page.close();
   });
 
   it('reorders pages: Space picks up, arrows move, Space drops, Escape cancels', async () => {
-    const page = await openEditor(browser, host!);
+    const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     expect(await pageOrder(page)).toEqual(['page-main', 'page-second', 'page-third']);
     // The chip shows once the page is picked up; the arrow keys are heard from the timer task the
@@ -222,7 +201,6 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Seite bearbeiten' }).waitFor();
     await page.keyboard.press('Escape');
-    await page.close();
   });
 });
 
@@ -230,7 +208,7 @@ describe('the canvas in edit mode', () => {
   const surfaceWidth = async (page: Page) => (await page.getByTestId('canvas-surface').boundingBox())!.width;
 
   it('shows live mode unzoomed, and the zoom again on the next edit', async () => {
-    const page = await openEditor(browser, host!);
+    const page = await e2e.editor(host!);
     const unzoomed = await surfaceWidth(page);
     await page.getByTestId('mode-button').click();
     await page.getByTestId('canvas').evaluate((el) => {
@@ -256,11 +234,10 @@ describe('the canvas in edit mode', () => {
 
     await page.getByTestId('mode-button').click();
     await expect.poll(() => surfaceWidth(page)).toBeGreaterThan(unzoomed * 1.5);
-    await page.close();
   });
 
   it('resizes the selected card with its handle where a later card covers the corner', async () => {
-    const page = await openEditor(browser, host!);
+    const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     const under = (await page.getByTestId('control-under').boundingBox())!;
     await page.mouse.click(under.x + 20, under.y + 20);
@@ -279,7 +256,6 @@ describe('the canvas in edit mode', () => {
         .evaluate((el: HTMLElement) => [el.style.left, el.style.top, el.style.width, el.style.height]);
     await expect.poll(() => rect('under')).toEqual(['40px', '300px', '240px', '160px']);
     expect(await rect('over')).toEqual(['200px', '380px', '200px', '120px']);
-    await page.close();
   });
 });
 
@@ -288,27 +264,22 @@ describe('tooltips', () => {
     page.getByLabel(label).evaluate((el) => getComputedStyle(el, '::after').opacity);
 
   it('show on a mouse hover, and not once a finger touched a screen that also has a mouse', async () => {
-    const page = await openEditor(browser, host!);
+    const page = await e2e.editor(host!);
     await page.getByLabel('Geräte').hover();
     await expect.poll(() => tipOpacity(page, 'Geräte')).toBe('1');
     await page
       .getByLabel('Geräte')
       .dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true, bubbles: true });
     await expect.poll(() => tipOpacity(page, 'Geräte')).toBe('0');
-    await page.close();
   });
 
   it('stay hidden after a tap on a touch screen, and the page can be zoomed', async () => {
-    const context = await browser.newContext({ viewport: { width: 1300, height: 900 }, hasTouch: true });
-    const page = await context.newPage();
-    await page.goto(host!.url);
-    await page.getByTestId('canvas-surface').waitFor();
+    const page = await e2e.editor(host!, 'desktop', { touch: true });
     await page.getByLabel('Geräte').tap();
     await page.waitForTimeout(700);
     expect(await tipOpacity(page, 'Geräte')).toBe('0');
     await page.screenshot({ path: `${shotsDir('editor-faults')}/touch-after-tap.png` });
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
-    await context.close();
   });
 });

@@ -3,53 +3,17 @@
 // momentary button lets go when the touch is cancelled, pages are reordered by drag and drop, and a
 // placed stage picture keeps its framing in a window of another shape. Run `npm run build` first.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { UdpReceiver } from '../src/core/net.test-support.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
-import { launchBrowser } from './browser.ts';
-import {
-  type Host,
-  UdpReceiver,
-  button,
-  cardLeftTop,
-  centre,
-  openEditor,
-  osc,
-  startHost,
-  stopHost,
-  terminateHost,
-  pickTestBackground,
-} from './editor-support.ts';
+import { button, cardLeftTop, centre, osc, pickTestBackground } from './editor.test-support.ts';
+import { browserTest, terminateHost, type Host } from './fixture.test-support.ts';
 
-let browser: Browser;
+const e2e = browserTest();
 let host: Host | undefined;
 let udp: UdpReceiver | undefined;
-/** Windows and browser contexts a test opened, closed after it. */
-let windows: { close(): Promise<void> }[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  for (const opened of windows) await opened.close();
-  windows = [];
-  await stopHost(host);
-  host = undefined;
-  await udp?.close();
-  udp = undefined;
-});
-
-async function open(width = 1300, height = 900): Promise<Page> {
-  const page = await openEditor(browser, host!, width, height);
-  windows.push(page);
-  return page;
-}
 
 function wiredShow(udpPort: number): StageProject {
   const main = new StagePageModel({
@@ -90,10 +54,10 @@ async function dragCard(page: Page, id: string, dx: number, dy: number): Promise
 
 describe('two editors on one host', () => {
   it("shows each editor's changes in the other without a reload", async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(wiredShow(udp.port));
-    const a = await open();
-    const b = await open();
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(wiredShow(udp.port));
+    const a = await e2e.editor(host!);
+    const b = await e2e.editor(host!);
     await b.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
 
     await a.getByTestId('mode-button').click();
@@ -128,10 +92,10 @@ describe('the selection', () => {
     page.getByTestId(`control-${id}`).getAttribute('data-selected');
 
   it('belongs to each editor: a selection or a new control in one leaves the other alone', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(wiredShow(udp.port));
-    const a = await open();
-    const b = await open();
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(wiredShow(udp.port));
+    const a = await e2e.editor(host!);
+    const b = await e2e.editor(host!);
     await a.getByTestId('mode-button').click();
     await b.getByTestId('mode-button').click();
 
@@ -162,9 +126,9 @@ describe('the selection', () => {
 
 describe('a host that restarts', () => {
   it('leaves the editor showing the restored show, with the change made before', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(wiredShow(udp.port));
-    const page = await open();
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(wiredShow(udp.port));
+    const page = await e2e.editor(host!);
     await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
     await page.getByTestId('mode-button').click();
     await renamePage(page, 'main', 'Vor dem Neustart');
@@ -179,7 +143,7 @@ describe('a host that restarts', () => {
     expect(await notice.textContent()).toBe('Verbindung zum Host getrennt – neuer Versuch …');
     await page.screenshot({ path: '/tmp/pellquin-restart-away.png' });
 
-    host = await startHost(undefined, { dataDir, port });
+    host = await e2e.startHost(undefined, { dataDir, port });
     await notice.waitFor({ state: 'detached', timeout: 10000 });
     await expect.poll(() => title(page)).toBe('VOR DEM NEUSTART');
     expect(await cardLeftTop(page, 'go')).toEqual(['140px', '100px']);
@@ -193,15 +157,15 @@ describe('a host that restarts', () => {
     await page.getByTestId('mode-button').click();
     const at = await centre(page, 'control-go');
     await page.mouse.click(at.x, at.y);
-    await udp.waitFor('/go');
+    await udp.waitForOsc('/go');
   });
 });
 
 describe('a momentary button', () => {
   it('sends its off-list when the touch is cancelled, once', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(wiredShow(udp.port));
-    const page = await open();
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(wiredShow(udp.port));
+    const page = await e2e.editor(host!);
     const card = page.getByTestId('control-hold');
     await card.evaluate((el: HTMLElement) =>
       el.addEventListener('pointerdown', (event) => (el.dataset['pointer'] = String(event.pointerId))),
@@ -209,9 +173,9 @@ describe('a momentary button', () => {
     const at = await centre(page, 'control-hold');
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
-    await udp.waitFor('/hold/on');
+    await udp.waitForOsc('/hold/on');
     expect(await page.getByTestId('state-hold').textContent()).toBe('AKTIV');
-    expect(udp.of('/hold/off')).toHaveLength(0);
+    expect(udp.osc('/hold/off')).toHaveLength(0);
 
     // What the browser sends when a system gesture takes the touch over.
     await card.evaluate((el: HTMLElement) =>
@@ -223,35 +187,33 @@ describe('a momentary button', () => {
         }),
       ),
     );
-    await udp.waitFor('/hold/off');
+    await udp.waitForOsc('/hold/off');
     await expect.poll(() => page.getByTestId('state-hold').textContent()).toBe('HALTEN');
     await page.mouse.up();
     // The lifted finger belongs to the cancelled gesture: nothing more is sent for it.
     await page.getByTestId('control-go').click();
-    await udp.waitFor('/go');
-    expect(udp.of('/hold/on')).toHaveLength(1);
-    expect(udp.of('/hold/off')).toHaveLength(1);
+    await udp.waitForOsc('/go');
+    expect(udp.osc('/hold/on')).toHaveLength(1);
+    expect(udp.osc('/hold/off')).toHaveLength(1);
   });
 
   it('lets go when the browser cancels a touch on it', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(wiredShow(udp.port));
-    const context = await browser.newContext({ viewport: { width: 1300, height: 900 }, hasTouch: true });
-    windows.push(context);
-    const page = await context.newPage();
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(wiredShow(udp.port));
+    const page = await e2e.window('desktop', { touch: true });
     await page.goto(host.url);
     await page.getByTestId('control-hold').waitFor();
     const at = await centre(page, 'control-hold');
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchCancel', points: { x: number; y: number }[]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
     await touch('touchStart', [at]);
-    await udp.waitFor('/hold/on');
+    await udp.waitForOsc('/hold/on');
     expect(await page.getByTestId('state-hold').textContent()).toBe('AKTIV');
     await touch('touchCancel', []);
-    await udp.waitFor('/hold/off');
+    await udp.waitForOsc('/hold/off');
     await expect.poll(() => page.getByTestId('state-hold').textContent()).toBe('HALTEN');
-    expect(udp.of('/hold/off')).toHaveLength(1);
+    expect(udp.osc('/hold/off')).toHaveLength(1);
   });
 });
 
@@ -289,8 +251,8 @@ describe('the pages column', () => {
   }
 
   it('reorders pages by a long press and a drag, and keeps the active page', async () => {
-    host = await startHost(fourPages());
-    const page = await open();
+    host = await e2e.startHost(fourPages());
+    const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     expect(await order(page)).toBe('ABCD');
     expect(await active(page)).toBe('C');
@@ -336,14 +298,14 @@ describe('the pages column', () => {
     expect(await active(page)).toBe('C');
 
     // The order is the host's: a new window shows it.
-    const other = await open();
+    const other = await e2e.editor(host!);
     expect(await order(other)).toBe('CADB');
     expect(await active(other)).toBe('C');
   });
 
   it('drops a page on the row under the pointer, and the chip follows the pointer', async () => {
-    host = await startHost(fourPages());
-    const page = await open();
+    host = await e2e.startHost(fourPages());
+    const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     // Picked up at the handle's top left: a chip hanging from the handle's corner would reach well
     // below the pointer.
@@ -368,13 +330,11 @@ describe('the pages column', () => {
   });
 
   it('reorders pages by touch on a tablet', async () => {
-    host = await startHost(fourPages());
-    const context = await browser.newContext({ viewport: { width: 1180, height: 820 }, hasTouch: true });
-    windows.push(context);
-    const page = await context.newPage();
+    host = await e2e.startHost(fourPages());
+    const page = await e2e.window('tablet');
     await page.goto(host.url);
     await page.getByTestId('page-handle-a').waitFor();
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
     const from = await centre(page, 'page-handle-a');
@@ -419,14 +379,14 @@ describe('the stage picture', () => {
   }
 
   it('keeps the framing of a wide window in a square one, with black bands', async () => {
-    host = await startHost(
+    host = await e2e.startHost(
       new StageProject({
         name: 'Bild',
         pages: [new StagePageModel({ id: 'main', name: 'Bühne', controls: [button('go', 0, 0, {})] })],
         activePageId: 'main',
       }),
     );
-    const page = await open(1600, 800);
+    const page = await e2e.editor(host!, { width: 1600, height: 800 });
     await page.getByTestId('mode-button').click();
     await pickTestBackground(page);
     await page.getByTestId('background-apply').click();

@@ -2,26 +2,21 @@
 // edit gestures change the show, pages and the icon picker work, and each window size gets its
 // layout. Run `npm run build` first.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { UdpReceiver } from '../src/core/net.test-support.ts';
 import { StageAction } from '../src/models/action-model.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
-import { launchBrowser } from './browser.ts';
 import {
-  type Host,
-  UdpReceiver,
   button,
   cardLeftTop,
   centre,
   settledBox,
-  openEditor,
   osc,
-  startHost,
-  stopHost,
   pickTestBackground,
   levelFader,
-} from './editor-support.ts';
+} from './editor.test-support.ts';
+import { browserTest, type Host } from './fixture.test-support.ts';
 
 function liveShow(udpPort: number): StageProject {
   const main = new StagePageModel({
@@ -57,28 +52,16 @@ function liveShow(udpPort: number): StageProject {
   return new StageProject({ name: 'Test', pages: [main, six], activePageId: 'main' });
 }
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const open = (host: Host, width?: number, height?: number): Promise<Page> =>
-  openEditor(browser, host, width, height);
+const e2e = browserTest();
 
 describe('a fresh host', () => {
   let host: Host | undefined;
   beforeAll(async () => {
-    host = await startHost();
+    host = await e2e.startHost();
   });
-  afterAll(() => stopHost(host));
 
   it('opens in live mode on the demo page', async () => {
-    const page = await open(host!);
+    const page = await e2e.editor(host!);
     await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('MAIN STAGE');
     expect(await page.getByTestId('mode-button').textContent()).toBe('EDITOR');
     for (const id of ['intro', 'mute', 'master', 'ready']) await page.getByTestId(`control-${id}`).waitFor();
@@ -86,11 +69,10 @@ describe('a fresh host', () => {
     expect(await page.getByTestId('add-button').count()).toBe(0);
     expect(await page.getByTestId('state-ready').textContent()).toBe('AKTIV');
     expect(await page.locator('html').getAttribute('lang')).toBe('de');
-    await page.close();
   });
 
   it('adds, renames and deletes pages, and keeps the last one', async () => {
-    const page = await open(host!);
+    const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     const rows = page.getByTestId('pages-column').locator('[data-active]');
     expect(await rows.count()).toBe(1);
@@ -123,11 +105,10 @@ describe('a fresh host', () => {
     await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('MAIN STAGE');
     await page.getByTestId('page-handle-main').click();
     expect(await page.getByRole('menuitem', { name: 'Löschen' }).count()).toBe(0);
-    await page.close();
   });
 
   it('finds icons by search and category in the picker', async () => {
-    const page = await open(host!);
+    const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     await page.getByTestId('page-handle-main').click();
     await page.getByRole('menuitem', { name: 'Seite bearbeiten' }).click();
@@ -157,7 +138,6 @@ describe('a fresh host', () => {
     await page.getByTestId('icon-fire').click();
     expect(await picker.count()).toBe(0);
     expect(await page.getByTestId('page-icon-button').textContent()).toContain('Flamme');
-    await page.close();
   });
 });
 
@@ -165,72 +145,64 @@ describe('a show with wired controls', () => {
   let host: Host | undefined;
   let udp: UdpReceiver;
   beforeAll(async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(liveShow(udp.port));
-  });
-  afterAll(async () => {
-    await stopHost(host);
-    await udp.close();
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(liveShow(udp.port));
   });
 
   it('fires a trigger on touch down and shows it active while its list runs', async () => {
-    const page = await open(host!);
+    const page = await e2e.editor(host!);
     const at = await centre(page, 'control-go');
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
     await expect.poll(() => page.getByTestId('state-go').textContent()).toBe('AKTIV');
-    await udp.waitFor('/go');
+    await udp.waitForOsc('/go');
     await page.mouse.up();
     await expect.poll(() => page.getByTestId('state-go').textContent()).toBe('AUSLÖSEN');
-    expect(udp.of('/go')).toHaveLength(1);
-    await page.close();
+    expect(udp.osc('/go')).toHaveLength(1);
   });
 
   it("sends a momentary button's off-list on release only", async () => {
-    const page = await open(host!);
+    const page = await e2e.editor(host!);
     const at = await centre(page, 'control-hold');
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
-    await udp.waitFor('/hold/on');
+    await udp.waitForOsc('/hold/on');
     expect(await page.getByTestId('state-hold').textContent()).toBe('AKTIV');
     await page.waitForTimeout(200);
-    expect(udp.of('/hold/off')).toHaveLength(0);
+    expect(udp.osc('/hold/off')).toHaveLength(0);
     await page.mouse.up();
-    await udp.waitFor('/hold/off');
+    await udp.waitForOsc('/hold/off');
     await expect.poll(() => page.getByTestId('state-hold').textContent()).toBe('HALTEN');
-    await page.close();
   });
 
   it('flips a toggle on each tap, and its partner unlocks while it is on', async () => {
-    const page = await open(host!);
+    const page = await e2e.editor(host!);
     expect(await page.getByTestId('state-mute').textContent()).toBe('AUS');
     await page.getByTestId('control-mute').click();
-    await udp.waitFor('/mute/on');
+    await udp.waitForOsc('/mute/on');
     await expect.poll(() => page.getByTestId('state-mute').textContent()).toBe('AN');
     await expect.poll(() => page.getByTestId('locked-locked').count()).toBe(0);
     await page.getByTestId('control-mute').click();
-    await udp.waitFor('/mute/off');
+    await udp.waitForOsc('/mute/off');
     await expect.poll(() => page.getByTestId('state-mute').textContent()).toBe('AUS');
-    expect(udp.of('/mute/on')).toHaveLength(1);
-    await page.close();
+    expect(udp.osc('/mute/on')).toHaveLength(1);
   });
 
   it('shows a locked control as locked and does not fire it', async () => {
-    const page = await open(host!);
+    const page = await e2e.editor(host!);
     const overlay = page.getByTestId('locked-locked');
     expect(await overlay.textContent()).toBe('GESPERRT');
     const at = await centre(page, 'control-locked');
     await page.mouse.click(at.x, at.y);
     await page.waitForTimeout(400);
-    expect(udp.of('/locked')).toHaveLength(0);
-    await page.close();
+    expect(udp.osc('/locked')).toHaveLength(0);
   });
 
   it('sends at most 25 fader values in a second of dragging, then the final one', async () => {
-    const page = await open(host!);
+    const page = await e2e.editor(host!);
     const box = (await page.getByTestId('fader-level').boundingBox())!;
     const x = box.x + box.width / 2;
-    const before = udp.of('/level').length;
+    const before = udp.osc('/level').length;
     await page.mouse.move(x, box.y + box.height * 0.8);
     await page.mouse.down();
     const start = Date.now();
@@ -243,26 +215,25 @@ describe('a show with wired controls', () => {
     const downUntil = Date.now();
     await page.mouse.up();
     await page.waitForTimeout(300);
-    const sent = udp.of('/level').slice(before);
+    const sent = udp.osc('/level').slice(before);
     const duringDrag = sent.filter((m) => m.at < downUntil);
     expect(duringDrag.length).toBeLessThanOrEqual(25);
     expect(sent.length).toBeGreaterThan(3);
     const shown = Number((await page.getByTestId('value-level').textContent())!.replace(' %', ''));
     expect(shown).toBeGreaterThanOrEqual(78);
     expect(Math.round((sent.at(-1)!.args[0] as number) * 100)).toBe(shown);
-    await page.close();
   });
 
   it('fires nothing in edit mode, and a drag ends on the grid', async () => {
-    const page = await open(host!);
+    const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     await page.getByTestId('grid').waitFor();
-    const count = udp.messages.length;
+    const count = udp.received.length;
     await page.getByTestId('control-hold').click();
     await page.getByTestId('control-mute').click();
     await page.getByTestId('control-go').click();
     await page.waitForTimeout(600);
-    expect(udp.messages.length).toBe(count);
+    expect(udp.received.length).toBe(count);
     expect(await page.getByTestId('state-mute').textContent()).toBe('AUS');
 
     // 40 + 91 = 131 rests at 140; the surface is unscaled in a wide window.
@@ -276,11 +247,10 @@ describe('a show with wired controls', () => {
     await page.reload();
     await page.getByTestId('control-go').waitFor();
     expect(await cardLeftTop(page, 'go')).toEqual(['140px', '100px']);
-    await page.close();
   });
 
   it('resizes with the handle, snapped and clamped', async () => {
-    const page = await open(host!);
+    const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     await settledBox(page, 'control-hold');
     await page.getByTestId('control-hold').click();
@@ -292,11 +262,10 @@ describe('a show with wired controls', () => {
     const size = () =>
       page.getByTestId('control-hold').evaluate((el: HTMLElement) => [el.style.width, el.style.height]);
     await expect.poll(size).toEqual(['240px', '140px']);
-    await page.close();
   });
 
   it('places the seventh control at 40, 700', async () => {
-    const page = await open(host!);
+    const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     await page.getByTestId('page-six').click();
     await page.getByTestId('control-six-5').waitFor();
@@ -314,11 +283,10 @@ describe('a show with wired controls', () => {
     // Back to the first page for the tests that follow.
     await page.getByTestId('page-main').click();
     await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('BÜHNE LINKS');
-    await page.close();
   });
 
   it('sets, places and clears the stage picture', async () => {
-    const page = await open(host!);
+    const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     await pickTestBackground(page);
     await page.getByLabel('Zoom', { exact: true }).fill('2');
@@ -333,7 +301,6 @@ describe('a show with wired controls', () => {
     await page.getByRole('button', { name: 'Hintergrund entfernen' }).click();
     await expect.poll(() => page.getByTestId('stage-background').count()).toBe(0);
     expect(await page.getByTestId('background-button').textContent()).toBe('HINTERGRUND');
-    await page.close();
   });
 
   it.each([
@@ -344,7 +311,7 @@ describe('a show with wired controls', () => {
     { width: 1120, height: 800, compact: false, column: true, menu: false },
     { width: 1300, height: 900, compact: false, column: true, menu: false },
   ])('lays out a $width × $height window', async ({ width, height, compact, column, menu }) => {
-    const page = await open(host!, width, height);
+    const page = await e2e.editor(host!, { width, height });
     expect(await page.getByTestId('shell').getAttribute('data-layout')).toBe(compact ? 'compact' : 'rail');
     expect(await page.getByTestId('page-title').textContent()).toBe('BÜHNE LINKS');
     expect(await page.getByTestId('mode-line').count()).toBe(compact ? 1 : 0);
@@ -372,7 +339,6 @@ describe('a show with wired controls', () => {
       expect(Math.abs(surface.width - canvas.width)).toBeLessThan(1.5);
     }
     await page.screenshot({ path: `/tmp/pellquin-${width}x${height}-edit.png` });
-    await page.close();
   });
 });
 
@@ -380,7 +346,7 @@ describe('a show with overlapping controls and a toggle and a fader', () => {
   let host: Host | undefined;
   let udp: UdpReceiver;
   beforeAll(async () => {
-    udp = await UdpReceiver.open();
+    udp = e2e.closeAfter(await UdpReceiver.open());
     const main = new StagePageModel({
       id: 'main',
       name: 'Main',
@@ -397,15 +363,11 @@ describe('a show with overlapping controls and a toggle and a fader', () => {
         levelFader(udp.port),
       ],
     });
-    host = await startHost(new StageProject({ name: 'Test', pages: [main], activePageId: 'main' }));
-  });
-  afterAll(async () => {
-    await stopHost(host);
-    await udp.close();
+    host = await e2e.startHost(new StageProject({ name: 'Test', pages: [main], activePageId: 'main' }));
   });
 
   it('draws later controls on top in edit mode, also over the selected one', async () => {
-    const page = await open(host!);
+    const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     const under = await settledBox(page, 'control-under');
     const over = await settledBox(page, 'control-over');
@@ -416,15 +378,13 @@ describe('a show with overlapping controls and a toggle and a fader', () => {
     await page.mouse.click(over.x + 30, over.y + 30);
     await expect.poll(() => page.getByTestId('control-over').getAttribute('data-selected')).toBe('true');
     expect(await page.getByTestId('control-under').getAttribute('data-selected')).toBe('false');
-    await page.close();
   });
 
   it('fires nothing more for a touch held across the switch to edit mode', async () => {
-    const context = await browser.newContext({ viewport: { width: 1300, height: 900 }, hasTouch: true });
-    const page = await context.newPage();
+    const page = await e2e.window('desktop', { touch: true });
     await page.goto(host!.url);
     await page.getByTestId('control-mute').waitFor();
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
     // Another finger (here: a click without a pointer) switches the mode.
@@ -459,12 +419,11 @@ describe('a show with overlapping controls and a toggle and a fader', () => {
     await switchMode();
     await expect.poll(() => page.getByTestId('grid').count()).toBe(0);
     await page.getByTestId('control-go').tap();
-    await udp.waitFor('/go');
-    expect(udp.of('/mute/on')).toHaveLength(0);
+    await udp.waitForOsc('/go');
+    expect(udp.osc('/mute/on')).toHaveLength(0);
     expect(await page.getByTestId('state-mute').textContent()).toBe('AUS');
-    const levels = udp.of('/level').map((m) => Math.round((m.args[0] as number) * 100));
+    const levels = udp.osc('/level').map((m) => Math.round((m.args[0] as number) * 100));
     expect(levels.length).toBeGreaterThan(0);
     expect(Math.max(...levels)).toBe(held);
-    await context.close();
   });
 });

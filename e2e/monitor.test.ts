@@ -3,57 +3,27 @@
 // "LEEREN" empties it for every editor. Screenshots go to the folder PELLQUIN_SHOTS names (else the temporary folder). Run `npm run build` first.
 
 import * as fs from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { freePort, UdpReceiver } from '../src/core/net.test-support.ts';
 import { StageAction } from '../src/models/action-model.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { TestEditor } from '../src/server/editor.test-support.ts';
-import { launchBrowser } from './browser.ts';
-import {
-  type Host,
-  UdpReceiver,
-  button,
-  centre,
-  freePort,
-  openEditor,
-  osc,
-  startHost,
-  stopHost,
-  shotsDir,
-} from './editor-support.ts';
+import { button, centre, osc, shotsDir } from './editor.test-support.ts';
+import { browserTest, openWorkspace, type Host } from './fixture.test-support.ts';
 
 const shots = shotsDir('monitor');
-let browser: Browser;
+const e2e = browserTest();
 let host: Host | undefined;
 let udp: UdpReceiver | undefined;
-const windows: Page[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await fs.mkdir(shots, { recursive: true });
 });
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const page of windows.splice(0)) await page.close();
-  await stopHost(host);
-  host = undefined;
-  await udp?.close();
-  udp = undefined;
-});
-
-async function open(width = 1300, height = 900): Promise<Page> {
-  const page = await openEditor(browser, host!, width, height);
-  windows.push(page);
-  return page;
-}
 
 async function monitor(page: Page): Promise<void> {
-  const width = page.viewportSize()!.width;
-  if (width < 620) await page.getByRole('navigation').getByRole('button', { name: 'Monitor' }).click();
-  else await page.getByRole('button', { name: 'Monitor', exact: true }).click();
+  await openWorkspace(page, 'Monitor');
   await page.getByTestId('monitor-workspace').waitFor();
 }
 
@@ -92,10 +62,10 @@ async function show(udpPort: number, closedPort: number): Promise<StageProject> 
 
 describe('the monitor', () => {
   it('shows the status cards and an empty log on a fresh host', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(await show(udp.port, await freePort()));
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(await show(udp.port, await freePort()));
     for (const width of [1300, 500]) {
-      const page = await open(width, 900);
+      const page = await e2e.editor(host!, { width, height: 900 });
       await monitor(page);
       const cards = page.getByTestId('runtime-card');
       await expect.poll(() => cards.nth(2).textContent()).toContain('AUSGÄNGE');
@@ -120,9 +90,9 @@ describe('the monitor', () => {
   });
 
   it('shows the browser remote running on its port, with a green dot', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(await show(udp.port, await freePort()));
-    const page = await open();
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(await show(udp.port, await freePort()));
+    const page = await e2e.editor(host!);
     await monitor(page);
     const settings = await TestEditor.connect(host.port);
     try {
@@ -138,9 +108,9 @@ describe('the monitor', () => {
   });
 
   it('shows a press on the stage in another editor’s log at once, with its time and "OK"', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(await show(udp.port, await freePort()));
-    const watching = await open();
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(await show(udp.port, await freePort()));
+    const watching = await e2e.editor(host!);
     await monitor(watching);
     // When the first row appears, in the browser's clock (the same machine's as the test's).
     await watching.evaluate(() => {
@@ -149,14 +119,14 @@ describe('the monitor', () => {
         if (w.rowAt === undefined && document.querySelector('[data-testid="log-row"]')) w.rowAt = Date.now();
       }).observe(document.body, { childList: true, subtree: true });
     });
-    const stage = await open();
+    const stage = await e2e.editor(host!);
     const before = new Date();
     await press(stage, 'go');
-    await udp.waitFor('/go');
+    await udp.waitForOsc('/go');
     await rows(watching).first().waitFor();
     const rowAt = await watching.evaluate(() => (window as unknown as { rowAt: number }).rowAt);
     // From the datagram on the wire to the row on the screen.
-    expect(rowAt - udp.of('/go')[0]!.at).toBeLessThan(100);
+    expect(rowAt - udp.osc('/go')[0]!.at).toBeLessThan(100);
 
     const text = await rows(watching).first().textContent();
     expect(text).toMatch(/^\d\d:\d\d:\d\dOSCEinlass OK\d+(,\d+)? m?s$/);
@@ -172,9 +142,9 @@ describe('the monitor', () => {
   });
 
   it('shows a refused TCP connection as an error row and as the last error', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(await show(udp.port, await freePort()));
-    const page = await open();
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(await show(udp.port, await freePort()));
+    const page = await e2e.editor(host!);
     await press(page, 'go');
     await press(page, 'tcp');
     await page.getByTestId('message-bar').waitFor();
@@ -191,21 +161,21 @@ describe('the monitor', () => {
     expect(await page.getByTestId('error-panel').textContent()).toBe(barText);
     expect(await rows(page).nth(1).textContent()).toMatch(/OSCEinlass OK\d+(,\d+)? m?s$/);
     await page.screenshot({ path: `${shots}/monitor-filled-1300.png` });
-    const narrow = await open(500, 900);
+    const narrow = await e2e.editor(host!, { width: 500, height: 900 });
     await monitor(narrow);
     await rows(narrow).first().waitFor();
     await narrow.screenshot({ path: `${shots}/monitor-filled-500.png` });
   });
 
   it('keeps the newest 250 of 251 entries, and "LEEREN" empties the log in every editor', async () => {
-    udp = await UdpReceiver.open();
-    host = await startHost(await show(udp.port, await freePort()));
-    const a = await open();
-    const b = await open(500, 900);
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(await show(udp.port, await freePort()));
+    const a = await e2e.editor(host!);
+    const b = await e2e.editor(host!, { width: 500, height: 900 });
     await monitor(b);
     await press(a, 'burst');
     await monitor(a);
-    await expect.poll(() => udp!.messages.length, { timeout: 10000 }).toBe(251);
+    await expect.poll(() => udp!.received.length, { timeout: 10000 }).toBe(251);
     for (const page of [a, b]) {
       await expect
         .poll(() => rows(page).last().textContent(), { timeout: 5000 })
@@ -214,7 +184,7 @@ describe('the monitor', () => {
       expect(await rows(page).first().textContent()).toMatch(/OSCA251 OK\d+(,\d+)? m?s$/);
     }
     // A window opened now gets the same 250 in its greeting.
-    const c = await open();
+    const c = await e2e.editor(host!);
     await monitor(c);
     await expect.poll(() => rows(c).count()).toBe(250);
     expect(await rows(c).last().textContent()).toMatch(/A2 OK\d+(,\d+)? m?s$/);
@@ -226,7 +196,7 @@ describe('the monitor', () => {
       expect(await page.getByRole('button', { name: 'LEEREN' }).isDisabled()).toBe(true);
     }
     // The host's log is empty too: a new window greets with none.
-    const d = await open();
+    const d = await e2e.editor(host!);
     await monitor(d);
     expect(await d.getByTestId('empty-message').textContent()).toBe('Noch keine Aktionen ausgeführt.');
   });

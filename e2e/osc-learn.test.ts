@@ -6,40 +6,28 @@ import { execFile } from 'node:child_process';
 import * as dgram from 'node:dgram';
 import * as fs from 'node:fs/promises';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freeUdpPort } from '../src/core/protocols/transport.test-support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../src/core/net.test-support.ts';
 import { StageControlModel } from '../src/models/control-model.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
-import { launchBrowser } from './browser.ts';
-import { type Host, openEditor, startHost, stopHost, shotsDir } from './editor-support.ts';
+import { shotsDir } from './editor.test-support.ts';
+import { browserTest } from './fixture.test-support.ts';
 
 const shots = shotsDir('osc-learn');
 const oscsend = (port: number, address: string, ...args: string[]) =>
   promisify(execFile)('oscsend', ['127.0.0.1', String(port), address, ...args]);
 
-let browser: Browser;
-let host: Host | undefined;
-let page: Page | undefined;
+const e2e = browserTest();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await fs.mkdir(shots, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await page?.close();
-  await stopHost(host);
-  host = undefined;
 });
 
 describe('OSC learn in the properties dialog', () => {
   it('reports a taken port, then learns from oscsend and the feedback drives the control', async () => {
-    const port = await freeUdpPort();
-    host = await startHost(
+    const port = await freePort();
+    const host = await e2e.startHost(
       new StageProject({
         name: 'Lernen',
         oscFeedbackHost: '127.0.0.1',
@@ -65,7 +53,7 @@ describe('OSC learn in the properties dialog', () => {
         ],
       }),
     );
-    page = await openEditor(browser, host, 1300, 900);
+    const page = await e2e.editor(host);
     await page.getByTestId('mode-button').click();
     await page.getByTestId('control-latch').dblclick();
     const dialog = page.getByRole('dialog', { name: 'EIGENSCHAFTEN' });

@@ -1,27 +1,20 @@
 // Pictures in a real browser against a real host: a file that is no picture, chosen as the stage
 // background, is refused in the red message bar and the old background stays. Run `npm run build` first.
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
-import { type Host, openEditor, pickTestBackground, startHost, stopHost } from './editor-support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { pickTestBackground } from './editor.test-support.ts';
+import { browserTest, type Host } from './fixture.test-support.ts';
 
-let browser: Browser;
+const e2e = browserTest();
 let host: Host | undefined;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  host = await startHost();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stopHost(host);
+  host = await e2e.startHost();
 });
 
 describe('the stage background', () => {
   it('refuses a file that is no picture and keeps the old background', async () => {
-    const page = await openEditor(browser, host!);
+    const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     await pickTestBackground(page);
     await page.getByTestId('background-apply').click();
@@ -44,6 +37,5 @@ describe('the stage background', () => {
     expect(await page.getByTestId('background-editor').count()).toBe(0);
     expect(await picture.getAttribute('src')).toBe(before);
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
-    await page.close();
   });
 });

@@ -3,58 +3,35 @@
 // are held to the same rule. Run `npm run build` first.
 
 import * as fs from 'node:fs/promises';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freePort, UdpReceiver } from '../src/core/net.test-support.ts';
 import { watchProtectedText } from '../src/server/remote/watch-remote-api.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { RemoteProfile } from '../src/models/remote-profile.ts';
-import { launchBrowser } from './browser.ts';
-import {
-  type Host,
-  UdpReceiver,
-  button,
-  freePort,
-  openEditor,
-  osc,
-  startHost,
-  stopHost,
-  shotsDir,
-} from './editor-support.ts';
+import { button, osc, shotsDir } from './editor.test-support.ts';
+import { browserTest, type Host } from './fixture.test-support.ts';
 
 const shots = shotsDir('press-protection');
 const pin = '4711';
 const token = 'phone-token';
 const holdTimeMs = 800;
 
-let browser: Browser;
+const e2e = browserTest();
 let host: Host | undefined;
 let udp: UdpReceiver;
 let remotePort: number;
-let context: BrowserContext | null = null;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await fs.mkdir(shots, { recursive: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  udp = await UdpReceiver.open();
+  udp = e2e.closeAfter(await UdpReceiver.open());
   remotePort = await freePort();
-  host = await startHost(show());
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await stopHost(host);
-  host = undefined;
-  await udp.close();
+  host = await e2e.startHost(show());
 });
 
 function show(): StageProject {
@@ -111,7 +88,7 @@ async function remoteUp(): Promise<void> {
 /** Nothing more arrives for a while: the count stays as it is. */
 async function stays(address: string, count: number, ms = 400): Promise<void> {
   await wait(ms);
-  expect(udp.of(address)).toHaveLength(count);
+  expect(udp.osc(address)).toHaveLength(count);
 }
 
 /** The three gestures, on whatever surface `at` presses. */
@@ -143,7 +120,7 @@ async function checkHold(surface: Surface, name: string): Promise<void> {
   // Held on until it fires (the picture of the progress is taken meanwhile): sent once.
   await press();
   await surface.page.screenshot({ path: `${shots}/${name}-holding.png` });
-  await udp.waitFor('/hold');
+  await udp.waitForOsc('/hold');
   await surface.page.mouse.up();
   await stays('/hold', 1);
 }
@@ -154,7 +131,7 @@ async function checkTwice(surface: Surface, name: string): Promise<void> {
   await surface.page.screenshot({ path: `${shots}/${name}-armed.png` });
   await stays('/twice', 0);
   await tap(surface, 'twice');
-  await udp.waitFor('/twice');
+  await udp.waitForOsc('/twice');
   await expect.poll(() => surface.stateText('twice')).toBe('');
 
   // A second tap after the three seconds only arms again.
@@ -168,7 +145,7 @@ async function checkTwice(surface: Surface, name: string): Promise<void> {
 
 async function checkGap(surface: Surface, name: string): Promise<void> {
   await tap(surface, 'gap');
-  await udp.waitFor('/gap');
+  await udp.waitForOsc('/gap');
   await tap(surface, 'gap');
   await expect.poll(() => surface.stateText('gap')).toBe('IGNORIERT · ZU FRÜH');
   await surface.page.screenshot({ path: `${shots}/${name}-ignored.png` });
@@ -187,8 +164,7 @@ function editorSurface(page: Page): Surface {
 }
 
 async function remoteSurface(): Promise<Surface> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
+  const page = await e2e.window('phone');
   await page.addInitScript((stored) => {
     localStorage.setItem('stageRemoteToken', stored);
   }, token);
@@ -219,10 +195,7 @@ async function remoteSurface(): Promise<Surface> {
 describe('in the editor', () => {
   let surface: Surface;
   beforeEach(async () => {
-    surface = editorSurface(await openEditor(browser, host!));
-  });
-  afterEach(async () => {
-    await surface.page.close();
+    surface = editorSurface(await e2e.editor(host!));
   });
 
   it('"Gedrückt halten": held too briefly sends nothing, held long enough sends once', async () => {
@@ -240,40 +213,36 @@ describe('in the editor', () => {
 
 describe('in the properties dialog', () => {
   it('sets the protection in its own section, and refuses a hold time out of range', async () => {
-    const page = await openEditor(browser, host!);
-    try {
-      await page.getByTestId('mode-button').click();
-      await page.getByTestId('control-plain').dblclick();
-      const dialog = page.getByRole('dialog', { name: 'EIGENSCHAFTEN' });
-      const section = dialog.getByTestId('section-protection');
-      await section.getByRole('combobox', { name: 'Auslösung' }).click();
-      await page.getByRole('option', { name: 'Gedrückt halten' }).click();
-      const holdField = section.getByLabel('Haltezeit (ms)');
-      await holdField.fill('50');
-      await expect
-        .poll(() => section.getByRole('alert').textContent())
-        .toBe('Haltezeit: ganze Millisekunden von 200 bis 10000.');
-      await holdField.fill('1500');
-      await section.getByLabel('Mindestabstand zwischen Auslösungen (ms)').fill('3000');
-      await expect.poll(() => section.getByRole('alert').count()).toBe(0);
-      await section.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `${shots}/properties-protection.png` });
-      const file = `${host!.dataDir}/LurvanePellquin/autosave.lvshow`;
-      await expect
-        .poll(async () =>
-          (await fs.readFile(file, 'utf8')).includes(
-            '"pressProtection":"hold","holdTimeMs":1500,"minPressIntervalMs":3000}',
-          ),
-        )
-        .toBe(true);
-      await section.getByRole('combobox', { name: 'Auslösung' }).click();
-      await page.getByRole('option', { name: 'Sofort' }).click();
-      await section.getByLabel('Mindestabstand zwischen Auslösungen (ms)').fill('0');
-      // Back to "Sofort" without a minimum: the control's record is as it was, byte for byte.
-      await expect.poll(async () => (await fs.readFile(file, 'utf8')) === show().encode()).toBe(true);
-    } finally {
-      await page.close();
-    }
+    const page = await e2e.editor(host!);
+    await page.getByTestId('mode-button').click();
+    await page.getByTestId('control-plain').dblclick();
+    const dialog = page.getByRole('dialog', { name: 'EIGENSCHAFTEN' });
+    const section = dialog.getByTestId('section-protection');
+    await section.getByRole('combobox', { name: 'Auslösung' }).click();
+    await page.getByRole('option', { name: 'Gedrückt halten' }).click();
+    const holdField = section.getByLabel('Haltezeit (ms)');
+    await holdField.fill('50');
+    await expect
+      .poll(() => section.getByRole('alert').textContent())
+      .toBe('Haltezeit: ganze Millisekunden von 200 bis 10000.');
+    await holdField.fill('1500');
+    await section.getByLabel('Mindestabstand zwischen Auslösungen (ms)').fill('3000');
+    await expect.poll(() => section.getByRole('alert').count()).toBe(0);
+    await section.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${shots}/properties-protection.png` });
+    const file = `${host!.dataDir}/LurvanePellquin/autosave.lvshow`;
+    await expect
+      .poll(async () =>
+        (await fs.readFile(file, 'utf8')).includes(
+          '"pressProtection":"hold","holdTimeMs":1500,"minPressIntervalMs":3000}',
+        ),
+      )
+      .toBe(true);
+    await section.getByRole('combobox', { name: 'Auslösung' }).click();
+    await page.getByRole('option', { name: 'Sofort' }).click();
+    await section.getByLabel('Mindestabstand zwischen Auslösungen (ms)').fill('0');
+    // Back to "Sofort" without a minimum: the control's record is as it was, byte for byte.
+    await expect.poll(async () => (await fs.readFile(file, 'utf8')) === show().encode()).toBe(true);
   });
 });
 
@@ -307,7 +276,7 @@ describe('on the browser remote page', () => {
       send('press', 'hold');
       await wait(holdTimeMs + 200);
       send('release', 'hold');
-      await udp.waitFor('/hold');
+      await udp.waitForOsc('/hold');
       await stays('/hold', 1);
     } finally {
       socket.close();
@@ -338,7 +307,7 @@ describe('on the watch', () => {
       expect(await refused.json()).toEqual({ error: watchProtectedText });
     }
     expect((await press('plain')).status).toBe(200);
-    await udp.waitFor('/plain');
+    await udp.waitForOsc('/plain');
     await stays('/hold', 0, 0);
     await stays('/twice', 0, 0);
   });

@@ -7,22 +7,13 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import * as fs from 'node:fs/promises';
 import { createInterface } from 'node:readline';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { StageAction } from '../src/models/action-model.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
-import { launchBrowser } from './browser.ts';
-import {
-  type Host,
-  button,
-  centre,
-  openEditor,
-  osc,
-  startHost,
-  stopHost,
-  shotsDir,
-} from './editor-support.ts';
+import { button, centre, osc, shotsDir } from './editor.test-support.ts';
+import { browserTest, openWorkspace } from './fixture.test-support.ts';
 
 const shots = shotsDir('press-timing');
 /** The host's clock and ours are both the machine's; the rest is the loopback and two event loops. */
@@ -31,21 +22,10 @@ const toleranceMs = 5;
 const httpToleranceMs = 8;
 const httpDelayMs = 80;
 
-let browser: Browser;
-let host: Host | undefined;
-const closers: (() => Promise<void>)[] = [];
+const e2e = browserTest();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await fs.mkdir(shots, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
-  await stopHost(host);
-  host = undefined;
 });
 
 /**
@@ -90,9 +70,11 @@ async function receivers(): Promise<Peers> {
   const child = spawn(process.execPath, ['-e', peerProgram, String(httpDelayMs)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  closers.push(async () => {
-    child.kill();
-    await once(child, 'exit');
+  e2e.closeAfter({
+    close: async () => {
+      child.kill();
+      await once(child, 'exit');
+    },
   });
   const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
   const next = async <T>(): Promise<T> => JSON.parse((await lines.next()).value as string) as T;
@@ -138,9 +120,7 @@ function parseCsv(text: string): string[][] {
 }
 
 async function monitor(page: Page): Promise<void> {
-  if (page.viewportSize()!.width < 620) {
-    await page.getByRole('navigation').getByRole('button', { name: 'Monitor' }).click();
-  } else await page.getByRole('button', { name: 'Monitor', exact: true }).click();
+  await openWorkspace(page, 'Monitor');
   await page.getByTestId('monitor-workspace').waitFor();
 }
 
@@ -154,14 +134,13 @@ describe('press timing in the monitor', () => {
         new StageAction({ kind: 'http', label: 'Video', httpUrl: peers.httpUrl, timeoutMs: 2000 }),
       ],
     });
-    host = await startHost(
+    const host = await e2e.startHost(
       new StageProject({
         name: 'Zeitmessung',
         pages: [new StagePageModel({ id: 'main', name: 'Bühne', controls: [go] })],
       }),
     );
-    const page = await openEditor(browser, host, 1300, 900);
-    closers.push(() => page.close());
+    const page = await e2e.editor(host);
     const at = await centre(page, 'control-go');
     // The editor opens in live mode. The first press also wakes the host's HTTP code; the next
     // three are compared, as a host in a show has long been awake, each once the autosave after
@@ -242,8 +221,7 @@ describe('press timing in the monitor', () => {
     expect(Math.abs(newestOsc!.ms - oscMs)).toBeLessThanOrEqual(step(oscMs) / 2 + 1e-9);
     expect(Math.abs(newestHttp!.ms - httpMs)).toBeLessThanOrEqual(step(httpMs) / 2 + 1e-9);
 
-    const phone = await openEditor(browser, host, 500, 900);
-    closers.push(() => phone.close());
+    const phone = await e2e.editor(host, { width: 500, height: 900 });
     await monitor(phone);
     await phone.getByTestId('log-row').nth(1).click();
     await phone.getByTestId('press-details').waitFor();

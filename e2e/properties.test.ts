@@ -5,50 +5,21 @@
 
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { StageControlModel } from '../src/models/control-model.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
-import { launchBrowser } from './browser.ts';
-import {
-  type Host,
-  button,
-  levelFader,
-  openEditor,
-  startHost,
-  stopHost,
-  terminateHost,
-  shotsDir,
-} from './editor-support.ts';
+import { button, levelFader, shotsDir } from './editor.test-support.ts';
+import { browserTest, terminateHost, type Host } from './fixture.test-support.ts';
 
 const shots = shotsDir('properties');
-
-let browser: Browser;
+const e2e = browserTest();
 let host: Host | undefined;
-let windows: Page[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await fs.mkdir(shots, { recursive: true });
 });
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  for (const page of windows) await page.close();
-  windows = [];
-  await stopHost(host);
-  host = undefined;
-});
-
-async function open(width = 1300, height = 900): Promise<Page> {
-  const page = await openEditor(browser, host!, width, height);
-  windows.push(page);
-  return page;
-}
 
 async function editMode(page: Page): Promise<void> {
   await page.getByTestId('mode-button').click();
@@ -132,9 +103,9 @@ function partnerShow(): StageProject {
 
 describe('naming a new control', () => {
   it('shows the name in a second editor while it is typed, and the autosave keeps it', async () => {
-    host = await startHost();
-    const a = await open();
-    const b = await open(500, 900);
+    host = await e2e.startHost();
+    const a = await e2e.editor(host!);
+    const b = await e2e.editor(host!, { width: 500, height: 900 });
     await editMode(a);
     await a.getByTestId('add-button').click();
     await a.getByRole('button', { name: 'TASTER' }).click();
@@ -154,8 +125,8 @@ describe('naming a new control', () => {
   });
 
   it('shows changes of another dialog on the same control, and keeps its own text', async () => {
-    host = await startHost(partnerShow());
-    const [a, b] = [await open(), await open(500, 900)];
+    host = await e2e.startHost(partnerShow());
+    const [a, b] = [await e2e.editor(host!), await e2e.editor(host!, { width: 500, height: 900 })];
     await editMode(a);
     await editMode(b);
     const mine = await openProperties(a, 'hold');
@@ -176,8 +147,8 @@ describe('naming a new control', () => {
   });
 
   it('loses and reorders no keystroke when the host answers late', async () => {
-    host = await startHost(partnerShow());
-    const page = await open();
+    host = await e2e.startHost(partnerShow());
+    const page = await e2e.editor(host!);
     // Everything the host sends reaches this window 120 ms late.
     await page.routeWebSocket(/\/ws/, (ws) => {
       const server = ws.connectToServer();
@@ -228,15 +199,15 @@ async function optionsOf(page: Page, scope: Locator, dropDown: string, shot?: st
 
 describe('a host that goes away', () => {
   it('gets what was typed while it was gone once the editor is connected again', async () => {
-    host = await startHost(partnerShow());
-    const page = await open();
+    host = await e2e.startHost(partnerShow());
+    const page = await e2e.editor(host!);
     await editMode(page);
     const name = (await openProperties(page, 'hold')).getByLabel('Name');
     await name.fill('Vor dem Neustart');
     await savedControl('hold', (c) => c.label === 'Vor dem Neustart');
     await terminateHost(host);
     await name.fill('Nach dem Neustart');
-    host = await startHost(undefined, { dataDir: host.dataDir, port: host.port });
+    host = await e2e.startHost(undefined, { dataDir: host.dataDir, port: host.port });
     await savedControl('hold', (c) => c.label === 'Nach dem Neustart');
     expect(await name.inputValue()).toBe('Nach dem Neustart');
   });
@@ -244,8 +215,8 @@ describe('a host that goes away', () => {
 
 describe('what the inspector shows and stores', () => {
   it('keeps broken partner links visible and selected until another entry is chosen', async () => {
-    host = await startHost(partnerShow());
-    const page = await open();
+    host = await e2e.startHost(partnerShow());
+    const page = await e2e.editor(host!);
     await editMode(page);
     const go = await openProperties(page, 'go');
     const release = go.getByRole('combobox', { name: 'Freigabe durch' });
@@ -281,8 +252,8 @@ describe('what the inspector shows and stores', () => {
   });
 
   it('applies swatches, own colours from six hex digits, highlight styles and feedback numbers', async () => {
-    host = await startHost(partnerShow());
-    const page = await open(500, 900);
+    host = await e2e.startHost(partnerShow());
+    const page = await e2e.editor(host!, { width: 500, height: 900 });
     await editMode(page);
     const go = await openProperties(page, 'go');
     const colours = go.getByRole('group', { name: 'Farbe' });
@@ -345,8 +316,8 @@ describe('what the inspector shows and stores', () => {
   });
 
   it('sets a picture once, refuses too big and non-image files, and gives way to an icon', async () => {
-    host = await startHost(partnerShow());
-    const page = await open();
+    host = await e2e.startHost(partnerShow());
+    const page = await e2e.editor(host!);
     let uploads = 0;
     page.on('websocket', (ws) =>
       ws.on('framesent', (frame) => {
@@ -401,8 +372,8 @@ describe('what the inspector shows and stores', () => {
 
 describe('duplicating and deleting', () => {
   it('closes for DUPLIZIEREN and LÖSCHEN, which act on its control', async () => {
-    host = await startHost(partnerShow());
-    const page = await open();
+    host = await e2e.startHost(partnerShow());
+    const page = await e2e.editor(host!);
     await editMode(page);
     await (await openProperties(page, 'hold')).getByRole('button', { name: 'DUPLIZIEREN' }).click();
     await dialog(page).waitFor({ state: 'detached' });
@@ -419,8 +390,8 @@ describe('duplicating and deleting', () => {
   });
 
   it('closes when another editor deletes its control', async () => {
-    host = await startHost(partnerShow());
-    const [a, b] = [await open(), await open()];
+    host = await e2e.startHost(partnerShow());
+    const [a, b] = [await e2e.editor(host!), await e2e.editor(host!)];
     await editMode(a);
     await editMode(b);
     await openProperties(a, 'latch');
@@ -431,12 +402,12 @@ describe('duplicating and deleting', () => {
 
 describe('the look of the dialog', () => {
   it('is finished for every kind of control on a phone and on a desktop', async () => {
-    host = await startHost(partnerShow());
+    host = await e2e.startHost(partnerShow());
     for (const [width, height] of [
       [500, 900],
       [1300, 900],
     ] as const) {
-      const page = await open(width, height);
+      const page = await e2e.editor(host!, { width, height });
       await editMode(page);
       for (const id of ['go', 'latch', 'level', 'lamp']) {
         const properties = await openProperties(page, id);

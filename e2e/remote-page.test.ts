@@ -1,27 +1,13 @@
 // The browser remote on a phone-sized window, against a real remote server.
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { startTestServer, testPin, type TestShow } from '../src/server/remote/remote.test-support.ts';
 import { StageControlModel } from '../src/models/control-model.ts';
-import { launchBrowser } from './browser.ts';
+import { browserTest } from './fixture.test-support.ts';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
+const e2e = browserTest();
 let show: TestShow | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await show?.server.stop();
-  show = null;
-});
 
 interface Sent {
   type: string;
@@ -32,8 +18,9 @@ interface Sent {
 /** A phone with the remote page open; `sent` collects what the page sends over its sockets. */
 async function phone(): Promise<{ page: Page; sent: Sent[]; sockets: () => number }> {
   show = await startTestServer();
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
+  const { server } = show;
+  e2e.closeAfter({ close: () => server.stop() });
+  const page = await e2e.window('phone');
   const sent: Sent[] = [];
   let sockets = 0;
   page.on('websocket', (ws) => {

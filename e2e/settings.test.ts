@@ -5,23 +5,20 @@
 import * as fs from 'node:fs/promises';
 import jsQR from 'jsqr';
 import { detectLanIpv4 } from '../src/core/lan-address.ts';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../src/core/net.test-support.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { RemoteProfile } from '../src/models/remote-profile.ts';
-import { launchBrowser } from './browser.ts';
-import { type Host, button, freePort, openEditor, startHost, stopHost, shotsDir } from './editor-support.ts';
+import { button, shotsDir } from './editor.test-support.ts';
+import { browserTest, type Host } from './fixture.test-support.ts';
 
 const shots = shotsDir('settings');
-let browser: Browser;
+const e2e = browserTest();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await fs.mkdir(shots, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 function show(extra: Partial<ConstructorParameters<typeof StageProject>[0]> = {}): StageProject {
@@ -68,15 +65,10 @@ describe('settings and remotes', () => {
   let host: Host | undefined;
   let remotePort: number;
   let page: Page;
-  let phone: BrowserContext | undefined;
   beforeAll(async () => {
     remotePort = await freePort();
-    host = await startHost(show({ remotePort }));
-    page = await openEditor(browser, host);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stopHost(host);
+    host = await e2e.startHost(show({ remotePort }));
+    page = await e2e.editor(host);
   });
 
   it('keeps the remote off with a three-character PIN', async () => {
@@ -136,8 +128,7 @@ describe('settings and remotes', () => {
   it('shows a browser that logs in with a green dot, and grey once it closed', async () => {
     await page.getByTestId('rail-remotes').click();
     await page.getByText('Handgelenk · Apple Watch').waitFor();
-    phone = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const remote = await phone.newPage();
+    const remote = await e2e.window({ width: 390, height: 844 });
     await remote.goto(address);
     await remote.fill('#name', 'Tablet');
     await remote.fill('#pin', '4711');
@@ -163,8 +154,7 @@ describe('settings and remotes', () => {
     await remote.locator('.control .label', { hasText: /^GO$/ }).waitFor();
     expect(await card.textContent()).toContain('Verbunden · Alpha');
 
-    await phone.close();
-    phone = undefined;
+    await remote.close();
     const closed = Date.now();
     await expect.poll(() => card.getAttribute('data-connected'), { timeout: 1000 }).toBe('false');
     expect(Date.now() - closed).toBeLessThan(1000);
@@ -243,7 +233,7 @@ describe('settings and remotes', () => {
   });
 
   it('looks finished at 500 × 900', async () => {
-    const small = await openEditor(browser, host!, 500, 900);
+    const small = await e2e.editor(host!, { width: 500, height: 900 });
     await small.getByTestId('show-menu').click();
     await small.getByRole('menuitem', { name: 'Einstellungen' }).click();
     await settings(small).waitFor();
@@ -263,22 +253,16 @@ describe('settings and remotes', () => {
     await small.locator('[data-testid^="remote-card-"]').first().getByRole('button').first().click();
     await small.getByRole('dialog', { name: 'Remote bearbeiten' }).waitFor();
     await small.screenshot({ path: `${shots}/remote-edit-500.png` });
-    await small.close();
   });
 });
 
 describe('a show with a bad watch address', () => {
   it('refuses "ÜBERNEHMEN" with the watch check first', async () => {
-    const host = await startHost(show({ watchServerAddress: 'ftp://uhr' }));
-    try {
-      const page = await openEditor(browser, host);
-      await openSettings(page);
-      await page.getByLabel('Port', { exact: true }).fill('0');
-      await settings(page).getByRole('button', { name: 'ÜBERNEHMEN' }).click();
-      await expect.poll(() => errorLine(settings(page)).textContent()).toBe('Watch-Serveradresse prüfen.');
-      await page.close();
-    } finally {
-      await stopHost(host);
-    }
+    const host = await e2e.startHost(show({ watchServerAddress: 'ftp://uhr' }));
+    const page = await e2e.editor(host);
+    await openSettings(page);
+    await page.getByLabel('Port', { exact: true }).fill('0');
+    await settings(page).getByRole('button', { name: 'ÜBERNEHMEN' }).click();
+    await expect.poll(() => errorLine(settings(page)).textContent()).toBe('Watch-Serveradresse prüfen.');
   });
 });

@@ -3,34 +3,20 @@
 
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
 import { TestEditor } from '../src/server/editor.test-support.ts';
-import { launchBrowser } from './browser.ts';
-import { type Host, button, openEditor, startHost, stopHost, shotsDir } from './editor-support.ts';
+import { button, shotsDir } from './editor.test-support.ts';
+import { browserTest, type Host } from './fixture.test-support.ts';
 
 const shots = shotsDir('show-library');
-let browser: Browser;
-const hosts: Host[] = [];
+const e2e = browserTest();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await fs.mkdir(shots, { recursive: true });
 });
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(hosts.splice(0).map((h) => stopHost(h)));
-});
-
-async function host(show?: StageProject): Promise<Host> {
-  const h = await startHost(show);
-  hosts.push(h);
-  return h;
-}
 
 function show(name: string): StageProject {
   return new StageProject({
@@ -67,12 +53,12 @@ const rowFiles = async (page: Page, testId: string) =>
 
 describe('show library', () => {
   it('tells a fresh device that it has neither shows nor backups', async () => {
-    const h = await host();
+    const h = await e2e.startHost();
     for (const [width, name] of [
       [1300, 'library-1300'],
       [500, 'library-500'],
     ] as const) {
-      const page = await openEditor(browser, h, width, 900);
+      const page = await e2e.editor(h, { width, height: 900 });
       if (width === 500) {
         await page.getByTestId('show-menu').click();
         await page.getByRole('menuitem', { name: 'Shows und Sicherungen' }).click();
@@ -88,8 +74,8 @@ describe('show library', () => {
   });
 
   it('saves under one name once, keeps the earlier content as a backup, duplicates and opens a backup', async () => {
-    const h = await host(show('Abend'));
-    const page = await openEditor(browser, h);
+    const h = await e2e.startHost(show('Abend'));
+    const page = await e2e.editor(h);
     await openLibrary(page);
     await page.getByLabel('Show-Name').fill('Gala');
     await page.getByRole('button', { name: 'Show sichern' }).click();
@@ -135,12 +121,11 @@ describe('show library', () => {
     await openLibrary(page);
     const after = await rowFiles(page, 'library-backups');
     expect(after.slice(1)).toEqual(before);
-    await page.close();
   });
 
   it('refuses an empty name in the dialog', async () => {
-    const h = await host(show('Abend'));
-    const page = await openEditor(browser, h);
+    const h = await e2e.startHost(show('Abend'));
+    const page = await e2e.editor(h);
     await openLibrary(page);
     await page.getByLabel('Show-Name').fill('   ');
     await page.getByRole('button', { name: 'Show sichern' }).click();
@@ -148,13 +133,12 @@ describe('show library', () => {
       .poll(() => dialog(page).getByTestId('dialog-error').textContent())
       .toBe('Ungültige Eingabe: Show-Name eingeben');
     expect(await page.getByTestId('message-bar').count()).toBe(0);
-    await page.close();
   });
 
   it('"Neue Show" asks first, then gives an empty show named "Neue Show" in edit mode', async () => {
-    const h = await host(show('Abend'));
+    const h = await e2e.startHost(show('Abend'));
     for (const width of [500, 1300]) {
-      const page = await openEditor(browser, h, width, 900);
+      const page = await e2e.editor(h, { width, height: 900 });
       if (width === 500) {
         await page.getByTestId('show-menu').click();
         await page.getByRole('menuitem', { name: 'Neue Show' }).click();
@@ -182,8 +166,8 @@ describe('show library', () => {
 
 describe('show files', () => {
   it('exports the host encoding under the safe name, and a fresh host imports it as the same show', async () => {
-    const source = await host(show('Bühne / Süd 2'));
-    const page = await openEditor(browser, source);
+    const source = await e2e.startHost(show('Bühne / Süd 2'));
+    const page = await e2e.editor(source);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Show speichern unter' }).click();
     const file = await download;
@@ -193,8 +177,8 @@ describe('show files', () => {
     expect(bytes.toString('utf8')).toBe(encoding);
     await page.close();
 
-    const target = await host();
-    const fresh = await openEditor(browser, target);
+    const target = await e2e.startHost();
+    const fresh = await e2e.editor(target);
     const chooser = fresh.waitForEvent('filechooser');
     await fresh.getByRole('button', { name: 'Show öffnen' }).click();
     const picker = await chooser;
@@ -206,7 +190,6 @@ describe('show files', () => {
     });
     await expect.poll(() => fresh.getByTestId('page-title').textContent()).toBe('BÜHNE');
     expect(await hostEncoding(target)).toBe(encoding);
-    await fresh.close();
   });
 
   it.each([
@@ -221,8 +204,8 @@ describe('show files', () => {
       /^Projekt konnte nicht geöffnet werden: Die Datei ist größer als 16 MB$/,
     ],
   ])('refuses %s and keeps the open show', async (_what, buffer, text) => {
-    const h = await host(show('Abend'));
-    const page = await openEditor(browser, h);
+    const h = await e2e.startHost(show('Abend'));
+    const page = await e2e.editor(h);
     await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('BÜHNE');
     const before = await hostEncoding(h);
     const chooser = page.waitForEvent('filechooser');
@@ -231,6 +214,5 @@ describe('show files', () => {
     await expect.poll(() => page.getByTestId('message-bar').textContent()).toMatch(text);
     expect(await hostEncoding(h)).toBe(before);
     expect(await page.getByTestId('page-title').textContent()).toBe('BÜHNE');
-    await page.close();
   });
 });

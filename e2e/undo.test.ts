@@ -4,47 +4,23 @@
 
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { UdpReceiver } from '../src/core/net.test-support.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
-import { launchBrowser } from './browser.ts';
-import {
-  type Host,
-  UdpReceiver,
-  button,
-  cardLeftTop,
-  levelFader,
-  openEditor,
-  osc,
-  startHost,
-  stopHost,
-  shotsDir,
-} from './editor-support.ts';
+import { button, cardLeftTop, levelFader, osc, shotsDir } from './editor.test-support.ts';
+import { browserTest, type Host } from './fixture.test-support.ts';
 
 const shots = shotsDir('undo');
+const e2e = browserTest();
 
-let browser: Browser;
 let host: Host | undefined;
 let udp: UdpReceiver;
-let windows: Page[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  udp = await UdpReceiver.open();
+  udp = e2e.closeAfter(await UdpReceiver.open());
   await fs.mkdir(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await udp?.close();
-  await browser?.close();
-});
-
-afterEach(async () => {
-  for (const page of windows) await page.close();
-  windows = [];
-  await stopHost(host);
-  host = undefined;
 });
 
 function show(): StageProject {
@@ -63,12 +39,6 @@ function show(): StageProject {
       }),
     ],
   });
-}
-
-async function open(): Promise<Page> {
-  const page = await openEditor(browser, host!);
-  windows.push(page);
-  return page;
 }
 
 async function editMode(page: Page): Promise<void> {
@@ -103,9 +73,9 @@ const ids = (p: StageProject) => p.pages[0]!.controls.map((c) => c.id);
 
 describe('undo and redo', () => {
   it('brings a deleted control back with its id, place and actions, in every editor', async () => {
-    host = await startHost(show());
-    const a = await open();
-    const b = await open();
+    host = await e2e.startHost(show());
+    const a = await e2e.editor(host!);
+    const b = await e2e.editor(host!);
     await editMode(a);
     await editMode(b);
     await expect.poll(() => undoButton(a).isDisabled()).toBe(true);
@@ -141,12 +111,12 @@ describe('undo and redo', () => {
     await a.getByTestId('control-go').waitFor();
     await a.getByTestId('mode-button').click();
     await a.getByTestId('control-go').click();
-    await udp.waitFor('/go');
+    await udp.waitForOsc('/go');
   });
 
   it('undoes a label typed in the properties dialog in one step; in the field the keys stay its own', async () => {
-    host = await startHost(show());
-    const page = await open();
+    host = await e2e.startHost(show());
+    const page = await e2e.editor(host!);
     await editMode(page);
     await properties(page, 'stop');
     const name = dialog(page).getByLabel('Name', { exact: true });
@@ -171,8 +141,8 @@ describe('undo and redo', () => {
   });
 
   it('has nothing to undo after a show switch', async () => {
-    host = await startHost(show());
-    const page = await open();
+    host = await e2e.startHost(show());
+    const page = await e2e.editor(host!);
     await editMode(page);
     await page.getByTestId('add-button').click();
     await page.getByRole('button', { name: /TASTER/ }).click();
@@ -187,15 +157,15 @@ describe('undo and redo', () => {
   });
 
   it('does not count a fader moved in live mode as a step', async () => {
-    host = await startHost(show());
-    const page = await open();
+    host = await e2e.startHost(show());
+    const page = await e2e.editor(host!);
     const box = (await page.getByTestId('fader-level').boundingBox())!;
     const x = box.x + box.width / 2;
     await page.mouse.move(x, box.y + box.height * 0.8);
     await page.mouse.down();
     await page.mouse.move(x, box.y + box.height * 0.3, { steps: 8 });
     await page.mouse.up();
-    await udp.waitFor('/level');
+    await udp.waitForOsc('/level');
     const moved = await savedShow((p) => p.pages[0]!.controls[2]!.value > 0.5);
     await editMode(page);
     expect(await undoButton(page).isDisabled()).toBe(true);

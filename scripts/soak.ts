@@ -5,19 +5,19 @@
 
 import * as dgram from 'node:dgram';
 import * as fs from 'node:fs/promises';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { OscCodec } from '../src/core/protocols/osc-codec.ts';
 import { WebSocket } from 'ws';
-import { freePort, testPin, wsUrl } from '../src/server/remote/remote.test-support.ts';
 import { OscValue, StageAction } from '../src/models/action-model.ts';
 import { AgendaEntry, AgendaStep, AgendaTime } from '../src/models/agenda-model.ts';
 import { StageControlModel } from '../src/models/control-model.ts';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
+import type { HostMessage } from '../src/protocol/editor-protocol.ts';
 import { EditorServer } from '../src/server/editor-server.ts';
-import { TestEditor } from '../src/server/editor.test-support.ts';
 import { createHostSession } from '../src/server/host-session.ts';
 
 const minutesArg = process.argv.indexOf('--minutes');
@@ -26,6 +26,62 @@ const minutes = Number(
 );
 const durationMs = Math.max(0.1, minutes) * 60_000;
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+const pin = '4711';
+
+/** A port on 127.0.0.1 that was free a moment ago, for the show's servers to bind. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((r) => probe.close(() => r()));
+  return port;
+}
+
+/**
+ * The editor as the soak drives it: sends commands and resolves each with its reply; keeps no
+ * other message (the soak measures the host, not itself).
+ */
+class SoakEditor {
+  private readonly _replies = new Map<number, (reply: HostMessage) => void>();
+  private _nextId = 1;
+  readonly hello: Promise<void>;
+
+  private constructor(private readonly _socket: WebSocket) {
+    let greeted: () => void;
+    this.hello = new Promise((resolve) => (greeted = resolve));
+    _socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as HostMessage;
+      if (message.type === 'hello') greeted();
+      else if (message.type === 'reply') {
+        this._replies.get(message.re)?.(message);
+        this._replies.delete(message.re);
+      }
+    });
+  }
+
+  static connect(port: number): Promise<SoakEditor> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`, { origin: `http://127.0.0.1:${port}` });
+    const editor = new SoakEditor(socket);
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(editor));
+      socket.once('error', reject);
+    });
+  }
+
+  command(cmd: string, args?: unknown): Promise<HostMessage> {
+    const id = this._nextId++;
+    this._socket.send(JSON.stringify({ id, cmd, args }));
+    return new Promise((resolve) => this._replies.set(id, resolve));
+  }
+
+  close(): Promise<void> {
+    if (this._socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      this._socket.once('close', () => resolve());
+      this._socket.close();
+    });
+  }
+}
 
 // ---- the show: feedback controls, buttons with OSC actions to a sink, a remote server ----
 
@@ -37,6 +93,8 @@ await new Promise<void>((r) => sink.bind(0, '127.0.0.1', r));
 const sinkPort = sink.address().port;
 const feedbackPort = await freePort();
 const remotePort = await freePort();
+const remoteUrl = (name: string): string =>
+  `ws://127.0.0.1:${remotePort}/ws?${new URLSearchParams({ pin, name }).toString()}`;
 
 const osc = (address: string): StageAction =>
   new StageAction({ kind: 'osc', label: address, host: '127.0.0.1', port: sinkPort, oscAddress: address });
@@ -76,7 +134,7 @@ await fs.writeFile(
     oscFeedbackPort: feedbackPort,
     remoteEnabled: true,
     remotePort,
-    remotePin: testPin,
+    remotePin: pin,
   }).encode(),
 );
 
@@ -120,7 +178,7 @@ async function feedbackLoop(): Promise<void> {
 
 /** A browser that counts the states it gets and keeps none (the soak measures the host, not itself). */
 async function browser(name: string): Promise<WebSocket> {
-  const ws = new WebSocket(wsUrl(remotePort, { pin: testPin, name }));
+  const ws = new WebSocket(remoteUrl(name));
   ws.on('message', () => counts.states++);
   await new Promise<void>((resolve, reject) => {
     ws.once('message', () => resolve());
@@ -150,7 +208,7 @@ async function remoteLoop(): Promise<WebSocket[]> {
 async function watchLoop(): Promise<void> {
   const base = `http://127.0.0.1:${remotePort}/watch`;
   const login = (await (
-    await fetch(`${base}/login`, { method: 'POST', body: JSON.stringify({ pin: testPin, name: 'Uhr' }) })
+    await fetch(`${base}/login`, { method: 'POST', body: JSON.stringify({ pin, name: 'Uhr' }) })
   ).json()) as { session: string };
   for (const profile of session.document.remotes) profile.allPages = true;
   const headers = { authorization: `Bearer ${login.session}` };
@@ -165,8 +223,8 @@ async function watchLoop(): Promise<void> {
 }
 
 async function editorLoop(): Promise<void> {
-  const editor = await TestEditor.connect(editorServer.port);
-  await editor.next('hello');
+  const editor = await SoakEditor.connect(editorServer.port);
+  await editor.hello;
   let n = 0;
   while (running) {
     const i = (n % 50) * 4 + 2;
@@ -195,8 +253,6 @@ async function editorLoop(): Promise<void> {
             });
     const reply = await Promise.race([command, sleep(10_000).then(() => null)]);
     if (reply === null) counts.editorTimeouts++;
-    // The editor keeps only what the soak looks at.
-    editor.messages.splice(0, editor.messages.length);
     counts.edits++;
     n++;
     await sleep(100);

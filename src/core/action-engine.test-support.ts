@@ -1,59 +1,11 @@
-// Test helpers for the engine: a UDP collector on 127.0.0.1 that needs no timers (so it works
-// under fake clocks), an Art-Net binder whose real socket delivers to such a collector, and
-// small builders for controls and actions.
+// Test helpers for the engine: an Art-Net binder whose real socket delivers to a receiver on any
+// port, and small builders for controls and actions.
 
 import dgram from 'node:dgram';
 import { once } from 'node:events';
 import { StageAction, type StageActionInit } from '../models/action-model.ts';
 import { StageControlModel, type ControlKind, type InteractionMode } from '../models/control-model.ts';
 import type { ArtNetBinder, ArtNetSocket } from './protocols/artnet.ts';
-
-/** Resolves once `condition` holds, looking again after every turn of the event loop. */
-export async function waitUntil(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
-}
-
-export interface Collector {
-  readonly port: number;
-  readonly received: Buffer[];
-  texts(): string[];
-  until(count: number): Promise<void>;
-  /** Waits until everything sent so far has arrived (a marker datagram sent after it is in). */
-  settle(): Promise<void>;
-  close(): Promise<void>;
-}
-
-const marker = Buffer.from('#settled');
-
-export async function collector(): Promise<Collector> {
-  // A large receive buffer: a list of a few hundred DMX frames arrives faster than it is read.
-  const socket = dgram.createSocket({ type: 'udp4', recvBufferSize: 4 * 1024 * 1024 });
-  const received: Buffer[] = [];
-  socket.on('message', (data) => received.push(data));
-  socket.bind(0, '127.0.0.1');
-  await once(socket, 'listening');
-  const port = socket.address().port;
-  const until = (count: number) => waitUntil(() => received.length >= count);
-  return {
-    port,
-    received,
-    texts: () => received.map((b) => b.toString('utf8')),
-    until,
-    async settle() {
-      const sender = dgram.createSocket('udp4');
-      await new Promise<void>((resolve, reject) =>
-        sender.send(marker, port, '127.0.0.1', (e) => (e ? reject(e) : resolve())),
-      );
-      await waitUntil(() => received.some((b) => b.equals(marker)));
-      received.splice(
-        received.findIndex((b) => b.equals(marker)),
-        1,
-      );
-      await new Promise<void>((resolve) => sender.close(() => resolve()));
-    },
-    close: () => new Promise<void>((resolve) => socket.close(() => resolve())),
-  };
-}
 
 /**
  * A real socket on 127.0.0.1 whose datagrams for the Art-Net port go to `port` instead, so tests

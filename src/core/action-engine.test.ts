@@ -10,23 +10,17 @@ import { MemoryMidiAccess } from './protocols/midi-memory.ts';
 import { MidiService } from './protocols/midi-service.ts';
 import { NetworkService } from './protocols/network-service.ts';
 import { OscCodec } from './protocols/osc-codec.ts';
-import {
-  collector,
-  control,
-  redirectingArtNetBinder,
-  udpAction,
-  waitAction,
-  waitUntil,
-  type Collector,
-} from './action-engine.test-support.ts';
+import { control, redirectingArtNetBinder, udpAction, waitAction } from './action-engine.test-support.ts';
+import { UdpReceiver } from './net.test-support.ts';
+import { eventually } from '../shared/wait.test-support.ts';
 
-let out: Collector;
+let out: UdpReceiver;
 let midi: MemoryMidiAccess;
 let engine: ActionEngine;
 let events: ActionExecutionEvent[];
 
 async function setUp(network: EngineNetwork = new NetworkService()): Promise<void> {
-  out = await collector();
+  out = await UdpReceiver.open();
   midi = new MemoryMidiAccess([{ id: 'p1', name: 'Port' }]);
   engine = new ActionEngine({
     network,
@@ -56,7 +50,7 @@ async function withRunningClock<T>(work: Promise<T>): Promise<T> {
   }
   return work;
 }
-const timerRegistered = () => waitUntil(() => vi.getTimerCount() > 0);
+const timerRegistered = () => eventually(() => vi.getTimerCount() > 0, { what: 'a timer of the engine' });
 const udp = (text: string, delayMs = 0) => udpAction(out.port, text, { delayMs });
 
 describe('ActionEngine sequences (real UDP, fake clock)', () => {
@@ -89,7 +83,7 @@ describe('ActionEngine sequences (real UDP, fake clock)', () => {
     await vi.advanceTimersByTimeAsync(200);
     await engine.release(hold); // no clock advance needed
     expect(hold.active).toBe(false);
-    await out.until(1);
+    await out.waitFor(1);
     await pressed;
     await vi.advanceTimersByTimeAsync(2000);
     await out.settle();
@@ -122,7 +116,7 @@ describe('ActionEngine sequences (real UDP, fake clock)', () => {
     states.push(toggle.active);
     expect(states).toEqual([true, false, true]);
     await vi.advanceTimersByTimeAsync(1000);
-    await out.until(1);
+    await out.waitFor(1);
     await timerRegistered();
     await vi.advanceTimersByTimeAsync(1000);
     await first;
@@ -193,13 +187,13 @@ describe('ActionEngine sequences (real UDP, fake clock)', () => {
     const valueText = udpAction(out.port, '{{value}}', { useControlValue: true });
     const fader = control('fader', { value: 0.1, on: [valueText, waitAction(100)] });
     const first = engine.runLatestSequence(fader, fader.actionsOn);
-    await out.until(1);
+    await out.waitFor(1);
     for (const value of [0.2, 0.3]) {
       fader.value = value;
       await engine.runLatestSequence(fader, fader.actionsOn);
     }
     await vi.advanceTimersByTimeAsync(100);
-    await out.until(2);
+    await out.waitFor(2);
     await timerRegistered();
     await vi.advanceTimersByTimeAsync(100);
     await first;
@@ -261,9 +255,9 @@ describe('ActionEngine on the wire (real sockets)', () => {
       on: [cc, osc('f'), osc('s'), udpAction(out.port, 'v={{value}}', ranged)],
     });
     await engine.press(fader);
-    await out.until(3);
+    await out.waitFor(3);
     expect(midi.sent).toEqual([{ portId: 'p1', bytes: [0xb0, 7, 64] }]);
-    const [f, s] = out.received.slice(0, 2).map((b) => OscCodec.decode(b));
+    const [f, s] = out.received.slice(0, 2).map((d) => OscCodec.decode(d.data));
     expect(f!.arguments.map((a) => [a.type, a.value])).toEqual([
       ['f', 63.5],
       ['i', 9],
@@ -306,8 +300,8 @@ describe('ActionEngine on the wire (real sockets)', () => {
       });
     const list = [dmx(5, 255), dmx(6, 10), ...Array.from({ length: 254 }, () => dmx(512, 1)), dmx(1, 2, 4)];
     await engine.press(control('button', { on: list }));
-    await out.until(list.length);
-    const packets = out.received.map((p) => ({
+    await out.waitFor(list.length);
+    const packets = out.received.map(({ data: p }) => ({
       sequence: p[12],
       universe: p.readUInt16LE(14),
       length: p.readUInt16BE(16),
@@ -338,8 +332,8 @@ describe('ActionEngine on the wire (real sockets)', () => {
       deviceAction: ' Go+ Executor 1 ',
     });
     await engine.press(control('button', { on: [ma] }));
-    await out.until(1);
-    const message = OscCodec.decode(out.received[0]!);
+    await out.waitFor(1);
+    const message = OscCodec.decode(out.received[0]!.data);
     expect(message.address).toBe('/cmd');
     expect(message.arguments.map((a) => [a.type, a.value])).toEqual([['s', 'Go+ Executor 1']]);
     await Promise.resolve();

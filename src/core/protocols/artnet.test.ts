@@ -1,6 +1,4 @@
 import { execFile } from 'node:child_process';
-import dgram from 'node:dgram';
-import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +7,7 @@ import { describe, it, expect } from 'vitest';
 import { FormatError, NetworkError } from '../../shared/errors.ts';
 import { ArtNetCodec, ArtNetSender, bindArtNetSocket } from './artnet.ts';
 import type { ArtNetBinder, ArtNetSocket } from './artnet.ts';
+import { UdpReceiver } from '../net.test-support.ts';
 import { trackResources } from './transport.test-support.ts';
 
 const run = promisify(execFile);
@@ -112,38 +111,7 @@ describe('ArtNetCodec.encodeArtCommand', () => {
 // all hold port 6454, each on an address of its own.
 const receiverAddress = '127.0.0.1';
 
-interface Received {
-  data: Buffer;
-  address: string;
-  port: number;
-}
-
-async function artNetReceiver(address = receiverAddress) {
-  const socket = dgram.createSocket({ type: 'udp4', reuseAddr: false });
-  const queue: Received[] = [];
-  const waiters: ((r: Received) => void)[] = [];
-  socket.on('message', (data, rinfo) => {
-    const r = { data, address: rinfo.address, port: rinfo.port };
-    const waiter = waiters.shift();
-    if (waiter) waiter(r);
-    else queue.push(r);
-  });
-  socket.bind(6454, address);
-  await once(socket, 'listening');
-  return {
-    next: (): Promise<Received> =>
-      new Promise((resolve, reject) => {
-        const queued = queue.shift();
-        if (queued) return resolve(queued);
-        const timer = setTimeout(() => reject(new Error('no Art-Net packet received')), 2000);
-        waiters.push((r) => {
-          clearTimeout(timer);
-          resolve(r);
-        });
-      }),
-    close: () => new Promise<void>((resolve) => socket.close(() => resolve())),
-  };
-}
+const artNetReceiver = (address = receiverAddress) => UdpReceiver.open({ address, port: 6454 });
 
 /** The real binder, counting its calls. */
 function countingBinder() {
@@ -177,7 +145,7 @@ describe('ArtNetSender on loopback', () => {
       await sender.sendArtDmx(frame, ' 127.0.0.1 ', 42, ' 127.0.0.2', 0x0123);
       const dmx = await receiver.next();
       expect(dmx.data).toEqual(ArtNetCodec.encodeArtDmx(frame, 42, 0x0123));
-      expect([dmx.address, dmx.port]).toEqual(['127.0.0.2', 6454]);
+      expect([dmx.from.address, dmx.from.port]).toEqual(['127.0.0.2', 6454]);
 
       await sender.sendArtCommand(' Go', '127.0.0.1', 65535, '127.0.0.2');
       const command = await receiver.next();
@@ -196,7 +164,7 @@ describe('ArtNetSender on loopback', () => {
     try {
       for (const source of ['127.0.0.2', '127.0.0.3', '127.0.0.2']) {
         await sender.sendArtDmx([1], receiverAddress, 1, source, 0);
-        expect((await receiver.next()).address).toBe(source);
+        expect((await receiver.next()).from.address).toBe(source);
       }
       expect(calls).toEqual(['127.0.0.2', '127.0.0.3', '127.0.0.2']);
     } finally {

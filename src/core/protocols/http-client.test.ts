@@ -8,6 +8,7 @@ import { WebSocketServer } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FormatError, NetworkError, TimeoutError, TlsHandshakeError } from '../../shared/errors.ts';
 import { StageAction, type StageActionInit } from '../../models/action-model.ts';
+import { freePort } from '../net.test-support.ts';
 import { HttpActionResult } from './http-client.ts';
 import { NetworkService } from './network-service.ts';
 import { testCertificate, trackResources, type TestCertificate } from './transport.test-support.ts';
@@ -255,9 +256,7 @@ describe('requestHttp', () => {
   });
 
   it('reports a refused connection as a network error', async () => {
-    const probe = net.createServer();
-    const port = await listen(probe);
-    await new Promise((resolve) => probe.close(resolve));
+    const port = await freePort();
     const e = await service
       .requestHttp(httpAction({ httpUrl: `http://127.0.0.1:${port}/` }))
       .catch((x: unknown) => x);

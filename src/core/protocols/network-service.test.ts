@@ -8,7 +8,8 @@ import { OscValue, StageAction, type StageActionInit } from '../../models/action
 import { timeoutError } from './network-common.ts';
 import { NetworkService } from './network-service.ts';
 import { OscCodec } from './osc-codec.ts';
-import { freeUdpPort, trackResources, udpReceiver, type UdpReceiver } from './transport.test-support.ts';
+import { freePort, UdpReceiver } from '../net.test-support.ts';
+import { trackResources } from './transport.test-support.ts';
 
 const service = new NetworkService();
 const v = (type: string, value: unknown) => new OscValue(type, value);
@@ -24,7 +25,7 @@ describe('datagram sending', () => {
   trackResources();
   let receiver: UdpReceiver;
   beforeAll(async () => {
-    receiver = await udpReceiver();
+    receiver = await UdpReceiver.open();
   });
   afterAll(() => receiver.close());
 
@@ -125,7 +126,7 @@ describe('interplay with liblo', async () => {
   const haveSend = await hasLiblo('oscsend');
 
   it.skipIf(!haveDump)('oscdump reads every tag sendOsc writes', async () => {
-    const port = await freeUdpPort();
+    const port = await freePort();
     const dump = spawn('oscdump', ['-L', String(port)], { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
     dump.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
@@ -162,7 +163,7 @@ describe('interplay with liblo', async () => {
   });
 
   it.skipIf(!haveSend)('OscCodec.decode reads what oscsend sends', async () => {
-    const receiver = await udpReceiver();
+    const receiver = await UdpReceiver.open();
     try {
       await promisify(execFile)('oscsend', [
         '127.0.0.1',

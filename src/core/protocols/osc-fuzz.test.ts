@@ -11,12 +11,13 @@ import { OscValue } from '../../models/action-model.ts';
 import { arbOscValue } from '../../models/fixtures.test-support.ts';
 import { StagePageModel } from '../../models/page-model.ts';
 import { StageProject } from '../../models/project-model.ts';
-import { control, eventually, tempDataDir, writeAutosave } from '../../session/session.test-support.ts';
+import { control, tempDataDir, writeAutosave } from '../../session/session.test-support.ts';
 import { ShowSession } from '../../session/show-session.ts';
 import { FormatError } from '../../shared/errors.ts';
 import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../../shared/fuzz.test-support.ts';
+import { eventually } from '../../shared/wait.test-support.ts';
+import { freePort } from '../net.test-support.ts';
 import { OscCodec, OscMessage } from './osc-codec.ts';
-import { freeUdpPort } from './transport.test-support.ts';
 
 const addresses = ['/lamp', '/level', '/mute', '/x'];
 
@@ -104,7 +105,7 @@ describe('OSC feedback listener of a session under random datagrams', () => {
 
   beforeAll(async () => {
     dataDir = await tempDataDir();
-    port = await freeUdpPort();
+    port = await freePort();
     const feedback = { feedbackEnabled: true, feedbackSourceIp: '', feedbackArgIndex: 0 };
     const page = new StagePageModel({
       id: 'p',
@@ -173,7 +174,7 @@ describe('OSC feedback listener of a session under random datagrams', () => {
           marker = !marker;
           await send(OscCodec.encode('/lamp', [new OscValue('s', marker ? 'on' : 'off')]));
           const lamp = session.document.findControl('lamp')!;
-          await eventually(() => lamp.active === marker, 3000);
+          await eventually(() => lamp.active === marker, { timeoutMs: 3000, what: 'the marker on the lamp' });
           const level = session.document.findControl('level')!.value;
           expect(level >= 0 && level <= 1).toBe(true);
         }),

@@ -1,11 +1,10 @@
-// Helpers for the transport tests: a UDP receiver on 127.0.0.1, test certificates, and a check
-// that a test leaves no socket or timer of ours behind.
+// Helpers for the transport tests: test certificates, and a check that a test leaves no socket or
+// timer of ours behind.
 
 import { X509Certificate } from 'node:crypto';
-import dgram from 'node:dgram';
-import { once } from 'node:events';
 import { generate } from 'selfsigned';
 import { afterEach, beforeEach, expect } from 'vitest';
+import { UdpReceiver } from '../net.test-support.ts';
 
 // ---- open handles ----
 
@@ -52,56 +51,12 @@ export function trackResources(): void {
 
 // ---- UDP ----
 
-export interface UdpReceiver {
-  readonly port: number;
-  /** The next datagram (waiting for it at most `waitMs`). */
-  next(waitMs?: number): Promise<{ data: Buffer; address: string }>;
-  close(): Promise<void>;
-}
+// The receiver and the free port live in ../net.test-support.ts; these names stay only until the
+// session and editor-server tests import it themselves.
+export { UdpReceiver, freePort as freeUdpPort } from '../net.test-support.ts';
 
-/** A UDP socket bound to 127.0.0.1 on an ephemeral port that queues what it receives. */
-export async function udpReceiver(): Promise<UdpReceiver> {
-  const socket = dgram.createSocket('udp4');
-  const queue: { data: Buffer; address: string }[] = [];
-  const waiters: ((d: { data: Buffer; address: string }) => void)[] = [];
-  socket.on('message', (data, rinfo) => {
-    const item = { data, address: rinfo.address };
-    const waiter = waiters.shift();
-    if (waiter) waiter(item);
-    else queue.push(item);
-  });
-  socket.bind(0, '127.0.0.1');
-  await once(socket, 'listening');
-  return {
-    port: socket.address().port,
-    next(waitMs = 2000) {
-      const queued = queue.shift();
-      if (queued) return Promise.resolve(queued);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
-          waiters.splice(waiters.indexOf(done), 1);
-          reject(new Error('no datagram received'));
-        }, waitMs);
-        const done = (d: { data: Buffer; address: string }) => {
-          clearTimeout(timer);
-          resolve(d);
-        };
-        waiters.push(done);
-      });
-    },
-    close: () => new Promise<void>((resolve) => socket.close(() => resolve())),
-  };
-}
-
-/** A UDP port on 127.0.0.1 that was free a moment ago (for an outside program to bind). */
-export async function freeUdpPort(): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  socket.bind(0, '127.0.0.1');
-  await once(socket, 'listening');
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
+/** @deprecated use UdpReceiver.open() from ../net.test-support.ts */
+export const udpReceiver = (): Promise<UdpReceiver> => UdpReceiver.open();
 
 // ---- certificates ----
 

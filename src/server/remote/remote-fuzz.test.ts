@@ -14,7 +14,8 @@ import { StageProject } from '../../models/project-model.ts';
 import { control, tempDataDir, writeAutosave, removeDataDir } from '../../session/session.test-support.ts';
 import { ShowSession } from '../../session/show-session.ts';
 import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../../shared/fuzz.test-support.ts';
-import { BrowserClient, freePort, openBrowser, testPin, within } from './remote.test-support.ts';
+import { freePort } from '../../core/net.test-support.ts';
+import { BrowserClient, openBrowser, testPin, within } from './remote.test-support.ts';
 import { createHostSession } from '../host-session.ts';
 
 let dataDir: string;

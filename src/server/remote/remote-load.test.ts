@@ -8,8 +8,8 @@ import * as path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StageControlModel } from '../../models/control-model.ts';
-import { eventually } from '../../session/session.test-support.ts';
 import { longRun, suiteTimeoutMs } from '../../shared/fuzz.test-support.ts';
+import { eventually } from '../../shared/wait.test-support.ts';
 import {
   openBrowser,
   startTestServer,
@@ -115,7 +115,7 @@ describe('500 browsers, half of them never reading', () => {
       }
       const releases = (): number =>
         events.filter((e) => e.type === 'release' && e.controlId === 'hold').length;
-      await eventually(() => releases() >= presses, 10_000);
+      await eventually(() => releases() >= presses, { timeoutMs: 10_000, what: 'a release for every press' });
       const worstGapMs = status().worstGapMs;
       // Every press and every release reached the show.
       const holdEvents = events.filter((e) => e.controlId === 'hold').map((e) => e.type);
@@ -124,7 +124,10 @@ describe('500 browsers, half of them never reading', () => {
       // The readers still get a fresh state promptly.
       pages[0]!.controls.find((c) => c.id === 'mute')!.active = true;
       server.broadcastState();
-      await eventually(() => status().muted === 250, 10_000);
+      await eventually(() => status().muted === 250, {
+        timeoutMs: 10_000,
+        what: 'every reader seeing mute on',
+      });
       expect(status().open).toBe(250);
       const buffered = Math.max(...[...server._sockets].map((x) => x.bufferedAmount));
       console.info(

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { freePort } from '../../core/net.test-support.ts';
 import type { RemoteProfile } from '../../models/remote-profile.ts';
 import { FormatError, NetworkError } from '../../shared/errors.ts';
 import { RemoteServer } from './remote-server.ts';
@@ -7,7 +8,6 @@ import { PinThrottle } from './remote-security.ts';
 import { buildRemoteState } from '../../rules/remote-state.ts';
 import {
   BrowserClient,
-  freePort,
   openBrowser,
   refusedStatus,
   stalledBrowser,

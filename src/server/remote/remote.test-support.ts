@@ -1,8 +1,9 @@
 // Shared by the remote tests: a small show, a server wired to it, and clients that speak to the
 // server as a browser and a watch do.
 
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
+import { freePort } from '../../core/net.test-support.ts';
 import { StageControlModel, type StageControlInit } from '../../models/control-model.ts';
 import { StagePageModel } from '../../models/page-model.ts';
 import { RemoteProfile } from '../../models/remote-profile.ts';
@@ -13,17 +14,8 @@ import { buildRemoteState, type RemoteControlEvent } from '../../rules/remote-st
 
 export const testPin = '4711';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+// Kept only until the editor-server and session tests take it from net.test-support.ts.
+export { freePort } from '../../core/net.test-support.ts';
 
 function control(init: Partial<StageControlInit> & Pick<StageControlInit, 'id' | 'kind'>): StageControlModel {
   return new StageControlModel({

@@ -1,6 +1,6 @@
-// Real receivers on 127.0.0.1 for the browser tests that fire actions: liblo's oscdump, a UDP
-// socket, a TCP server, HTTP and HTTPS servers, a WebSocket server and an Art-Net socket. Each
-// records what arrives and when.
+// Real receivers on 127.0.0.1 for the browser tests that fire actions: liblo's oscdump, a TCP
+// server, HTTP and HTTPS servers, a WebSocket server and an Art-Net socket (UDP datagrams go to
+// the UdpReceiver of src/core/net.test-support.ts). Each records what arrives.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as dgram from 'node:dgram';
@@ -10,23 +10,8 @@ import * as https from 'node:https';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { freePort, UdpReceiver } from '../src/core/net.test-support.ts';
 import { OscCodec } from '../src/core/protocols/osc-codec.ts';
-import { freeUdpPort } from '../src/core/protocols/transport.test-support.ts';
-import { OscValue } from '../src/models/action-model.ts';
-
-export interface Arrival<T> {
-  value: T;
-  at: number;
-}
-
-/** Polls until `ready` holds, or fails with `what` after the time limit. */
-export async function until(ready: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!ready()) {
-    if (Date.now() > end) throw new Error(`${what}: nichts empfangen`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 /** liblo's oscdump on a free port; `lines` are its output without the time stamp. */
 export class OscDump {
@@ -37,7 +22,7 @@ export class OscDump {
   ) {}
 
   static async start(): Promise<OscDump> {
-    const port = await freeUdpPort();
+    const port = await freePort();
     const child = spawn('oscdump', ['-L', String(port)], { stdio: ['ignore', 'pipe', 'ignore'] });
     const dump = new OscDump(port, child);
     let rest = '';
@@ -69,52 +54,16 @@ export class OscDump {
   }
 }
 
-/** A UDP socket keeping each datagram's bytes and arrival time. */
-export class DatagramSink {
-  readonly received: Arrival<Buffer>[] = [];
-  private constructor(private readonly socket: dgram.Socket) {
-    socket.on('message', (bytes) => this.received.push({ value: bytes, at: performance.now() }));
-  }
-
-  static async open(address = '127.0.0.1', port = 0): Promise<DatagramSink> {
-    const socket = dgram.createSocket('udp4');
-    await new Promise<void>((resolve, reject) => {
-      socket.once('error', reject);
-      socket.bind(port, address, () => {
-        socket.off('error', reject);
-        resolve();
-      });
-    });
-    return new DatagramSink(socket);
-  }
-
-  get port(): number {
-    return (this.socket.address() as AddressInfo).port;
-  }
-
-  /** The OSC messages among the datagrams. */
-  osc(): { address: string; args: unknown[] }[] {
-    return this.received.map(({ value }) => {
-      const message = OscCodec.decode(value);
-      return { address: message.address, args: message.arguments.map((a: OscValue) => a.value) };
-    });
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => this.socket.close(() => resolve()));
-  }
-}
-
 /**
  * An Art-Net receiver on port 6454 of a loopback address of its own (127.0.0.x), so it shares the
  * port with nobody; the sender then binds another loopback address as its source.
  */
-export async function artNetSink(): Promise<{ sink: DatagramSink; address: string; source: string }> {
+export async function artNetSink(): Promise<{ sink: UdpReceiver; address: string; source: string }> {
   for (let attempt = 0; ; attempt++) {
     const x = 20 + Math.floor(Math.random() * 200);
     const address = `127.0.${x}.${x}`;
     try {
-      const sink = await DatagramSink.open(address, 6454);
+      const sink = await UdpReceiver.open({ address, port: 6454 });
       return { sink, address, source: `127.0.${x}.${x + 1}` };
     } catch (e) {
       if (attempt > 20) throw e;
