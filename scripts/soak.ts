@@ -19,6 +19,7 @@ import { StageProject } from '../src/models/project-model.ts';
 import type { HostMessage } from '../src/protocol/editor-protocol.ts';
 import { EditorServer } from '../src/server/editor-server.ts';
 import { createHostSession } from '../src/server/host-session.ts';
+import { RemoteServer } from '../src/server/remote/remote-server.ts';
 
 const minutesArg = process.argv.indexOf('--minutes');
 const minutes = Number(
@@ -357,7 +358,8 @@ console.log(
   }`,
 );
 // What the host has not yet sent: a backlog, unlike a leak, stays under the buffered-bytes limits.
-const remoteSockets = [...(session.remote.server as unknown as { _sockets: Set<WebSocket> })._sockets];
+const remoteServer = session.remote.server;
+const remoteSockets = remoteServer instanceof RemoteServer ? [...remoteServer.sockets] : [];
 const unsent = remoteSockets.reduce((sum, ws) => sum + ws.bufferedAmount, 0);
 console.log(
   `Unversandt an Browser: ${(unsent / 2 ** 20).toFixed(1)} MB; Ausführungsprotokoll ${session.document.executionLog.length}, ` +

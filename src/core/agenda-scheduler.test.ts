@@ -167,10 +167,10 @@ describe('ticking', () => {
         return [entry];
       },
     });
-    h.scheduler._lastTick = new Date();
+    h.scheduler.lastTick = new Date();
     await h.scheduler.tick();
     expect(h.log).toEqual([`Agenda · Fehler: ${errorText(new StateError('kaputt'))}`]);
-    expect(h.scheduler._ticking).toBe(false);
+    expect(h.scheduler.ticking).toBe(false);
     await vi.advanceTimersByTimeAsync(2500);
     await h.scheduler.tick();
     expect(h.executed).toEqual(['intro']);

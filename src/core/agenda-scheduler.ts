@@ -50,7 +50,8 @@ class AgendaInvalid extends Error {}
 export class AgendaScheduler {
   readonly _runningEntries = new Map<string, AgendaCancelSignal>();
   _timer: ReturnType<typeof setInterval> | null = null;
-  _lastTick: Date | null = null;
+  /** When the last pass ran, or the scheduler started; a pass runs what fell due since then. */
+  lastTick: Date | null = null;
   _allowed = true;
   _ticking = false;
   _disposed = false;
@@ -70,10 +71,20 @@ export class AgendaScheduler {
   start(): Promise<void> {
     if (this._disposed) return Promise.resolve();
     const now = this._now();
-    this._lastTick = now;
+    this.lastTick = now;
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = setInterval(() => void this.tick(), agendaTickMs);
     return this._skipPast(now, { restoring: true });
+  }
+
+  /** Whether a scheduling pass is under way. */
+  get ticking(): boolean {
+    return this._ticking;
+  }
+
+  /** Whether runs are allowed (see `setAllowed`). */
+  get allowed(): boolean {
+    return this._allowed;
   }
 
   /** One scheduling pass. */
@@ -82,8 +93,8 @@ export class AgendaScheduler {
     this._ticking = true;
     try {
       const now = this._now();
-      const previous = this._lastTick ?? now;
-      this._lastTick = now;
+      const previous = this.lastTick ?? now;
+      this.lastTick = now;
       const gap = now.getTime() - previous.getTime();
       if (!this._allowed || gap > agendaMissedGapMs || gap < 0) {
         await this._skipPast(now);
@@ -129,18 +140,13 @@ export class AgendaScheduler {
     for (const signal of [...this._runningEntries.values()]) signal.fire();
   }
 
-  /** Whether the platform lets the agenda run now. */
-  get allowed(): boolean {
-    return this._allowed;
-  }
-
-  /** The entries running now, in the order they started. */
-  runningEntryIds(): string[] {
-    return [...this._runningEntries.keys()];
-  }
-
   isRunning(id: string): boolean {
     return this._runningEntries.has(id);
+  }
+
+  /** The ids of the entries that run now. */
+  runningEntryIds(): string[] {
+    return [...this._runningEntries.keys()];
   }
 
   /** Marks what cannot be caught up; after an entry was edited or switched, or another show was loaded. */
@@ -154,7 +160,7 @@ export class AgendaScheduler {
     this._allowed = allowed;
     if (!allowed) this.cancelAll();
     const now = this._now();
-    this._lastTick = now;
+    this.lastTick = now;
     if (allowed) this._skipPast(now).catch((e: unknown) => this._logTickError(e));
     this._callbacks.onChanged();
   }

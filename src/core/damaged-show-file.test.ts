@@ -3,9 +3,6 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StageProject } from '../models/project-model.ts';
-import { EditorServer } from '../server/editor-server.ts';
-import { TestEditor } from '../server/editor.test-support.ts';
-import { ShowSession } from '../session/show-session.ts';
 import { damagedFileName } from './damaged-show-file.ts';
 import { ProjectStore } from './project-store.ts';
 
@@ -112,36 +109,5 @@ describe('an unreadable show is kept, never written over', () => {
     expect(second.path).not.toBe(first.path);
     expect((await kept(path.dirname(first.path))).map((k) => k.text)).toEqual([damagedText]);
     expect((await store.listShows()).map((r) => r.name)).toEqual(['Gala']);
-  });
-});
-
-describe('the operator is told where the kept file is', () => {
-  it('starts on the demo page, shows the kept file in the message bar and to editors that connect later', async () => {
-    await writeOld(autosave(), damagedText);
-    const session = new ShowSession({ dataDir: base });
-    const errors: string[] = [];
-    session.events.listen((n) => {
-      if (n.type === 'error') errors.push(n.message);
-    });
-    await session.start();
-    const server = new EditorServer({ session, host: '127.0.0.1', port: 0 });
-    try {
-      expect(session.document.activePage.id).toBe('main');
-      const [copy] = await kept();
-      const keptPath = path.join(app(), copy!.name);
-      expect(errors).toEqual([`Gespeicherte Show nicht lesbar – unverändert aufbewahrt als ${keptPath}`]);
-      await server.listen();
-      const editor = await TestEditor.connect(server.port);
-      expect((await editor.next('hello')).runtime.lastError).toContain(keptPath);
-      await editor.close();
-      // The first edit autosaves the demo show beside the kept file, not over it.
-      session.pages.addPage();
-      await session.autosave.save();
-      expect((await kept()).map((k) => k.text)).toEqual([damagedText]);
-      expect(JSON.parse(await fs.readFile(autosave(), 'utf8'))).toMatchObject({ name: 'Pellquin' });
-    } finally {
-      await server.close();
-      await session.dispose();
-    }
   });
 });

@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StageProject } from '../models/project-model.ts';
+import { errorText } from '../shared/errors.ts';
 import { ProjectStore } from './project-store.ts';
 
 let base: string;
@@ -243,5 +244,20 @@ describe('files the store must survive', () => {
   it('counts a name in characters, not UTF-16 units', async () => {
     expect((await store.saveShow(show('🎭'.repeat(80)))).name).toBe('🎭'.repeat(80));
     await expect(store.saveShow(show('🎭'.repeat(81)))).rejects.toThrow('Show-Name: 1 bis 80 Zeichen');
+  });
+});
+
+describe('errors of the store', () => {
+  it('reports a store that cannot write as a file error', async () => {
+    // The data folder is a file, so nothing can be made in it.
+    await fs.writeFile(path.join(base, 'datei'), '');
+    const blocked = new ProjectStore(() => path.join(base, 'datei'));
+    const error = await blocked.saveLastProject(show('X')).then(
+      () => new Error('did not fail'),
+      (e: unknown) => e,
+    );
+    expect(errorText(error)).toMatch(
+      /^Dateifehler: Ein Teil des Pfads ist eine Datei statt eines Ordners \(ENOTDIR/,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { showDevices } from '../rules/show-devices.ts';
 import { FormatError } from '../shared/errors.ts';
 import { yamahaRecipes } from './yamaha-library.ts';
 
@@ -298,5 +299,14 @@ describe('Yamaha family', () => {
     expect(source('DM7 Compact.osc.scene')).toBe(source('DM7.osc.scene'));
     expect(source('DM3.osc.scene')).not.toBe(source('DM7.osc.scene'));
     for (const r of recipes) expect(r.source).toMatch(/^https:\/\//);
+  });
+
+  it('names the device of a MIDI action after its recipe, as the devices workspace shows it', () => {
+    const action = recipe('yamaha.CL5.midi.scene')
+      .build({ program: '3' })
+      .copyWith({ midiDeviceId: 'port-2', midiDeviceName: 'USB MIDI 2' });
+    expect(showDevices([action]).map((d) => [d.target, d.name, [...d.protocols]])).toEqual([
+      ['USB MIDI 2', 'Yamaha · CL5', ['MIDI']],
+    ]);
   });
 });

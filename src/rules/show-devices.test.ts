@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StageAction } from '../models/action-model.ts';
 import type { StageActionInit } from '../models/action-model.ts';
-import { yamahaRecipes } from '../devices/yamaha-library.ts';
 import { showDevices } from './show-devices.ts';
 
 const act = (init: Partial<StageActionInit> & Pick<StageActionInit, 'kind'>) =>
@@ -104,10 +103,19 @@ describe('showDevices', () => {
   });
 
   it('names a MIDI device after its recipe, a hand-made one "MIDI-Ziel", and groups by port', () => {
-    const fromRecipe = yamahaRecipes()
-      .find((r) => r.id === 'yamaha.CL5.midi.scene')!
-      .build({ program: '3' })
-      .copyWith({ midiDeviceId: 'port-2', midiDeviceName: 'USB MIDI 2' });
+    // What the recipe yamaha.CL5.midi.scene builds, written out: the rules sit below the device
+    // library (devices/yamaha-library.test.ts takes the recipe itself through showDevices).
+    const fromRecipe = act({
+      kind: 'midi',
+      label: 'CL5 · Zugewiesene Scene (Program Change)',
+      midiDeviceId: 'port-2',
+      midiDeviceName: 'USB MIDI 2',
+      midiMessageType: 'raw',
+      midiRaw: [192, 2],
+      deviceManufacturer: 'Yamaha',
+      deviceProduct: 'CL5',
+      deviceAction: 'yamaha.CL5.midi.scene',
+    });
     expect(
       view([
         act({ kind: 'midi', midiDeviceId: 'port-1', midiDeviceName: 'USB MIDI 1' }),

@@ -4,8 +4,6 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ProjectStore } from '../core/project-store.ts';
-import { StageProject } from '../models/project-model.ts';
 import { FileError, FormatError, NetworkError, errorText, systemError } from './errors.ts';
 
 let base: string;
@@ -91,14 +89,6 @@ describe('errors of the operating system', () => {
     expect(systemError(error)).toBeInstanceOf(FileError);
     const shown = errorText(error);
     expect(shown.startsWith(`Dateifehler: ${text} (${code}: `)).toBe(true);
-  });
-
-  it('reports a store that cannot write as a file error', async () => {
-    const store = new ProjectStore(() => path.join(base, 'datei'));
-    const error = await raised(() => store.saveLastProject(new StageProject({ name: 'X' })));
-    expect(errorText(error)).toMatch(
-      /^Dateifehler: Ein Teil des Pfads ist eine Datei statt eines Ordners \(ENOTDIR/,
-    );
   });
 
   it.each([

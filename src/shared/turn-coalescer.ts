@@ -8,6 +8,17 @@
 const windowMs = 100;
 const maxShare = 0.1;
 
+/**
+ * Runs `run` on the next turn of the event loop: with Node's `setImmediate`, after the I/O the
+ * loop has already read (a microtask would run before it). Browsers have no such call; a zero
+ * timeout is their nearest. Looked up at each call, so that a test's fake clock sees it.
+ */
+function nextTurn(run: () => void): void {
+  const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
+  if (immediate) immediate(run);
+  else setTimeout(run, 0);
+}
+
 export class TurnCoalescer {
   private _queued = false;
   /** Time spent in the task, decaying with the window, as of `_busyAt`. */
@@ -23,7 +34,7 @@ export class TurnCoalescer {
     this._queued = true;
     const busy = this._busyNow(performance.now());
     const allowed = maxShare * windowMs;
-    if (busy <= allowed) setImmediate(() => this._run());
+    if (busy <= allowed) nextTurn(() => this._run());
     else this._timer = setTimeout(() => this._run(), windowMs * Math.log(busy / allowed));
   }
 

@@ -2,7 +2,7 @@
 // recorded. Delivery behaves like a real port: a port must be present to be connected, and must be
 // present and connected to take bytes.
 
-import type { MidiAccess, MidiPort } from './midi-service.ts';
+import type { MidiAccess, MidiPort } from './midi-access.ts';
 
 export interface MemoryMidiSend {
   readonly portId: string;

@@ -9,7 +9,7 @@
 // whenever another device is plugged in; the name-based form stays the same for the same device.
 
 import { StateError } from '../../shared/errors.ts';
-import type { MidiAccess, MidiPort } from './midi-service.ts';
+import type { MidiAccess, MidiPort } from './midi-access.ts';
 
 type MidiModule = typeof import('@julusian/midi');
 type RtOutput = InstanceType<MidiModule['Output']>;

@@ -4,8 +4,8 @@ import { StageAction } from '../../models/action-model.ts';
 import type { StageActionInit } from '../../models/action-model.ts';
 import { MemoryMidiAccess } from './midi-memory.ts';
 import { RtMidiAccess, rtMidiPortIds } from './midi-rtmidi.ts';
+import type { MidiPort } from './midi-access.ts';
 import { MidiDeviceInfo, MidiService } from './midi-service.ts';
-import type { MidiPort } from './midi-service.ts';
 import { trackResources } from './transport.test-support.ts';
 
 const cc = (fields: Omit<StageActionInit, 'kind' | 'label'> = {}) =>
@@ -151,7 +151,7 @@ describe('MidiService with the in-memory back end', () => {
     await midi.send(cc({ midiDeviceId: 'Desk#1' }));
     midi.dispose();
     expect(access.disposed).toBe(true);
-    expect(await midi._loadDevices()).toEqual([desk, synth]);
+    expect(await midi.loadDevices()).toEqual([desk, synth]);
     expect(access.listCalls).toBe(2);
   });
 });

@@ -4,26 +4,9 @@
 
 import { StateError } from '../../shared/errors.ts';
 import type { StageAction } from '../../models/action-model.ts';
+import type { MidiAccess, MidiPort } from './midi-access.ts';
 import { MidiMessageCodec } from './midi-codec.ts';
 import { RtMidiAccess } from './midi-rtmidi.ts';
-
-/** One output port as a back end reports it. */
-export interface MidiPort {
-  readonly id: string;
-  readonly name: string;
-}
-
-/**
- * The device access plug-in. One instance per `MidiService`; not used again after `dispose`.
- * `listOutputs` may yield nothing, which counts as no ports. `send` hands the bytes over without
- * waiting for any result; it throws when the port cannot take them.
- */
-export interface MidiAccess {
-  listOutputs(): Promise<readonly MidiPort[] | null | undefined>;
-  connect(port: MidiPort): Promise<void>;
-  send(bytes: readonly number[], portId: string): void;
-  dispose(): void;
-}
 
 /** One output port as the editor and the monitor show it. */
 export class MidiDeviceInfo {
@@ -53,7 +36,7 @@ export class MidiService {
   }
 
   async send(action: MidiTarget): Promise<void> {
-    const ports = await this._loadDevices();
+    const ports = await this.loadDevices();
     if (ports.length === 0) throw new StateError(noDevicesMessage);
     const port = this._findPort(ports, action);
     if (port === null) throw new StateError(notFoundMessage);
@@ -63,7 +46,7 @@ export class MidiService {
       await this._deliver(port, bytes);
     } catch (firstError) {
       this._connected.delete(port.id);
-      const fresh = await this._loadDevices(true);
+      const fresh = await this.loadDevices(true);
       const again = this._findPort(fresh, action);
       if (again === null) throw firstError;
       await this._deliver(again, bytes);
@@ -72,7 +55,7 @@ export class MidiService {
 
   /** Always asks the plug-in afresh; one entry per port, in the plug-in's order. */
   async listDevices(): Promise<MidiDeviceInfo[]> {
-    const ports = await this._loadDevices(true);
+    const ports = await this.loadDevices(true);
     return ports.map((p) => new MidiDeviceInfo(p.id, p.name));
   }
 
@@ -82,7 +65,8 @@ export class MidiService {
     this._access.dispose();
   }
 
-  async _loadDevices(refresh = false): Promise<MidiPort[]> {
+  /** The ports as last listed, or asked afresh when asked to refresh or none were listed yet. */
+  async loadDevices(refresh = false): Promise<MidiPort[]> {
     if (!refresh && this._cache !== null) return this._cache;
     const answer = (await this._access.listOutputs()) ?? [];
     const ports = answer.map((p) => ({ id: p.id, name: p.name }));

@@ -104,7 +104,7 @@ describe('500 browsers, half of them never reading', () => {
       const durationMs = longRun ? 60_000 : 5_000;
       const started = Date.now();
       const end = started + durationMs;
-      const stalledGone = (): boolean => server._sockets.size <= 251;
+      const stalledGone = (): boolean => server.sockets.size <= 251;
       let presses = 0;
       while (Date.now() < end || (!stalledGone() && Date.now() < end + 60_000)) {
         presser.send({ type: 'press', pageId: 'stage', controlId: 'hold' });
@@ -129,14 +129,14 @@ describe('500 browsers, half of them never reading', () => {
         what: 'every reader seeing mute on',
       });
       expect(status().open).toBe(250);
-      const buffered = Math.max(...[...server._sockets].map((x) => x.bufferedAmount));
+      const buffered = Math.max(...[...server.sockets].map((x) => x.bufferedAmount));
       console.info(
         `load: ${presses} press/release pairs in ${Date.now() - started} ms to 500 browsers; worst gap between states ` +
           `${worstGapMs} ms; memory ${baseline.toFixed(0)} → peak ${peak.toFixed(0)} MB; ` +
-          `${server._sockets.size} sockets left, most buffered ${buffered} bytes`,
+          `${server.sockets.size} sockets left, most buffered ${buffered} bytes`,
       );
       // The sockets that never read are gone; the readers and the presser stay.
-      expect(server._sockets.size).toBe(251);
+      expect(server.sockets.size).toBe(251);
       expect(worstGapMs).toBeLessThan(5000);
       expect(peak - baseline).toBeLessThan(400);
     },

@@ -120,6 +120,11 @@ export class RemoteServer {
     return this._queue.run(() => this._stop());
   }
 
+  /** The open browser sockets. */
+  get sockets(): ReadonlySet<WebSocket> {
+    return this._sockets;
+  }
+
   /** Profiles connected now: open browsers and recently seen watches. */
   connectedProfileIds(): ReadonlySet<string> {
     const ids = new Set(this._socketProfiles.values());

@@ -8,11 +8,11 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ProjectStore } from '../core/project-store.ts';
+import { arbStageProject, richStageProject } from '../models/fixtures.test-support.ts';
+import { StageProject } from '../models/project-model.ts';
 import { FormatError } from '../shared/errors.ts';
 import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
-import { arbStageProject, richStageProject } from './fixtures.test-support.ts';
-import { StageProject } from './project-model.ts';
+import { ProjectStore } from './project-store.ts';
 
 type Tree = null | boolean | number | string | Tree[] | { [key: string]: Tree };
 

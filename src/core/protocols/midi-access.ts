@@ -1,0 +1,19 @@
+// What MidiService needs of a MIDI back end: the real one on RtMidi, or one in memory for tests.
+
+/** One output port as a back end reports it. */
+export interface MidiPort {
+  readonly id: string;
+  readonly name: string;
+}
+
+/**
+ * The device access plug-in. One instance per `MidiService`; not used again after `dispose`.
+ * `listOutputs` may yield nothing, which counts as no ports. `send` hands the bytes over without
+ * waiting for any result; it throws when the port cannot take them.
+ */
+export interface MidiAccess {
+  listOutputs(): Promise<readonly MidiPort[] | null | undefined>;
+  connect(port: MidiPort): Promise<void>;
+  send(bytes: readonly number[], portId: string): void;
+  dispose(): void;
+}
