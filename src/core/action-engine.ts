@@ -244,7 +244,7 @@ export class ActionEngine {
    * Stops the control's running work and gives the id a fresh canceller: the old sequence holds
    * the completed one and stops, a sequence started afterwards (the release) runs with the new one.
    */
-  _cancelControlWork(id: string): void {
+  private _cancelControlWork(id: string): void {
     this._cancellers.get(id)?.complete();
     this._cancellers.set(id, new Canceller());
   }
@@ -262,7 +262,7 @@ export class ActionEngine {
    * Runs a list unless the control already runs one in `runningSet`. Stopping on cancellation is
    * not an error; an action already started is never interrupted.
    */
-  async _runLocked(
+  private async _runLocked(
     control: EngineControl,
     actions: readonly StageAction[],
     runningSet: Set<string> = this._running,
@@ -292,7 +292,7 @@ export class ActionEngine {
   }
 
   /** Puts the control value in, validates, sends, and emits one event for the outcome. */
-  async _execute(control: EngineControl, action: StageAction, timing?: PressTiming): Promise<void> {
+  private async _execute(control: EngineControl, action: StageAction, timing?: PressTiming): Promise<void> {
     let effective = action;
     try {
       effective = applyControlValue(control, action);
@@ -369,7 +369,7 @@ export class ActionEngine {
   }
 
   /** The vendor modules: grandMA3 command lines over OSC, Sennheiser EW-DX over HTTPS. */
-  async _executeDevice(action: StageAction): Promise<void> {
+  private async _executeDevice(action: StageAction): Promise<void> {
     switch (deviceModuleOf(action)) {
       case 'grandMA3': {
         const command = action.deviceAction.trim();

@@ -48,13 +48,13 @@ export interface AgendaSchedulerOptions {
 class AgendaInvalid extends Error {}
 
 export class AgendaScheduler {
-  readonly _runningEntries = new Map<string, AgendaCancelSignal>();
-  _timer: ReturnType<typeof setInterval> | null = null;
+  private readonly _runningEntries = new Map<string, AgendaCancelSignal>();
+  private _timer: ReturnType<typeof setInterval> | null = null;
   /** When the last pass ran, or the scheduler started; a pass runs what fell due since then. */
   lastTick: Date | null = null;
-  _allowed = true;
-  _ticking = false;
-  _disposed = false;
+  private _allowed = true;
+  private _ticking = false;
+  private _disposed = false;
 
   private readonly _callbacks: AgendaSchedulerCallbacks;
   private readonly _now: () => Date;
@@ -172,7 +172,7 @@ export class AgendaScheduler {
     this.cancelAll();
   }
 
-  async _run(entry: AgendaEntry, automatic: boolean): Promise<void> {
+  private async _run(entry: AgendaEntry, automatic: boolean): Promise<void> {
     const id = entry.id;
     if (this._disposed || !this._allowed || this._runningEntries.has(id)) return;
     const signal = new AgendaCancelSignal();
@@ -209,7 +209,7 @@ export class AgendaScheduler {
     await this._saveOrLog(entry.name);
   }
 
-  async _skipPast(now: Date, { restoring = false }: { restoring?: boolean } = {}): Promise<void> {
+  private async _skipPast(now: Date, { restoring = false }: { restoring?: boolean } = {}): Promise<void> {
     const nowTime = AgendaTime.fromDate(now);
     let changed = false;
     for (const entry of this._callbacks.entries()) {

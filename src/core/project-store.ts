@@ -143,7 +143,7 @@ export class ProjectStore {
   }
 
   /** The autosave file; creates the app folder when it is missing. */
-  async _file(): Promise<string> {
+  private async _file(): Promise<string> {
     const folder = await this._appFolder();
     await fs.mkdir(folder, { recursive: true });
     return path.join(folder, autosaveName);
@@ -190,7 +190,7 @@ export class ProjectStore {
     if (kept !== null) this._keptDamaged.push(kept);
   }
 
-  async _writeSnapshot(json: ShowBytes, name: string): Promise<void> {
+  private async _writeSnapshot(json: ShowBytes, name: string): Promise<void> {
     const main = await this._file();
     const tmp = `${main}.tmp`;
     const prev = `${main}.bak`;
@@ -274,7 +274,7 @@ export class ProjectStore {
     return this._recoverSavedShow(prev);
   }
 
-  async _recoverSavedShow(previous: string): Promise<StageProject | null> {
+  private async _recoverSavedShow(previous: string): Promise<StageProject | null> {
     if (await exists(previous)) {
       try {
         return StageProject.decode(await fs.readFile(previous, 'utf8'));

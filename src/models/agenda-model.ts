@@ -387,7 +387,7 @@ export class AgendaEntry {
    * null when that lies outside the times a Date can hold (a file may carry any year), so that such
    * an entry simply has no occurrence there instead of failing every scheduling pass.
    */
-  _atDay(base: AgendaTime, offset: number): AgendaTime | null {
+  private _atDay(base: AgendaTime, offset: number): AgendaTime | null {
     const b = base.toDate();
     const s = this.startAt.toDate();
     const ms = localEpochMs(
@@ -402,7 +402,7 @@ export class AgendaEntry {
     return Number.isFinite(ms) ? AgendaTime.fromEpochMs(ms, this.startAt.micros) : null;
   }
 
-  _matches(candidate: AgendaTime): boolean {
+  private _matches(candidate: AgendaTime): boolean {
     const c = candidate.toDate();
     const s = this.startAt.toDate();
     // On a day whose local clock skips the time, the built time lands on another hour: no occurrence.

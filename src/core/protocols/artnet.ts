@@ -168,7 +168,7 @@ export class ArtNetSender {
     if (bound !== null) await closeBound(bound);
   }
 
-  async _ensureSocket(sourceHost: string): Promise<ArtNetSocket> {
+  private async _ensureSocket(sourceHost: string): Promise<ArtNetSocket> {
     const address = sourceHost.trim() || '0.0.0.0';
     let bound = this._bound;
     if (bound === null || bound.host !== address) {
@@ -193,7 +193,7 @@ export class ArtNetSender {
     }
   }
 
-  _bindSocket(address: string): Promise<ArtNetSocket> {
+  private _bindSocket(address: string): Promise<ArtNetSocket> {
     return bindArtNetSocket(address);
   }
 

@@ -74,7 +74,7 @@ export class MidiService {
     return ports;
   }
 
-  _findByName(ports: readonly MidiPort[], name: string): MidiPort | null {
+  private _findByName(ports: readonly MidiPort[], name: string): MidiPort | null {
     const wanted = name.trim();
     if (wanted === '') return null;
     return ports.find((p) => p.name === wanted) ?? null;

@@ -72,16 +72,16 @@ export class RemoteServer {
   readonly onProfileAdded: (profile: RemoteProfile) => Promise<void>;
   readonly onConnectionsChanged: () => void;
 
-  _server: Server | null = null;
-  _pin = '';
-  _port: number | null = null;
-  readonly _sockets = new Set<WebSocket>();
-  readonly _socketProfiles = new Map<WebSocket, string>();
-  readonly _socketTokens = new Map<WebSocket, string>();
-  readonly _holds = new HoldBook<WebSocket>();
-  _holdTimer: ReturnType<typeof setInterval> | null = null;
-  readonly _queue = new SerialTaskQueue();
-  _watch: WatchRemoteApi | null = null;
+  private _server: Server | null = null;
+  private _pin = '';
+  private _port: number | null = null;
+  private readonly _sockets = new Set<WebSocket>();
+  private readonly _socketProfiles = new Map<WebSocket, string>();
+  private readonly _socketTokens = new Map<WebSocket, string>();
+  private readonly _holds = new HoldBook<WebSocket>();
+  private _holdTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _queue = new SerialTaskQueue();
+  private _watch: WatchRemoteApi | null = null;
 
   private readonly _host: string;
   private readonly _throttle: PinThrottle;
@@ -133,7 +133,7 @@ export class RemoteServer {
   }
 
   /** Tells when the connected profiles differ from the last time; watches count by their last request. */
-  _checkConnections(): void {
+  private _checkConnections(): void {
     const key = [...this.connectedProfileIds()].sort().join('\n');
     if (key === this._connectedKey) return;
     this._connectedKey = key;
@@ -170,7 +170,7 @@ export class RemoteServer {
 
   // ---- start and stop ----
 
-  async _start(pin: string, port: number): Promise<void> {
+  private async _start(pin: string, port: number): Promise<void> {
     if (!Number.isInteger(port) || port < 1 || port > 65535) {
       throw new FormatError('Remote-Port muss zwischen 1 und 65535 liegen');
     }
@@ -215,7 +215,7 @@ export class RemoteServer {
     this._pingTimer = setInterval(() => this._pingAll(), pingIntervalMs);
   }
 
-  async _stop(): Promise<void> {
+  private async _stop(): Promise<void> {
     if (this._holdTimer !== null) clearInterval(this._holdTimer);
     if (this._pingTimer !== null) clearInterval(this._pingTimer);
     this._holdTimer = null;
@@ -242,7 +242,7 @@ export class RemoteServer {
   }
 
   /** Starts the close handshake with every browser; returns them so a stop can drop the slow ones. */
-  _disconnectClients(reason: string): WebSocket[] {
+  private _disconnectClients(reason: string): WebSocket[] {
     const sockets = [...this._sockets];
     this._sockets.clear();
     this._socketProfiles.clear();
@@ -261,7 +261,7 @@ export class RemoteServer {
 
   // ---- HTTP ----
 
-  async _serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  private async _serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     try {
       const path = pathOf(request.url);
       if (request.method === 'GET' && path === '/health') {
@@ -305,7 +305,7 @@ export class RemoteServer {
     }
   }
 
-  _watchApi(): WatchRemoteApi {
+  private _watchApi(): WatchRemoteApi {
     this._watch ??= new WatchRemoteApi({
       stateProvider: this.stateProvider,
       profiles: () => this.profiles(),
@@ -335,7 +335,7 @@ export class RemoteServer {
 
   // ---- browsers ----
 
-  async _handleWebSocket(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+  private async _handleWebSocket(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const server = this._server;
     const query = new URL(request.url ?? '/', 'http://remote').searchParams;
     const pin = query.get('pin') ?? '';
@@ -412,7 +412,7 @@ export class RemoteServer {
     this._checkConnections();
   }
 
-  _stateFor(socket: WebSocket, snapshot = this.stateProvider()): RemoteProfileState {
+  private _stateFor(socket: WebSocket, snapshot = this.stateProvider()): RemoteProfileState {
     const profile = profileFor(
       this.profiles(),
       this._socketProfiles.get(socket),
@@ -421,7 +421,7 @@ export class RemoteServer {
     return stateForProfile(snapshot, profile);
   }
 
-  _sendState(socket: WebSocket): void {
+  private _sendState(socket: WebSocket): void {
     if (socket.readyState !== WebSocket.OPEN) return;
     this._sendFrame(socket, this._frameFor(socket));
   }
@@ -441,7 +441,7 @@ export class RemoteServer {
     });
   }
 
-  async _handleMessage(socket: WebSocket, data: RawData, isBinary: boolean): Promise<void> {
+  private async _handleMessage(socket: WebSocket, data: RawData, isBinary: boolean): Promise<void> {
     const receivedAt = performance.now();
     const message = isBinary ? null : parseBrowserMessage(frameText(data));
     if (message === null) return;
@@ -483,7 +483,7 @@ export class RemoteServer {
 
   // ---- holds ----
 
-  async _expireHolds(): Promise<void> {
+  private async _expireHolds(): Promise<void> {
     const sockets = this._holds.owners();
     if (sockets.length === 0) return;
     const snapshot = this.stateProvider();
@@ -509,7 +509,7 @@ export class RemoteServer {
     }
   }
 
-  async _releaseHolds(socket: WebSocket): Promise<void> {
+  private async _releaseHolds(socket: WebSocket): Promise<void> {
     const holds = this._holds.takeAll(socket);
     for (const hold of holds) {
       try {

@@ -70,9 +70,9 @@ const badRequest = (): Answer => answer(400, { error: 'Anfrage ungültig' });
 const signInAgain = (): Answer => answer(401, { error: 'Neu anmelden' });
 
 export class WatchRemoteApi {
-  readonly _sessions = new Map<string, WatchSession>();
-  readonly _queue = new SerialTaskQueue();
-  _expiryTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _sessions = new Map<string, WatchSession>();
+  private readonly _queue = new SerialTaskQueue();
+  private _expiryTimer: ReturnType<typeof setInterval> | null = null;
   private readonly _holds = new HoldBook<string>();
   private readonly _throttle: PinThrottle;
   private _expiryQueued = false;
@@ -131,7 +131,7 @@ export class WatchRemoteApi {
     return ids;
   }
 
-  _reply(response: ServerResponse, result: Answer): void {
+  private _reply(response: ServerResponse, result: Answer): void {
     if (response.headersSent) return;
     response.writeHead(result.status, {
       'content-type': 'application/json; charset=utf-8',
@@ -141,7 +141,7 @@ export class WatchRemoteApi {
   }
 
   /** The reduced state of one watch, encoded. */
-  _state(profile: RemoteProfile): string {
+  private _state(profile: RemoteProfile): string {
     const state = this.watchState(profile);
     const pages = state.pages.map((page) => encodeRemotePage(page)).join(',');
     const active = state.activePageId === null ? 'null' : JSON.stringify(state.activePageId);
@@ -298,7 +298,7 @@ export class WatchRemoteApi {
 
   // ---- sessions ----
 
-  _secret(): string {
+  private _secret(): string {
     return secureToken();
   }
 
@@ -311,7 +311,7 @@ export class WatchRemoteApi {
     return Date.now() - session.lastSeen > watchIdleLimitMs;
   }
 
-  async _end(sessionId: string): Promise<void> {
+  private async _end(sessionId: string): Promise<void> {
     if (!this._sessions.delete(sessionId)) return;
     for (const hold of this._holds.takeAll(sessionId))
       await this._releaseQuietly(hold.pageId, hold.controlId);
@@ -337,7 +337,7 @@ export class WatchRemoteApi {
     });
   }
 
-  async _expire(): Promise<void> {
+  private async _expire(): Promise<void> {
     const pin = this.options.pinProvider();
     const now = Date.now();
     for (const [id, session] of [...this._sessions]) {
