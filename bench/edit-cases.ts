@@ -3,7 +3,8 @@
 
 import { WebSocket, WebSocketServer } from 'ws';
 import { EditorServer } from '../src/server/editor-server.ts';
-import { handleEditorCommand, type CommandContext } from '../src/server/editor-commands.ts';
+import { handleEditorCommand } from '../src/server/editor-commands.ts';
+import { type CommandContext } from '../src/server/command-kit.ts';
 import type { EditorCommand } from '../src/protocol/editor-protocol.ts';
 import { ShowSession } from '../src/session/show-session.ts';
 import { type BenchCase, median, sleep } from './bench-harness.ts';

@@ -20,13 +20,8 @@ import {
   requestKey,
   scrapeKey,
 } from './editor-access.ts';
-import {
-  commandErrorText,
-  handleEditorCommand,
-  isUnqueued,
-  releaseHolds,
-  type EditorClientState,
-} from './editor-commands.ts';
+import { commandErrorText, handleEditorCommand, isUnqueued } from './editor-commands.ts';
+import { releaseHolds, type EditorClientState } from './command-kit.ts';
 import { parseFrame, readEnvelope } from './editor-frames.ts';
 import { defaultEditorRoot, securityHeaders, send, serveEditorFile } from './editor-pages.ts';
 import { EditorSync, type EditorPeer } from './editor-sync.ts';

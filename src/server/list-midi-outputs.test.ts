@@ -6,7 +6,8 @@ import { MemoryMidiAccess } from '../core/protocols/midi-memory.ts';
 import { MidiService } from '../core/protocols/midi-service.ts';
 import { NetworkError } from '../shared/errors.ts';
 import { ShowSession } from '../session/show-session.ts';
-import { handleEditorCommand, type CommandContext } from './editor-commands.ts';
+import { handleEditorCommand } from './editor-commands.ts';
+import { type CommandContext } from './command-kit.ts';
 import { createHostSession } from './host-session.ts';
 
 const sessions: { session: ShowSession; dataDir: string }[] = [];
