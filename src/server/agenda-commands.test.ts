@@ -7,13 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AgendaEntry, AgendaStep, AgendaTime } from '../models/agenda-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
-import {
-  control,
-  eventually,
-  tempDataDir,
-  writeAutosave,
-  removeDataDir,
-} from '../session/session.test-support.ts';
+import { control, tempDataDir, writeAutosave, removeDataDir } from '../session/session.test-support.ts';
+import { eventually } from '../shared/wait.test-support.ts';
 import { ShowSession } from '../session/show-session.ts';
 import { EditorServer } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
@@ -74,13 +69,16 @@ describe('runAgendaNow and cancelAgenda', () => {
     expect(line.line).toMatch(/ · Lange Haltezeit · Manuell: Abgebrochen$/);
     // The outcome is saved with the show.
     const file = path.join(dataDir, 'LurvanePellquin', 'autosave.lvshow');
-    await eventually(() => {
-      try {
-        return StageProject.decode(readFileSync(file, 'utf8')).agenda[0]?.lastResult === 'Abgebrochen';
-      } catch {
-        return false;
-      }
-    });
+    await eventually(
+      () => {
+        try {
+          return StageProject.decode(readFileSync(file, 'utf8')).agenda[0]?.lastResult === 'Abgebrochen';
+        } catch {
+          return false;
+        }
+      },
+      { what: '"Abgebrochen" in the saved show' },
+    );
   });
 
   it('refuses an unknown entry with its text', async () => {

@@ -3,7 +3,7 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { udpReceiver } from '../core/protocols/transport.test-support.ts';
+import { UdpReceiver } from '../core/net.test-support.ts';
 import { StageAction } from '../models/action-model.ts';
 import { AgendaEntry, AgendaStep, AgendaTime } from '../models/agenda-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
@@ -19,7 +19,7 @@ describe('the agenda of a running host', () => {
   it('presses a daily entry’s button at its time and saves "Erfolgreich"', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-agenda-'));
     dirs.push(dir);
-    const udp = await udpReceiver();
+    const udp = await UdpReceiver.open();
     try {
       const go = control('go', 'button', {
         actionsOn: [

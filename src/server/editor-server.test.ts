@@ -4,20 +4,21 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UdpReceiver } from '../core/net.test-support.ts';
 import { StageAction } from '../models/action-model.ts';
 import { AgendaEntry, AgendaTime } from '../models/agenda-model.ts';
 import { encodeBase64, encodeJson } from '../models/json-readers.ts';
 import type { JsonRecord } from '../protocol/editor-protocol.ts';
 import { ShowSession } from '../session/show-session.ts';
 import { EditorAccessError, EditorServer, maxFrameBytes } from './editor-server.ts';
-import { OscReceiver, TestEditor } from './editor.test-support.ts';
+import { TestEditor } from './editor.test-support.ts';
 import { createHostSession } from './host-session.ts';
 
 let dataDir: string;
 let session: ShowSession;
 let server: EditorServer;
 let editors: TestEditor[];
-let receiver: OscReceiver | null;
+let receiver: UdpReceiver | null;
 const extraServers: EditorServer[] = [];
 
 async function startServer(options: { accessKey?: string; editorRoot?: string } = {}): Promise<EditorServer> {
@@ -243,13 +244,13 @@ describe('show replica', () => {
 
 describe('operating the show', () => {
   it('runs a press through to an OSC datagram on the wire', async () => {
-    receiver = await OscReceiver.open();
+    receiver = await UdpReceiver.open();
     const e = await editor();
     await wireIntro(e, { actionsOn: [oscAction(receiver.port, '/intro/go')] });
     expect(await e.command('pressControl', { pageId: 'main', controlId: 'intro' })).toMatchObject({
       ok: true,
     });
-    await receiver.received('/intro/go');
+    await receiver.waitForOsc('/intro/go');
     const log = await e.next('executionLog');
     expect(log.entry).toMatchObject({ success: true, kind: 'osc', message: '/intro/go OK' });
   });
@@ -257,7 +258,7 @@ describe('operating the show', () => {
   it.each(['disconnects', 'is hidden'])(
     'releases the momentary button an editor holds when it %s',
     async (how) => {
-      receiver = await OscReceiver.open();
+      receiver = await UdpReceiver.open();
       const e = await editor();
       await wireIntro(e, {
         mode: 'momentary',
@@ -265,16 +266,16 @@ describe('operating the show', () => {
         actionsOff: [oscAction(receiver.port, '/hold/off')],
       });
       await e.command('pressControl', { pageId: 'main', controlId: 'intro' });
-      await receiver.received('/hold/on');
+      await receiver.waitForOsc('/hold/on');
       if (how === 'disconnects') e.socket.terminate();
       else await e.command('setVisibility', { visible: false });
-      await receiver.received('/hold/off');
+      await receiver.waitForOsc('/hold/off');
       expect(session.document.findControl('intro')!.active).toBe(false);
     },
   );
 
   it('does not release a button another editor released already', async () => {
-    receiver = await OscReceiver.open();
+    receiver = await UdpReceiver.open();
     const e = await editor();
     await wireIntro(e, {
       mode: 'momentary',
@@ -282,12 +283,12 @@ describe('operating the show', () => {
       actionsOff: [oscAction(receiver.port, '/hold/off')],
     });
     await e.command('pressControl', { pageId: 'main', controlId: 'intro' });
-    await receiver.received('/hold/on');
+    await receiver.waitForOsc('/hold/on');
     await e.command('releaseControl', { pageId: 'main', controlId: 'intro' });
-    await receiver.received('/hold/off');
+    await receiver.waitForOsc('/hold/off');
     await e.close();
     await settle();
-    expect(receiver.addresses).toEqual(['/hold/on', '/hold/off']);
+    expect(receiver.osc().map((m) => m.address)).toEqual(['/hold/on', '/hold/off']);
   });
 });
 

@@ -1,9 +1,7 @@
 // Helpers for tests that speak to the editor server as an editor would: a socket with a message
-// queue, and a UDP receiver that collects OSC addresses.
+// queue.
 
-import * as dgram from 'node:dgram';
 import { WebSocket } from 'ws';
-import type { AddressInfo } from 'node:net';
 import type { HostMessage } from '../protocol/editor-protocol.ts';
 
 export class TestEditor {
@@ -69,39 +67,5 @@ export class TestEditor {
       this.socket.once('close', () => resolve());
       this.socket.close();
     });
-  }
-}
-
-/** A UDP socket on loopback that keeps the OSC address of every datagram it gets. */
-export class OscReceiver {
-  readonly addresses: string[] = [];
-  private _waiters: { address: string; resolve: () => void }[] = [];
-  private constructor(private readonly socket: dgram.Socket) {
-    socket.on('message', (msg) => {
-      const end = msg.indexOf(0);
-      const address = msg.subarray(0, end < 0 ? msg.length : end).toString('latin1');
-      this.addresses.push(address);
-      for (const w of this._waiters.filter((w) => w.address === address)) w.resolve();
-      this._waiters = this._waiters.filter((w) => w.address !== address);
-    });
-  }
-
-  static async open(): Promise<OscReceiver> {
-    const socket = dgram.createSocket('udp4');
-    await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-    return new OscReceiver(socket);
-  }
-
-  get port(): number {
-    return (this.socket.address() as AddressInfo).port;
-  }
-
-  received(address: string): Promise<void> {
-    if (this.addresses.includes(address)) return Promise.resolve();
-    return new Promise((resolve) => this._waiters.push({ address, resolve }));
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => this.socket.close(() => resolve()));
   }
 }

@@ -6,12 +6,14 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, openBrowser } from './remote/remote.test-support.ts';
+import { freePort } from '../core/net.test-support.ts';
+import { openBrowser } from './remote/remote.test-support.ts';
 import { StageAction } from '../models/action-model.ts';
 import { AgendaEntry, AgendaStep, AgendaTime } from '../models/agenda-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
-import { control, eventually, writeAutosave } from '../session/session.test-support.ts';
+import { control, writeAutosave } from '../session/session.test-support.ts';
+import { eventually } from '../shared/wait.test-support.ts';
 import { logTime } from './host-log.ts';
 
 const dirs: string[] = [];
@@ -60,12 +62,18 @@ describe('the host log', () => {
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
-      await eventually(() => out.includes('Remote-Server gestartet'), 15_000);
+      await eventually(() => out.includes('Remote-Server gestartet'), {
+        timeoutMs: 15_000,
+        what: 'the remote server start in the log',
+      });
       const browser = await openBrowser(remotePort, { pin, name: 'Tablet' });
-      await eventually(() => out.includes('angemeldet'), 5000);
+      await eventually(() => out.includes('angemeldet'), { timeoutMs: 5000, what: 'the login in the log' });
       browser.close();
-      await eventually(() => out.includes('abgemeldet'), 5000);
-      await eventually(() => out.includes('Agenda: Türen auf'), 15_000);
+      await eventually(() => out.includes('abgemeldet'), { timeoutMs: 5000, what: 'the logout in the log' });
+      await eventually(() => out.includes('Agenda: Türen auf'), {
+        timeoutMs: 15_000,
+        what: 'the agenda entry in the log',
+      });
     } finally {
       child.kill('SIGTERM');
     }

@@ -4,9 +4,11 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../core/net.test-support.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { control, writeAutosave } from '../session/session.test-support.ts';
+import { eventually } from '../shared/wait.test-support.ts';
 
 const main = path.join(import.meta.dirname, 'main.ts');
 const children: ChildProcess[] = [];
@@ -41,22 +43,6 @@ function host(args: string[]): Host {
   return { child, output: () => text, exited };
 }
 
-async function until(check: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-async function freeUdpPort(): Promise<number> {
-  const s = dgram.createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, '127.0.0.1', () => r()));
-  const { port } = s.address();
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
-
 async function canBind(port: number): Promise<boolean> {
   const s = dgram.createSocket('udp4');
   return new Promise((resolve) => {
@@ -69,7 +55,10 @@ describe('the host process', () => {
   it('starts on an empty folder, saves on SIGTERM and exits 0', async () => {
     const dir = await dataDir();
     const h = host(['--data-dir', dir]);
-    await until(() => h.output().includes('Pellquin läuft'));
+    await eventually(() => h.output().includes('Pellquin läuft'), {
+      timeoutMs: 10_000,
+      what: '“Pellquin läuft” from the host',
+    });
     await new Promise((r) => setTimeout(r, 200));
     const stoppedAt = Date.now();
     h.child.kill('SIGTERM');
@@ -83,7 +72,7 @@ describe('the host process', () => {
 
   it('restores a prepared show, binds its feedback port while it runs, and restores it again after a restart', async () => {
     const dir = await dataDir();
-    const port = await freeUdpPort();
+    const port = await freePort();
     const show = new StageProject({
       name: 'Vorbereitet',
       oscFeedbackHost: '127.0.0.1',
@@ -99,7 +88,10 @@ describe('the host process', () => {
     await writeAutosave(dir, show);
     for (let run = 0; run < 2; run++) {
       const h = host(['--data-dir', dir]);
-      await until(() => h.output().includes('Pellquin läuft'));
+      await eventually(() => h.output().includes('Pellquin läuft'), {
+        timeoutMs: 10_000,
+        what: '“Pellquin läuft” from the host',
+      });
       let taken = false;
       const end = Date.now() + 5000;
       while (!taken && Date.now() < end) {
@@ -120,7 +112,10 @@ describe('the host process', () => {
   it('refuses a second host on the same data folder, and takes over the lock of a killed one', async () => {
     const dir = await dataDir();
     const first = host(['--data-dir', dir]);
-    await until(() => first.output().includes('Pellquin läuft'));
+    await eventually(() => first.output().includes('Pellquin läuft'), {
+      timeoutMs: 10_000,
+      what: '“Pellquin läuft” from the first host',
+    });
     const second = host(['--data-dir', dir]);
     expect(await second.exited).not.toBe(0);
     expect(second.output()).toContain(
@@ -131,7 +126,10 @@ describe('the host process', () => {
     first.child.kill('SIGKILL');
     await first.exited;
     const third = host(['--data-dir', dir]);
-    await until(() => third.output().includes('Pellquin läuft'));
+    await eventually(() => third.output().includes('Pellquin läuft'), {
+      timeoutMs: 10_000,
+      what: '“Pellquin läuft” from the third host',
+    });
     third.child.kill('SIGTERM');
     expect(await third.exited).toBe(0);
     // A clean exit leaves no lock behind.

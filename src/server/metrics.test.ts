@@ -1,26 +1,20 @@
 import * as dgram from 'node:dgram';
 import * as fs from 'node:fs/promises';
 import * as http from 'node:http';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import parsePrometheusTextFormat, { type PrometheusFamily } from 'parse-prometheus-text-format';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { OscCodec } from '../core/protocols/osc-codec.ts';
-import { freeUdpPort } from '../core/protocols/transport.test-support.ts';
+import { freePort, UdpReceiver } from '../core/net.test-support.ts';
 import { OscValue, StageAction } from '../models/action-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
-import {
-  control,
-  eventually,
-  oscAction,
-  tempDataDir,
-  writeAutosave,
-} from '../session/session.test-support.ts';
+import { control, oscAction, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
+import { eventually } from '../shared/wait.test-support.ts';
 import { EditorServer } from './editor-server.ts';
-import { OscReceiver, TestEditor } from './editor.test-support.ts';
+import { TestEditor } from './editor.test-support.ts';
 import { startedHostSession } from './host-session.ts';
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
@@ -67,14 +61,6 @@ function sample(families: PrometheusFamily[], name: string, labels: Record<strin
   return Number(found.value ?? found.count);
 }
 
-async function freeTcpPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 async function browserLogin(remotePort: number, name: string): Promise<WebSocket> {
   const socket = new WebSocket(`ws://127.0.0.1:${remotePort}/ws?pin=${pin}&name=${name}`);
   cleanups.push(() => socket.close());
@@ -99,13 +85,13 @@ async function watchCall(remotePort: number, path: string, body: unknown, sessio
 
 describe('/metrics', () => {
   it('counts a known sequence of presses, actions, feedback datagrams and logins exactly', async () => {
-    const osc = await OscReceiver.open();
+    const osc = await UdpReceiver.open();
     cleanups.push(() => osc.close());
     const failing = http.createServer((_req, res) => res.writeHead(500).end('kaputt'));
     await new Promise<void>((resolve) => failing.listen(0, '127.0.0.1', resolve));
     cleanups.push(() => new Promise((resolve) => failing.close(resolve)));
-    const feedbackPort = await freeUdpPort();
-    const remotePort = await freeTcpPort();
+    const feedbackPort = await freePort();
+    const remotePort = await freePort();
     const { session, server } = await hostWith(
       new StageProject({
         name: 'Zählung',
@@ -147,7 +133,10 @@ describe('/metrics', () => {
     const editor = await TestEditor.connect(server.port);
     cleanups.push(() => editor.close());
     // One after another: a trigger still sending ignores the next press.
-    const sent = (n: number) => eventually(() => session.document.executionLog.length === n);
+    const sent = (n: number) =>
+      eventually(() => session.document.executionLog.length === n, {
+        what: `${n} entries in the execution log`,
+      });
     for (const [i, controlId] of ['go', 'go', 'web'].entries()) {
       expect(await editor.command('pressControl', { pageId: 'p', controlId })).toMatchObject({ ok: true });
       await sent(i + 1);
@@ -175,9 +164,13 @@ describe('/metrics', () => {
     ];
     for (const d of datagrams) feedback.send(d, feedbackPort, '127.0.0.1');
 
-    await eventually(() => osc.addresses.length === 4 && session.document.executionLog.length === 5);
-    await eventually(() => session.feedbackService.datagramsReceived === 4);
-    await eventually(() => session.store.autosaveCount > 0);
+    await eventually(() => osc.received.length === 4 && session.document.executionLog.length === 5, {
+      what: '4 OSC datagrams and 5 log entries',
+    });
+    await eventually(() => session.feedbackService.datagramsReceived === 4, {
+      what: '4 feedback datagrams counted',
+    });
+    await eventually(() => session.store.autosaveCount > 0, { what: 'an autosave' });
 
     const reply = await get(server.port, '/metrics');
     expect(reply.status).toBe(200);

@@ -3,14 +3,15 @@ import * as dgram from 'node:dgram';
 import * as fs from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freeUdpPort } from '../core/protocols/transport.test-support.ts';
+import { freePort } from '../core/net.test-support.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { EditorServer } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
 import { oscLearnTimeoutMs } from '../session/feedback-operations.ts';
-import { control, eventually, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
+import { control, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
 import type { ShowSession } from '../session/show-session.ts';
+import { eventually } from '../shared/wait.test-support.ts';
 import { startedHostSession } from './host-session.ts';
 
 const haveOscsend = await promisify(execFile)('oscsend', ['--help']).then(
@@ -48,24 +49,24 @@ const oscsend = (port: number, address: string, ...args: string[]) =>
 
 describe.skipIf(!haveOscsend)('OSC learn', () => {
   it('opens the port for the wait when no control needs it, learns what oscsend sent, and closes it again', async () => {
-    const port = await freeUdpPort();
+    const port = await freePort();
     const s = await session(port);
     expect(s.feedbackService.isListening).toBe(false);
     const learning = s.feedback.learn();
-    await eventually(() => s.feedbackService.isListening);
+    await eventually(() => s.feedbackService.isListening, { what: 'the feedback listener open' });
     // A change of the show meanwhile must not close the port under the wait.
     s.changes.commit();
     await oscsend(port, '/mixer/ch/3/mute', 'i', '1');
     expect(await learning).toEqual({ address: '/mixer/ch/3/mute', sourceAddress: '127.0.0.1' });
-    await eventually(() => !s.feedbackService.isListening);
+    await eventually(() => !s.feedbackService.isListening, { what: 'the feedback listener closed' });
   });
 
   it('takes the next datagram from a running listener and leaves it running', async () => {
-    const port = await freeUdpPort();
+    const port = await freePort();
     const s = await session(port, [
       control('sig', 'indicator', { feedbackEnabled: true, feedbackAddress: '/schon', feedbackOnValue: '1' }),
     ]);
-    await eventually(() => s.feedbackService.isListening);
+    await eventually(() => s.feedbackService.isListening, { what: 'the feedback listener open' });
     const learning = s.feedback.learn();
     await oscsend(port, '/neu', 's', 'x');
     expect((await learning).address).toBe('/neu');
@@ -91,25 +92,27 @@ describe.skipIf(!haveOscsend)('OSC learn', () => {
   });
 
   it('gives up after 10 seconds without a datagram', async () => {
-    const port = await freeUdpPort();
+    const port = await freePort();
     const s = await session(port);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const learning = s.feedback.learn();
     const outcome = expect(learning).rejects.toThrow(
       `In 10 Sekunden kam keine OSC-Nachricht an Port ${port} an.`,
     );
-    // Polled on the real loop: vi.waitFor would move the fake clock on.
-    while (!s.feedbackService.isListening) await new Promise((r) => setImmediate(r));
+    // Polled on the real clock: vi.waitFor would move the fake clock on.
+    await eventually(() => s.feedbackService.isListening, {
+      what: 'the feedback listener open for the wait',
+    });
     await vi.advanceTimersByTimeAsync(oscLearnTimeoutMs - 1);
     expect(s.feedback.learners).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     await outcome;
     vi.useRealTimers();
-    await eventually(() => !s.feedbackService.isListening);
+    await eventually(() => !s.feedbackService.isListening, { what: 'the feedback listener closed' });
   });
 
   it('waits beside the editor’s other commands: a press is answered while "Lernen" waits', async () => {
-    const port = await freeUdpPort();
+    const port = await freePort();
     const s = await session(port);
     const server = new EditorServer({ session: s, host: '127.0.0.1', port: 0 });
     await server.listen();
@@ -120,7 +123,7 @@ describe.skipIf(!haveOscsend)('OSC learn', () => {
     expect(await editor.command('pressControl', { pageId: 'p', controlId: 'go' })).toMatchObject({
       ok: true,
     });
-    await eventually(() => s.feedbackService.isListening);
+    await eventually(() => s.feedbackService.isListening, { what: 'the feedback listener open' });
     await oscsend(port, '/pult/taste', 'i', '1');
     expect(await learning).toMatchObject({
       ok: true,

@@ -1,23 +1,18 @@
-import * as dgram from 'node:dgram';
 import * as fs from 'node:fs/promises';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AgendaCancelSignal } from '../core/agenda-scheduler.ts';
+import { UdpReceiver, type Datagram } from '../core/net.test-support.ts';
 import { AgendaStep } from '../models/agenda-model.ts';
 import { StageAction } from '../models/action-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { executionLogItem } from './editor-sync.ts';
 import type { ExecutionLogItem } from '../protocol/editor-protocol.ts';
-import {
-  control,
-  eventually,
-  oscAction,
-  tempDataDir,
-  writeAutosave,
-} from '../session/session.test-support.ts';
+import { control, oscAction, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
 import type { ShowSession } from '../session/show-session.ts';
+import { eventually } from '../shared/wait.test-support.ts';
 import { startedHostSession } from './host-session.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -39,15 +34,14 @@ async function session(controls: ReturnType<typeof control>[], pressTiming?: boo
   return s;
 }
 
-/** A UDP socket that notes when each datagram arrived, on this process's monotonic clock. */
-async function stampingReceiver(): Promise<{ port: number; arrivals: number[] }> {
-  const socket = dgram.createSocket('udp4');
-  const arrivals: number[] = [];
-  socket.on('message', () => arrivals.push(performance.now()));
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  cleanups.push(() => new Promise<void>((resolve) => socket.close(() => resolve())));
-  return { port: (socket.address() as AddressInfo).port, arrivals };
+async function receiver(): Promise<UdpReceiver> {
+  const r = await UdpReceiver.open();
+  cleanups.push(() => r.close());
+  return r;
 }
+
+/** When a datagram arrived on this process's monotonic clock, as `performance.now()` counts it. */
+const arrivedOnMonotonic = (d: Datagram): number => d.at - performance.timeOrigin;
 
 /** An HTTP server that answers after `delayMs` and notes when it sent the answer. */
 async function slowHttp(delayMs: number, status = 200): Promise<{ url: string; answeredAt: number[] }> {
@@ -71,7 +65,7 @@ const logOf = (s: ShowSession): ExecutionLogItem[] => s.document.executionLog.ma
 
 describe('press timing in the execution log', () => {
   it('stamps every action of a press with the time from arrival to its send, as the receivers saw it', async () => {
-    const udp = await stampingReceiver();
+    const udp = await receiver();
     const web = await slowHttp(60);
     const go = control('go', 'button', {
       actionsOn: [
@@ -84,7 +78,7 @@ describe('press timing in the execution log', () => {
     const wallAt = Date.now();
     const arrivedAt = performance.now();
     await s.controls.press(s.document.findControl('go')!, 'browser', arrivedAt);
-    await eventually(() => s.document.executionLog.length === 3);
+    await eventually(() => s.document.executionLog.length === 3, { what: '3 entries in the execution log' });
     const log = logOf(s);
     expect(log.map((e) => [e.label, e.pressSource, e.pressPhase])).toEqual([
       ['Eins', 'browser', 'press'],
@@ -94,8 +88,9 @@ describe('press timing in the execution log', () => {
     expect(new Set(log.map((e) => e.pressId)).size).toBe(1);
     // On the system clock, to its millisecond.
     expect(Math.abs(log[0]!.pressedAt! - wallAt)).toBeLessThanOrEqual(1.5);
-    await eventually(() => udp.arrivals.length === 2);
-    const seen = [udp.arrivals[0]!, web.answeredAt[0]!, udp.arrivals[1]!].map((t) => t - arrivedAt);
+    await udp.waitFor(2);
+    const arrivals = udp.received.map(arrivedOnMonotonic);
+    const seen = [arrivals[0]!, web.answeredAt[0]!, arrivals[1]!].map((t) => t - arrivedAt);
     // Host and receivers share this event loop, so a receiver sees a datagram only after the
     // host's turn, and the host reads the answer only after the server's turn: the order is
     // certain, the gap is not (the browser test compares separate processes closely).
@@ -108,12 +103,12 @@ describe('press timing in the execution log', () => {
 
   it('gives a failed action its time and result; the rest of the list does not run', async () => {
     const web = await slowHttp(20, 503);
-    const udp = await stampingReceiver();
+    const udp = await receiver();
     const s = await session([
       control('go', 'button', { actionsOn: [httpAction(web.url), oscAction(udp.port, '/nie')] }),
     ]);
     await s.controls.press(s.document.findControl('go')!);
-    await eventually(() => s.document.executionLog.length === 1);
+    await eventually(() => s.document.executionLog.length === 1, { what: '1 entry in the execution log' });
     const [failed] = logOf(s);
     expect(failed).toMatchObject({
       success: false,
@@ -121,11 +116,11 @@ describe('press timing in the execution log', () => {
       message: expect.stringContaining('HTTP 503'),
     });
     expect(failed!.sentMs).toBeGreaterThanOrEqual(20);
-    expect(udp.arrivals).toEqual([]);
+    expect(udp.received).toEqual([]);
   });
 
   it('times releases, toggles (newest press wins) and agenda steps; fader moves stay untimed', async () => {
-    const udp = await stampingReceiver();
+    const udp = await receiver();
     const slow = oscAction(udp.port, '/t').copyWith({ delayMs: 80 });
     const s = await session([
       control('hold', 'button', {
@@ -149,7 +144,7 @@ describe('press timing in the execution log', () => {
       new AgendaCancelSignal(),
     );
     s.controls.commitFader(s.document.findControl('fade')!, 0.5);
-    await eventually(() => s.document.executionLog.length === 7);
+    await eventually(() => s.document.executionLog.length === 7, { what: '7 entries in the execution log' });
     const log = logOf(s);
     expect(log.map((e) => [e.label, e.pressSource ?? null, e.pressPhase ?? null])).toEqual([
       ['OSC', 'watch', 'press'],
@@ -168,7 +163,7 @@ describe('press timing in the execution log', () => {
   });
 
   it('times a held-back press from when its hold has lasted, under the source it came from', async () => {
-    const udp = await stampingReceiver();
+    const udp = await receiver();
     const s = await session([
       control('safe', 'button', {
         pressProtection: 'hold',
@@ -178,7 +173,7 @@ describe('press timing in the execution log', () => {
     ]);
     await s.controls.press(s.document.findControl('safe')!, 'watch');
     expect(s.presses.counts.watch).toBe(0); // nothing fired yet
-    await eventually(() => s.document.executionLog.length === 1);
+    await eventually(() => s.document.executionLog.length === 1, { what: '1 entry in the execution log' });
     const [entry] = logOf(s);
     expect(entry).toMatchObject({ pressSource: 'watch', pressPhase: 'press' });
     expect(entry!.sentMs).toBeLessThan(150);
@@ -186,10 +181,10 @@ describe('press timing in the execution log', () => {
   });
 
   it('leaves the log without timing when timing is off, and still counts presses', async () => {
-    const udp = await stampingReceiver();
+    const udp = await receiver();
     const s = await session([control('go', 'button', { actionsOn: [oscAction(udp.port, '/a')] })], false);
     await s.controls.press(s.document.findControl('go')!, 'browser');
-    await eventually(() => s.document.executionLog.length === 1);
+    await eventually(() => s.document.executionLog.length === 1, { what: '1 entry in the execution log' });
     expect(Object.keys(logOf(s)[0]!)).toEqual(['time', 'success', 'message', 'kind', 'label']);
     expect(s.presses.counts.browser).toBe(1);
   });

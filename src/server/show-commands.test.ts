@@ -12,7 +12,7 @@ import { RemoteProfile } from '../models/remote-profile.ts';
 import type { ShowLists } from '../protocol/show-files.ts';
 import { writeAutosave } from '../session/session.test-support.ts';
 import { ShowSession } from '../session/show-session.ts';
-import { freePort } from './remote/remote.test-support.ts';
+import { freePort } from '../core/net.test-support.ts';
 import { EditorServer } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
 import { createHostSession } from './host-session.ts';

@@ -4,7 +4,8 @@
 import * as fs from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freePort, stalledBrowser, within } from './remote/remote.test-support.ts';
+import { freePort } from '../core/net.test-support.ts';
+import { stalledBrowser, within } from './remote/remote.test-support.ts';
 import { tempDataDir } from '../session/session.test-support.ts';
 import { ShowSession } from '../session/show-session.ts';
 import { EditorServer } from './editor-server.ts';

@@ -1,11 +1,12 @@
 import * as fs from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { udpReceiver } from '../core/protocols/transport.test-support.ts';
+import { UdpReceiver } from '../core/net.test-support.ts';
 import { StageAction } from '../models/action-model.ts';
 import { AgendaEntry, AgendaStep, AgendaTime } from '../models/agenda-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
-import { control, eventually, startedSession, tempDataDir, writeAutosave } from './session.test-support.ts';
+import { eventually } from '../shared/wait.test-support.ts';
+import { control, startedSession, tempDataDir, writeAutosave } from './session.test-support.ts';
 import type { ShowSession } from './show-session.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -15,7 +16,7 @@ afterEach(async () => {
 
 async function sessionWith(entry: AgendaEntry, lifecycleState?: 'paused'): Promise<ShowSession> {
   const dataDir = await tempDataDir();
-  const udp = await udpReceiver();
+  const udp = await UdpReceiver.open();
   const go = control('go', 'button', {
     actionsOn: [
       new StageAction({ kind: 'udp', label: 'Go', host: '127.0.0.1', port: udp.port, delayMs: 1000 }),
@@ -50,7 +51,7 @@ describe('the session’s agenda operations', () => {
   it('ends a running entry that is edited, with "Abgebrochen – Termin geändert"', async () => {
     const s = await sessionWith(entry([new AgendaStep({ pageId: 'p', controlId: 'go' })]));
     const run = s.agenda.scheduler.runNow(s.document.agendaEntries[0]!);
-    await eventually(() => s.agenda.scheduler.isRunning('e'));
+    await eventually(() => s.agenda.scheduler.isRunning('e'), { what: 'agenda entry e running' });
     const edited = AgendaEntry.fromJson(s.document.agendaEntries[0]!.toJson());
     edited.name = 'Geändert';
     await s.agenda.edit(edited);
@@ -79,7 +80,7 @@ describe('the session’s agenda operations', () => {
     expect(s.document.agendaEntries[0]!.lastResult).toBe('');
     s.lifecycle.didChangeAppLifecycleState('resumed');
     const run = s.agenda.scheduler.runNow(s.document.agendaEntries[0]!);
-    await eventually(() => s.agenda.scheduler.isRunning('e'));
+    await eventually(() => s.agenda.scheduler.isRunning('e'), { what: 'agenda entry e running' });
     s.lifecycle.didChangeAppLifecycleState('paused');
     await run;
     expect(s.document.agendaEntries[0]!.lastResult).toBe('Abgebrochen');

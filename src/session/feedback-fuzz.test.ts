@@ -9,12 +9,13 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arbDatagram, decodes } from '../core/protocols/osc-datagrams.test-support.ts';
 import { OscCodec } from '../core/protocols/osc-codec.ts';
-import { freeUdpPort } from '../core/protocols/transport.test-support.ts';
+import { freePort } from '../core/net.test-support.ts';
 import { OscValue } from '../models/action-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
-import { control, eventually, tempDataDir, writeAutosave } from './session.test-support.ts';
+import { eventually } from '../shared/wait.test-support.ts';
+import { control, tempDataDir, writeAutosave } from './session.test-support.ts';
 import { ShowSession } from './show-session.ts';
 
 describe('OSC feedback listener of a session under random datagrams', () => {
@@ -26,7 +27,7 @@ describe('OSC feedback listener of a session under random datagrams', () => {
 
   beforeAll(async () => {
     dataDir = await tempDataDir();
-    port = await freeUdpPort();
+    port = await freePort();
     const feedback = { feedbackEnabled: true, feedbackSourceIp: '', feedbackArgIndex: 0 };
     const page = new StagePageModel({
       id: 'p',
@@ -95,7 +96,10 @@ describe('OSC feedback listener of a session under random datagrams', () => {
           marker = !marker;
           await send(OscCodec.encode('/lamp', [new OscValue('s', marker ? 'on' : 'off')]));
           const lamp = session.document.findControl('lamp')!;
-          await eventually(() => lamp.active === marker, 3000);
+          await eventually(() => lamp.active === marker, {
+            timeoutMs: 3000,
+            what: `the lamp ${marker ? 'on' : 'off'} by the marker`,
+          });
           const level = session.document.findControl('level')!.value;
           expect(level >= 0 && level <= 1).toBe(true);
         }),

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs/promises';
-import * as net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freePort } from '../core/net.test-support.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { control, startedSession, tempDataDir, writeAutosave } from './session.test-support.ts';
@@ -19,19 +19,11 @@ async function dataDir(): Promise<string> {
   return dir;
 }
 
-async function freeTcpPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
-}
-
 async function remoteShow(): Promise<StageProject> {
   return new StageProject({
     name: 'Fern',
     remoteEnabled: true,
-    remotePort: await freeTcpPort(),
+    remotePort: await freePort(),
     remotePin: '1234',
     pages: [new StagePageModel({ id: 'p', name: 'P', controls: [control('go', 'button')] })],
   });

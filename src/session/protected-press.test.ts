@@ -3,7 +3,7 @@
 
 import * as fs from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { udpReceiver, type UdpReceiver } from '../core/protocols/transport.test-support.ts';
+import { UdpReceiver } from '../core/net.test-support.ts';
 import { StageAction } from '../models/action-model.ts';
 import { AgendaEntry, AgendaStep, AgendaTime } from '../models/agenda-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
@@ -19,7 +19,7 @@ afterEach(async () => {
 
 async function guardedShow(): Promise<{ s: ShowSession; udp: UdpReceiver }> {
   const dataDir = await tempDataDir();
-  const udp = await udpReceiver();
+  const udp = await UdpReceiver.open();
   const send = (label: string) =>
     new StageAction({ kind: 'udp', label, host: '127.0.0.1', port: udp.port, textPayload: label });
   const page = new StagePageModel({

@@ -58,12 +58,3 @@ export function control(
     ...init,
   });
 }
-
-/** Waits until `check` holds, polling; for state that settles a few event-loop turns later. */
-export async function eventually(check: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}

@@ -4,18 +4,12 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EngineNetwork } from '../core/action-engine.ts';
 import { OscCodec } from '../core/protocols/osc-codec.ts';
-import { udpReceiver, type UdpReceiver } from '../core/protocols/transport.test-support.ts';
+import { freePort, UdpReceiver } from '../core/net.test-support.ts';
 import { OscValue, StageAction } from '../models/action-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
-import {
-  control,
-  eventually,
-  oscAction,
-  startedSession,
-  tempDataDir,
-  writeAutosave,
-} from './session.test-support.ts';
+import { eventually } from '../shared/wait.test-support.ts';
+import { control, oscAction, startedSession, tempDataDir, writeAutosave } from './session.test-support.ts';
 import type { ShowSession } from './show-session.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -36,7 +30,7 @@ async function session(project?: StageProject, network?: EngineNetwork): Promise
 }
 
 async function receiver(): Promise<UdpReceiver> {
-  const r = await udpReceiver();
+  const r = await UdpReceiver.open();
   cleanups.push(() => r.close());
   return r;
 }
@@ -81,7 +75,7 @@ describe('press, release and faders', () => {
     await pressed;
     const { data } = await udp.next();
     expect(OscCodec.decode(data).address).toBe('/go');
-    await eventually(() => s.document.executionLog.length === 1);
+    await eventually(() => s.document.executionLog.length === 1, { what: 'the press in the execution log' });
     expect(s.document.executionLog[0]!.event.message).toBe('Start OK');
     await s.controls.release(target);
     expect(target.active).toBe(false);
@@ -340,14 +334,6 @@ describe('OSC feedback', () => {
     socket.close();
   }
 
-  async function freePort(): Promise<number> {
-    const socket = dgram.createSocket('udp4');
-    await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
-    const { port } = socket.address();
-    await new Promise<void>((r) => socket.close(() => r()));
-    return port;
-  }
-
   it('binds only while a control needs it, and applies what arrives', async () => {
     const port = await freePort();
     const fader = control('f', 'fader', { feedbackAddress: '/f', feedbackMin: 0, feedbackMax: 100 });
@@ -364,7 +350,7 @@ describe('OSC feedback', () => {
 
     await send(port, '/t', [new OscValue('f', 1)]);
     await send(port, '/t', [new OscValue('i', 1)]);
-    await eventually(() => s.document.findControl('t')!.active);
+    await eventually(() => s.document.findControl('t')!.active, { what: 'toggle t switched on by feedback' });
 
     const f = s.document.findControl('f')!;
     f.feedbackEnabled = true;

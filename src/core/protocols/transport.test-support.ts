@@ -4,7 +4,6 @@
 import { X509Certificate } from 'node:crypto';
 import { generate } from 'selfsigned';
 import { afterEach, beforeEach, expect } from 'vitest';
-import { UdpReceiver } from '../net.test-support.ts';
 
 // ---- open handles ----
 
@@ -48,15 +47,6 @@ export function trackResources(): void {
     await expectResourcesReleased(before);
   });
 }
-
-// ---- UDP ----
-
-// The receiver and the free port live in ../net.test-support.ts; these names stay only until the
-// session and editor-server tests import it themselves.
-export { UdpReceiver, freePort as freeUdpPort } from '../net.test-support.ts';
-
-/** @deprecated use UdpReceiver.open() from ../net.test-support.ts */
-export const udpReceiver = (): Promise<UdpReceiver> => UdpReceiver.open();
 
 // ---- certificates ----
 

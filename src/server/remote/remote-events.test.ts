@@ -1,11 +1,12 @@
 import * as fs from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OscCodec } from '../../core/protocols/osc-codec.ts';
-import { udpReceiver, type UdpReceiver } from '../../core/protocols/transport.test-support.ts';
-import { BrowserClient, freePort, openBrowser, startTestServer, type Json } from './remote.test-support.ts';
+import { freePort, UdpReceiver } from '../../core/net.test-support.ts';
+import { BrowserClient, openBrowser, startTestServer, type Json } from './remote.test-support.ts';
 import { OscValue } from '../../models/action-model.ts';
 import { StagePageModel } from '../../models/page-model.ts';
-import { control, eventually, oscAction, tempDataDir } from '../../session/session.test-support.ts';
+import { control, oscAction, tempDataDir } from '../../session/session.test-support.ts';
+import { eventually } from '../../shared/wait.test-support.ts';
 import type { ShowSession } from '../../session/show-session.ts';
 import { startedHostSession } from '../host-session.ts';
 
@@ -25,7 +26,7 @@ async function session(): Promise<ShowSession> {
 }
 
 async function receiver(): Promise<UdpReceiver> {
-  const r = await udpReceiver();
+  const r = await UdpReceiver.open();
   cleanups.push(() => r.close());
   return r;
 }
@@ -83,7 +84,9 @@ describe('remote access of a running show', () => {
     const port = await remoteOn(s);
     const client = await browserOf(port);
     expect(s.document.remotes.map((r) => r.accessToken)).toEqual([client.messages[0]!['token']]);
-    await eventually(() => s.document.toProject().remotes.length === 1);
+    await eventually(() => s.document.toProject().remotes.length === 1, {
+      what: 'the remote profile in the show',
+    });
     expect(s.remote.server.connectedProfileIds()).toEqual(new Set([s.document.remotes[0]!.id]));
   });
 
@@ -210,7 +213,9 @@ describe('remote settings', () => {
     const first = await browserOf(port);
     s.document.remotes[0]!.allPages = true;
     s.changes.commit();
-    await eventually(() => (first.lastState()['pages'] as Json[]).length === 1);
+    await eventually(() => (first.lastState()['pages'] as Json[]).length === 1, {
+      what: 'one page in the first browser’s state',
+    });
     const before = first.messages.length;
     const vol = s.document.findControl('vol')!;
     for (let i = 1; i <= 50; i++) {
@@ -219,7 +224,7 @@ describe('remote settings', () => {
     }
     const valueOf = (state: Json): unknown =>
       ((state['pages'] as Json[])[0]!['controls'] as Json[])[0]!['value'];
-    await eventually(() => valueOf(first.lastState()) === 1);
+    await eventually(() => valueOf(first.lastState()) === 1, { what: 'the fader at 1 in the first browser' });
     await new Promise((r) => setTimeout(r, 50));
     expect(first.messages.length - before).toBeLessThan(5);
     expect(valueOf(first.lastState())).toBe(1);
@@ -229,7 +234,9 @@ describe('remote settings', () => {
     expect(second.lastState()).toEqual(first.lastState());
     vol.value = 0.5;
     s.controls.moveFader(vol, vol.value);
-    await eventually(() => valueOf(first.lastState()) === 0.5 && valueOf(second.lastState()) === 0.5);
+    await eventually(() => valueOf(first.lastState()) === 0.5 && valueOf(second.lastState()) === 0.5, {
+      what: 'the fader at 0.5 in both browsers',
+    });
   });
 
   it('reports a port in use in the dialog and keeps the remote off', async () => {

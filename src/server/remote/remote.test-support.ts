@@ -14,9 +14,6 @@ import { buildRemoteState, type RemoteControlEvent } from '../../rules/remote-st
 
 export const testPin = '4711';
 
-// Kept only until the editor-server and session tests take it from net.test-support.ts.
-export { freePort } from '../../core/net.test-support.ts';
-
 function control(init: Partial<StageControlInit> & Pick<StageControlInit, 'id' | 'kind'>): StageControlModel {
   return new StageControlModel({
     label: init.id.toUpperCase(),
