@@ -77,3 +77,22 @@ describe('lifecycle changes after disposal', () => {
     },
   );
 });
+
+describe('disposal', () => {
+  it('settles only when the writes it started have ended, so a removed data folder stays removed', async () => {
+    for (let round = 0; round < 5; round++) {
+      const dir = await tempDataDir();
+      const s = await startedSession({ dataDir: dir });
+      s.pages.addPage();
+      // Autosaves and library writes under way when the session goes.
+      for (let i = 0; i < 4; i++) {
+        void s.autosave.save();
+        void s.store.saveShow(s.document.toProject(), { newCopy: true }).catch(() => undefined);
+      }
+      await s.dispose();
+      await fs.rm(dir, { recursive: true, force: true });
+      await new Promise((r) => setTimeout(r, 50));
+      await expect(fs.stat(dir)).rejects.toThrow();
+    }
+  });
+});
