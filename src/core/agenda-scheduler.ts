@@ -354,7 +354,7 @@ export interface AgendaStepControls {
   press: (control: StageControlModel) => Promise<void>;
   release: (control: StageControlModel) => Promise<void>;
   cancelControlWork: (control: StageControlModel) => void;
-  /** The session's change path (`_changed`). */
+  /** The session's change path. */
   changed: () => void;
   /** The session has not been disposed. */
   attached: () => boolean;

@@ -1,10 +1,10 @@
 // Each control's JSON texts (the show-file form, the editor's form), kept until that control
 // changes, so that a fader move in a big show re-encodes one control instead of all of them.
 //
-// The operations name the control they changed (`changed`). Where a change cannot name it (the
-// engine flips a toggle, a lifecycle step releases every hold, a test sets a field directly) the
-// session calls `suspectAll`: every kept text is then checked against the control's fields once,
-// field by field, which costs a few comparisons per control instead of an encoding.
+// The operations name the control they changed (`changed`). Where a change cannot name it (a
+// lifecycle step releases every hold, an edit of the structure) the change path calls
+// `suspectAll`: every kept text is then checked against the control's fields once, field by
+// field, which costs a few comparisons per control instead of an encoding.
 
 import { type StageAction, stageActionJson } from '../models/action-model.ts';
 import { StageControlModel } from '../models/control-model.ts';
