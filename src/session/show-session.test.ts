@@ -9,7 +9,14 @@ import { OscValue, StageAction } from '../models/action-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { eventually } from '../shared/wait.test-support.ts';
-import { control, oscAction, startedSession, tempDataDir, writeAutosave } from './session.test-support.ts';
+import {
+  control,
+  oscAction,
+  removeDataDir,
+  startedSession,
+  tempDataDir,
+  writeAutosave,
+} from './session.test-support.ts';
 import type { ShowSession } from './show-session.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -58,7 +65,7 @@ describe('start-up', () => {
     await fs.writeFile(path.join(folder, 'autosave.lvshow'), '');
     await fs.mkdir(path.join(folder, 'autosave.lvshow.bak'));
     const broken = await startedSession({ dataDir });
-    cleanups.push(() => broken.dispose());
+    cleanups.push(() => removeDataDir(dataDir, broken));
     expect(broken.document.activePage.id).toBe('main');
     expect(broken.document.lastError).toMatch(/^Projekt konnte nicht geladen werden: /);
   });
