@@ -135,6 +135,9 @@ export class ProjectStore {
   private _keptForPictures: string[] = [];
   /** Every such copy this store has named, so that each reaches the operator once. */
   private readonly _namedCopies = new Set<string>();
+  /** Temporary files of writes under way, which the clean-up at start leaves alone. */
+  private readonly _temporary = new Set<string>();
+  private _cleanedUp = false;
   /** The autosave text last restored: known to be readable. */
   private _lastGood: string | null = null;
   /** Autosaves written since start, and when the last one succeeded (ms since 1970, or null). */
@@ -289,6 +292,10 @@ export class ProjectStore {
   async loadLastProject(): Promise<StageProject | null> {
     await this._pendingWrite;
     const main = await this._file();
+    if (!this._cleanedUp) {
+      this._cleanedUp = true;
+      await this._removeStaleTemporaryFiles();
+    }
     const prev = `${main}.bak`;
     if (!(await exists(main)) && !(await exists(prev))) return null;
     try {
@@ -304,6 +311,32 @@ export class ProjectStore {
       if (isDecodeError(error)) await this._keepDamaged(main, { restoring: true });
     }
     return this._recoverSavedShow(prev);
+  }
+
+  /**
+   * A write that was cut off (the host killed, the power gone) leaves its ".tmp" file behind, and
+   * only a later write of the same file would replace it: the first restore of a store removes the
+   * ones it wrote itself (never any other file) in its folders.
+   */
+  private async _removeStaleTemporaryFiles(): Promise<void> {
+    const app = await this._appFolder();
+    for (const folder of [app, path.join(app, showsFolder), path.join(app, backupsFolder)]) {
+      let names: string[];
+      try {
+        names = await fs.readdir(folder);
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        const file = path.join(folder, name);
+        if (!name.endsWith('.lvshow.tmp') || this._temporary.has(file)) continue;
+        try {
+          if ((await fs.lstat(file)).isFile()) await fs.unlink(file);
+        } catch {
+          // Gone meanwhile, or not ours to remove: left as it is.
+        }
+      }
+    }
   }
 
   private async _recoverSavedShow(previous: string): Promise<StageProject | null> {
@@ -393,12 +426,16 @@ export class ProjectStore {
     name: string,
     backup: boolean,
   ): Promise<ShowRecord> {
+    const tmp = `${target}.tmp`;
+    this._temporary.add(tmp);
     try {
-      await writeFlushed(`${target}.tmp`, text);
-      await fs.rename(`${target}.tmp`, target);
+      await writeFlushed(tmp, text);
+      await fs.rename(tmp, target);
     } catch (error) {
-      await deleteIfExists(`${target}.tmp`).catch(() => undefined);
+      await deleteIfExists(tmp).catch(() => undefined);
       throw error;
+    } finally {
+      this._temporary.delete(tmp);
     }
     const stat = await fs.stat(target);
     this._names.set(target, { size: stat.size, mtimeMs: stat.mtimeMs, name });
