@@ -90,4 +90,27 @@ describe('the host lock', () => {
     }
     expect(doubleWins).toEqual([]);
   }, 120_000);
+
+  it('removes what contenders killed half-way left beside the lock, and nothing of a live one', async () => {
+    const lockFolder = await fs.mkdtemp(path.join(folder, 'leftovers-'));
+    const dead = JSON.stringify({ pid: 2 ** 22 + 17, started: Date.now() });
+    const live = JSON.stringify({ pid: other.pid, started: otherStarted });
+    const leftovers = [
+      `${lockFileName}.${2 ** 22 + 17}.0a1b2c3d4e5f.new`,
+      `${lockFileName}.0123456789abcdef.1`,
+    ];
+    const kept = [
+      `${lockFileName}.${other.pid}.0a1b2c3d4e5f.new`,
+      `${lockFileName}.fedcba9876543210.2`,
+      'notiz.txt',
+    ];
+    await fs.writeFile(path.join(lockFolder, leftovers[0]!), dead);
+    await fs.writeFile(path.join(lockFolder, leftovers[1]!), dead);
+    await fs.writeFile(path.join(lockFolder, kept[0]!), live);
+    await fs.writeFile(path.join(lockFolder, kept[1]!), live);
+    await fs.writeFile(path.join(lockFolder, kept[2]!), dead);
+    const lock = await HostLock.acquire(lockFolder);
+    expect((await fs.readdir(lockFolder)).sort()).toEqual([lockFileName, ...kept].sort());
+    lock.release();
+  });
 });

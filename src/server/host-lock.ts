@@ -127,6 +127,44 @@ async function removeStale(file: string, stale: string, own: string): Promise<bo
   return true;
 }
 
+/** A process number that no process has now. */
+function gone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/**
+ * Removes what contenders that were killed half-way left beside the lock: their unlinked texts and
+ * their claims. The lock is held, so no claim is needed any more; those of live contenders stay
+ * all the same, as they are about to remove them themselves.
+ */
+async function tidyLeftovers(file: string): Promise<void> {
+  const folder = path.dirname(file);
+  const base = path.basename(file);
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(`${base}.`)) continue;
+    const rest = name.slice(base.length + 1);
+    const text = /^(\d+)\.[0-9a-f]+\.new$/.exec(rest);
+    let leftover = false;
+    if (text !== null) leftover = gone(Number(text[1]));
+    else if (/^[0-9a-f]{16}\.\d+$/.test(rest)) {
+      const holder = readOwner((await textOf(path.join(folder, name)).catch(() => null)) ?? '');
+      leftover = holder === null || !(await ownerRuns(holder));
+    }
+    if (leftover) await fs.rm(path.join(folder, name), { force: true }).catch(() => undefined);
+  }
+}
+
 export class HostLock {
   private _held = true;
   private constructor(readonly file: string) {}
@@ -138,6 +176,7 @@ export class HostLock {
     for (let attempt = 0; attempt < 50; attempt++) {
       try {
         await createWithText(file, text);
+        await tidyLeftovers(file);
         return new HostLock(file);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
