@@ -2,6 +2,7 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeBase64 } from '../models/json-readers.ts';
 import { StageProject } from '../models/project-model.ts';
 import { damagedFileName } from './damaged-show-file.ts';
 import { ProjectStore } from './project-store.ts';
@@ -108,6 +109,62 @@ describe('an unreadable show is kept, never written over', () => {
     store.listShows = realList;
     expect(second.path).not.toBe(first.path);
     expect((await kept(path.dirname(first.path))).map((k) => k.text)).toEqual([damagedText]);
+    expect((await store.listShows()).map((r) => r.name)).toEqual(['Gala']);
+  });
+});
+
+describe('a show that holds a picture it cannot read', () => {
+  const picture = Uint8Array.from({ length: 300 }, (_, i) => (i * 31 + 3) & 255);
+  const base64 = encodeBase64(picture);
+  /** A show file whose control picture is stored as the given text. */
+  const showWith = (stored: string, name = 'Gala'): string =>
+    JSON.stringify({ name, pages: [{ id: 'main', controls: [{ id: 'go', imageBytes: stored }] }] });
+  const pictureOf = (project: StageProject | null): Uint8Array | null | undefined =>
+    project?.pages[0]?.controls[0]?.imageBytes;
+
+  it.each([
+    ['wrapped at 76', base64.match(/.{1,76}/g)!.join('\r\n')],
+    ['without its padding', base64.replace(/=+$/, '')],
+  ])('reads a picture %s as the same bytes and keeps no copy', async (_, stored) => {
+    await writeOld(autosave(), showWith(stored));
+    expect(pictureOf(await store.loadLastProject())).toEqual(picture);
+    expect(store.takeKeptPictureFiles()).toEqual([]);
+    expect(await kept()).toEqual([]);
+  });
+
+  it('loads the autosave without the picture and keeps the file as it was, past the next autosaves', async () => {
+    const text = showWith(`${base64.slice(0, 40)}!${base64.slice(41)}`);
+    await writeOld(autosave(), text);
+    const project = await store.loadLastProject();
+    expect(project?.name).toBe('Gala');
+    expect(pictureOf(project)).toBeNull();
+    const files = store.takeKeptPictureFiles();
+    expect(files.map((f) => path.basename(f))).toEqual(['autosave.damaged-2026-05-01T20-15-30Z.lvshow']);
+    // The show goes on from the file, which stays where it was until the next autosave.
+    expect(await fs.readFile(autosave(), 'utf8')).toBe(text);
+    for (const name of ['Eins', 'Zwei']) await store.saveLastProject(new StageProject({ name }));
+    expect(await kept()).toEqual([
+      { name: 'autosave.damaged-2026-05-01T20-15-30Z.lvshow', text, mtime: when.getTime() },
+    ]);
+    expect(store.takeKeptPictureFiles()).toEqual([]);
+    expect(store.takeKeptDamagedFiles()).toEqual([]);
+  });
+
+  it('keeps one copy of an autosave read again at the next start', async () => {
+    await writeOld(autosave(), showWith(base64.slice(0, 101)));
+    await store.loadLastProject();
+    await new ProjectStore(() => base).loadLastProject();
+    expect((await kept()).map((k) => k.name)).toEqual(['autosave.damaged-2026-05-01T20-15-30Z.lvshow']);
+  });
+
+  it('keeps a library show that lost a picture before it is replaced in place, and lists it once', async () => {
+    const record = await store.saveShow(new StageProject({ name: 'Gala' }));
+    const text = showWith('iVBORw0KG', 'Gala');
+    await writeOld(record.path, text);
+    expect(pictureOf(await store.openShow({ ...record, modified: when }))).toBeNull();
+    expect(store.takeKeptPictureFiles()).toHaveLength(1);
+    await store.saveShow(new StageProject({ name: 'Gala', remotePort: 9002 }));
+    expect((await kept(path.dirname(record.path))).map((k) => k.text)).toEqual([text]);
     expect((await store.listShows()).map((r) => r.name)).toEqual(['Gala']);
   });
 });

@@ -64,6 +64,62 @@ export async function keepDamagedShowFile(file: string): Promise<string | null> 
   }
 }
 
+/** An earlier kept copy of the file with exactly these bytes, or null. */
+async function earlierCopy(file: string, bytes: Buffer): Promise<string | null> {
+  const prefix = `${stemOf(file)}.damaged-`;
+  const names = await fs.readdir(path.dirname(file)).catch(() => [] as string[]);
+  for (const name of names.filter((n) => n.startsWith(prefix)).sort()) {
+    const other = path.join(path.dirname(file), name);
+    const stat = await fs.stat(other).catch(() => null);
+    if (stat?.isFile() !== true || stat.size !== bytes.length) continue;
+    if ((await fs.readFile(other).catch(() => null))?.equals(bytes) === true) return other;
+  }
+  return null;
+}
+
+/**
+ * Keeps a copy of a show file that reads, but only by dropping a picture it holds: the show goes
+ * on without the picture, and the copy keeps the picture's text once the next save replaces the
+ * file. A file read again (at the next start, or opened once more) is kept only once.
+ */
+export async function keepShowFileCopy(file: string): Promise<string | null> {
+  let stat: import('node:fs').Stats;
+  let bytes: Buffer;
+  try {
+    stat = await fs.stat(file);
+    if (!stat.isFile()) return null;
+    bytes = await fs.readFile(file);
+  } catch {
+    return null;
+  }
+  const earlier = await earlierCopy(file, bytes);
+  if (earlier !== null) return earlier;
+  for (let attempt = 0; ; attempt++) {
+    const target = damagedFileName(file, stat.mtime, attempt);
+    try {
+      await fs.link(file, target);
+      return target;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return null;
+      if (code === 'EEXIST') continue;
+      // No hard links on this file system: a copy that never replaces another file.
+      try {
+        await fs.copyFile(file, target, fs.constants.COPYFILE_EXCL);
+        await fs.utimes(target, stat.atime, stat.mtime);
+        return target;
+      } catch (copyError) {
+        if ((copyError as NodeJS.ErrnoException).code !== 'EEXIST') throw copyError;
+      }
+    }
+  }
+}
+
+/** What the operator reads about a show that lost a picture it could not read. */
+export function keptUnreadablePicturesMessage(kept: readonly string[]): string {
+  return `Bild in gespeicherter Show nicht lesbar – Show unverändert aufbewahrt als ${kept.join(', ')}`;
+}
+
 /** What the operator reads about kept files: where they are, and that nothing was written over them. */
 export function keptDamagedFilesMessage(kept: readonly string[]): string {
   return `Gespeicherte Show nicht lesbar – unverändert aufbewahrt als ${kept.join(', ')}`;

@@ -247,6 +247,28 @@ describe('files the store must survive', () => {
   });
 });
 
+describe('temporary files of a cut-off write', () => {
+  it('are removed when the store first restores, and nothing else is', async () => {
+    const shows = path.join(app(), 'shows');
+    const backups = path.join(app(), 'backups');
+    await store.saveShow(show('Gala'));
+    await store.saveLastProject(show('Abend'));
+    await fs.mkdir(backups, { recursive: true });
+    const stray = [
+      `${autosave()}.tmp`,
+      path.join(shows, '1766000000000000-17.lvshow.tmp'),
+      path.join(backups, '1766000000000000-18.lvshow.tmp'),
+    ];
+    const others = [path.join(shows, 'notizen.tmp'), path.join(app(), 'liste.csv.tmp')];
+    for (const file of [...stray, ...others]) await fs.writeFile(file, '{"name":"halb');
+    const next = new ProjectStore(() => base);
+    expect((await next.loadLastProject())?.name).toBe('Abend');
+    for (const file of stray) await expect(fs.access(file), file).rejects.toThrow();
+    for (const file of others) await expect(fs.access(file)).resolves.toBeUndefined();
+    expect((await next.listShows()).map((r) => r.name)).toEqual(['Gala']);
+  });
+});
+
 describe('errors of the store', () => {
   it('reports a store that cannot write as a file error', async () => {
     // The data folder is a file, so nothing can be made in it.

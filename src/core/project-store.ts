@@ -3,9 +3,10 @@
 import { constants as fsConstants } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
+import type { ReadIssues } from '../models/json-readers.ts';
 import { StageProject } from '../models/project-model.ts';
 import { FormatError } from '../shared/errors.ts';
-import { keepDamagedShowFile } from './damaged-show-file.ts';
+import { keepDamagedShowFile, keepShowFileCopy } from './damaged-show-file.ts';
 import { microsNow, secureUint32 } from './ids.ts';
 
 export const appFolderName = 'LurvanePellquin';
@@ -27,9 +28,9 @@ function isDecodeError(error: unknown): boolean {
   return error instanceof FormatError || error instanceof SyntaxError || error instanceof TypeError;
 }
 
-function isReadable(text: string): boolean {
+function isReadable(text: string, issues?: ReadIssues): boolean {
   try {
-    StageProject.decode(text);
+    StageProject.decode(text, issues);
     return true;
   } catch (error) {
     if (isDecodeError(error)) return false;
@@ -130,6 +131,13 @@ export class ProjectStore {
   private readonly _names = new Map<string, KnownName>();
   /** Unreadable shows moved aside since the last look (see takeKeptDamagedFiles). */
   private _keptDamaged: string[] = [];
+  /** Shows that read without a picture they hold, copied aside since the last look. */
+  private _keptForPictures: string[] = [];
+  /** Every such copy this store has named, so that each reaches the operator once. */
+  private readonly _namedCopies = new Set<string>();
+  /** Temporary files of writes under way, which the clean-up at start leaves alone. */
+  private readonly _temporary = new Set<string>();
+  private _cleanedUp = false;
   /** The autosave text last restored: known to be readable. */
   private _lastGood: string | null = null;
   /** Autosaves written since start, and when the last one succeeded (ms since 1970, or null). */
@@ -174,6 +182,26 @@ export class ProjectStore {
     return this._keptDamaged.splice(0);
   }
 
+  /** The paths of copies kept of shows that lost an unreadable picture, for the operator. */
+  takeKeptPictureFiles(): string[] {
+    return this._keptForPictures.splice(0);
+  }
+
+  /** Decodes a show file's text; a picture it loses on the way is kept in a copy of the file. */
+  private async _decode(text: string, file: string): Promise<StageProject> {
+    const issues: ReadIssues = { unreadablePictures: 0 };
+    const project = StageProject.decode(text, issues);
+    if (issues.unreadablePictures > 0) await this._keepForPictures(file);
+    return project;
+  }
+
+  private async _keepForPictures(file: string): Promise<void> {
+    const kept = await keepShowFileCopy(file);
+    if (kept === null || this._namedCopies.has(kept)) return;
+    this._namedCopies.add(kept);
+    this._keptForPictures.push(kept);
+  }
+
   /**
    * Moves a file that failed to decode aside instead of letting a later write replace it. While
    * restoring, a folder that cannot be written leaves the file where it is (the write that would
@@ -199,7 +227,9 @@ export class ProjectStore {
     // A ".bak" is only left by an interrupted write; a damaged one is kept, not deleted.
     if (await exists(prev)) {
       const text = await fs.readFile(prev, 'utf8').catch(() => '');
-      if (text.trim() !== '' && !isReadable(text)) await this._keepDamaged(prev);
+      const issues: ReadIssues = { unreadablePictures: 0 };
+      if (text.trim() !== '' && !isReadable(text, issues)) await this._keepDamaged(prev);
+      else if (issues.unreadablePictures > 0) await this._keepForPictures(prev);
     }
     await deleteIfExists(prev);
     if (await exists(main)) {
@@ -226,7 +256,7 @@ export class ProjectStore {
           } else {
             let decoded: StageProject | null = null;
             try {
-              decoded = StageProject.decode(old.toString('utf8'));
+              decoded = await this._decode(old.toString('utf8'), main);
             } catch (error) {
               if (!isDecodeError(error)) throw error;
               readable ??= false;
@@ -238,7 +268,12 @@ export class ProjectStore {
           }
         }
       }
-      if (!(readable ?? isReadable(old.toString('utf8')))) await this._keepDamaged(main);
+      if (readable === null) {
+        const issues: ReadIssues = { unreadablePictures: 0 };
+        readable = isReadable(old.toString('utf8'), issues);
+        if (issues.unreadablePictures > 0) await this._keepForPictures(main);
+      }
+      if (!readable) await this._keepDamaged(main);
       if (await exists(main)) await fs.rename(main, prev);
     }
     try {
@@ -257,12 +292,16 @@ export class ProjectStore {
   async loadLastProject(): Promise<StageProject | null> {
     await this._pendingWrite;
     const main = await this._file();
+    if (!this._cleanedUp) {
+      this._cleanedUp = true;
+      await this._removeStaleTemporaryFiles();
+    }
     const prev = `${main}.bak`;
     if (!(await exists(main)) && !(await exists(prev))) return null;
     try {
       const text = await fs.readFile(main, 'utf8');
       if (text.trim() !== '') {
-        const project = StageProject.decode(text);
+        const project = await this._decode(text, main);
         this._lastGood = text;
         return project;
       }
@@ -274,10 +313,36 @@ export class ProjectStore {
     return this._recoverSavedShow(prev);
   }
 
+  /**
+   * A write that was cut off (the host killed, the power gone) leaves its ".tmp" file behind, and
+   * only a later write of the same file would replace it: the first restore of a store removes the
+   * ones it wrote itself (never any other file) in its folders.
+   */
+  private async _removeStaleTemporaryFiles(): Promise<void> {
+    const app = await this._appFolder();
+    for (const folder of [app, path.join(app, showsFolder), path.join(app, backupsFolder)]) {
+      let names: string[];
+      try {
+        names = await fs.readdir(folder);
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        const file = path.join(folder, name);
+        if (!name.endsWith('.lvshow.tmp') || this._temporary.has(file)) continue;
+        try {
+          if ((await fs.lstat(file)).isFile()) await fs.unlink(file);
+        } catch {
+          // Gone meanwhile, or not ours to remove: left as it is.
+        }
+      }
+    }
+  }
+
   private async _recoverSavedShow(previous: string): Promise<StageProject | null> {
     if (await exists(previous)) {
       try {
-        return StageProject.decode(await fs.readFile(previous, 'utf8'));
+        return await this._decode(await fs.readFile(previous, 'utf8'), previous);
       } catch (error) {
         if (!isDecodeError(error)) throw error;
         await this._keepDamaged(previous, { restoring: true });
@@ -361,12 +426,16 @@ export class ProjectStore {
     name: string,
     backup: boolean,
   ): Promise<ShowRecord> {
+    const tmp = `${target}.tmp`;
+    this._temporary.add(tmp);
     try {
-      await writeFlushed(`${target}.tmp`, text);
-      await fs.rename(`${target}.tmp`, target);
+      await writeFlushed(tmp, text);
+      await fs.rename(tmp, target);
     } catch (error) {
-      await deleteIfExists(`${target}.tmp`).catch(() => undefined);
+      await deleteIfExists(tmp).catch(() => undefined);
       throw error;
+    } finally {
+      this._temporary.delete(tmp);
     }
     const stat = await fs.stat(target);
     this._names.set(target, { size: stat.size, mtimeMs: stat.mtimeMs, name });
@@ -385,7 +454,7 @@ export class ProjectStore {
     } catch {
       throw new FormatError('Ungültige Show-Datei');
     }
-    const project = StageProject.decode(await fs.readFile(resolvedFile, 'utf8'));
+    const project = await this._decode(await fs.readFile(resolvedFile, 'utf8'), resolvedFile);
     if (!record.isBackup) {
       const now = new Date();
       await fs.utimes(resolvedFile, now, now);
@@ -414,7 +483,8 @@ export class ProjectStore {
     }
     const records: ShowRecord[] = [];
     for (const entry of entries) {
-      if (!entry.isFile() || !entry.name.endsWith('.lvshow')) continue;
+      // Kept copies stay out of the list, also those that still read.
+      if (!entry.isFile() || !entry.name.endsWith('.lvshow') || entry.name.includes('.damaged-')) continue;
       const file = path.join(folder, entry.name);
       let name: string;
       let stat: import('node:fs').Stats;

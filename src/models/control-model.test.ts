@@ -76,12 +76,19 @@ describe('StageControlModel reading', () => {
     expect(read({ [key]: value })[key as keyof StageControlModel]).toEqual(expected);
   });
 
-  it.each([['not base64!'], ['AAE'], ['AA=A'], [''], [42]])('imageBytes %j reads as no picture', (value) => {
-    expect(read({ imageBytes: value }).imageBytes).toBeNull();
-  });
+  it.each([['not base64!'], ['AAECA'], ['AA=A'], ['AA E'], [''], [42]])(
+    'imageBytes %j reads as no picture',
+    (value) => {
+      expect(read({ imageBytes: value }).imageBytes).toBeNull();
+    },
+  );
 
   it('reads a Base64 picture', () => {
     expect(read({ imageBytes: 'AAEC/w==' }).imageBytes).toEqual(Uint8Array.from([0, 1, 2, 255]));
+    // As other programs write it: without padding, or broken into lines.
+    expect(read({ imageBytes: 'AAEC/w' }).imageBytes).toEqual(Uint8Array.from([0, 1, 2, 255]));
+    expect(read({ imageBytes: 'AAE' }).imageBytes).toEqual(Uint8Array.from([0, 1]));
+    expect(read({ imageBytes: 'AAEC\r\n/w==\r\n' }).imageBytes).toEqual(Uint8Array.from([0, 1, 2, 255]));
   });
 
   it('skips action elements that are not objects, and fails on a list of another type or a bad action', () => {

@@ -4,7 +4,7 @@
 import { StageAction, enumMember, own, stageActionJson } from './action-model.ts';
 import {
   type JsonValue,
-  decodeBase64Strict,
+  type ReadIssues,
   encodeBase64,
   encodeJson,
   isJsonObject,
@@ -13,6 +13,7 @@ import {
   readList,
   readInt,
   readOptionalText,
+  readPictureBase64,
   readReal,
   readText,
 } from './json-readers.ts';
@@ -215,7 +216,7 @@ export class StageControlModel {
   }
 
   /** Reads a control; only a wrong JSON type in its action lists or actions is a FormatError. */
-  static fromJson(map: unknown): StageControlModel {
+  static fromJson(map: unknown, issues?: ReadIssues): StageControlModel {
     if (!isJsonObject(map)) throw new FormatError('Element ist kein JSON-Objekt');
     const get = (key: string): unknown => own(map, key);
     const notFalse = (key: string): boolean => get(key) !== false;
@@ -242,7 +243,7 @@ export class StageControlModel {
       iconKey: readOptionalText(get('iconKey')),
       showIcon: notFalse('showIcon'),
       // A picture that is not Base64 is no picture, not a broken show.
-      imageBytes: typeof image === 'string' && image !== '' ? decodeBase64Strict(image) : null,
+      imageBytes: readPictureBase64(image, issues),
       imageName: readOptionalText(get('imageName')),
       actionsOn: objectsOf(readList(get('actionsOn'), 'actionsOn')).map((a) => StageAction.fromJson(a)),
       actionsOff: objectsOf(readList(get('actionsOff'), 'actionsOff')).map((a) => StageAction.fromJson(a)),

@@ -7,6 +7,7 @@ import {
   encodeJson,
   jsonReal,
   readInt,
+  readPictureBase64,
   readReal,
   textForm,
 } from './json-readers.ts';
@@ -95,6 +96,41 @@ describe('strict Base64', () => {
       expect(decodeBase64Strict(encodeBase64(bytes))).toEqual(bytes);
       expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
     }
+  });
+});
+
+describe('stored picture Base64', () => {
+  const bytes = Uint8Array.from({ length: 200 }, (_, i) => (i * 131 + 7) & 255);
+  const text = encodeBase64(bytes);
+  const wrapped = (eol: string): string => text.match(/.{1,76}/g)!.join(eol) + eol;
+
+  it.each([
+    ['as written', text],
+    ['wrapped at 76 with CRLF', wrapped('\r\n')],
+    ['wrapped at 76 with LF', wrapped('\n')],
+    ['without its padding', text.replace(/=+$/, '')],
+  ])('reads the same bytes %s', (_, stored) => {
+    const issues = { unreadablePictures: 0 };
+    expect(readPictureBase64(stored, issues)).toEqual(bytes);
+    expect(issues.unreadablePictures).toBe(0);
+  });
+
+  it.each([
+    ['one character changed', `${text.slice(0, 50)}*${text.slice(51)}`],
+    ['cut off after one character of a group', text.slice(0, 265)],
+    ['padding inside', `AA==${text}`],
+    ['no Base64 at all', 'kein Bild!'],
+    ['only line breaks', '\r\n'],
+  ])('reads %s as no picture and counts it', (_, stored) => {
+    const issues = { unreadablePictures: 0 };
+    expect(readPictureBase64(stored, issues)).toBeNull();
+    expect(issues.unreadablePictures).toBe(1);
+  });
+
+  it.each([null, '', 12, undefined])('reads %j as no picture, which is nothing lost', (stored) => {
+    const issues = { unreadablePictures: 0 };
+    expect(readPictureBase64(stored, issues)).toBeNull();
+    expect(issues.unreadablePictures).toBe(0);
   });
 });
 

@@ -213,6 +213,28 @@ export function decodeBase64Strict(text: string): Uint8Array | null {
   return out;
 }
 
+/** What a reader repaired without failing, for a caller that must not lose it silently. */
+export interface ReadIssues {
+  /** Pictures whose text was there but no Base64, read as no picture. */
+  unreadablePictures: number;
+}
+
+/**
+ * A stored picture's bytes. Base64 as other programs write it reads as the same bytes: broken
+ * into lines (MIME wraps at 76) or without its padding. Anything else is no picture, counted in
+ * `issues` so the file that holds it is kept.
+ */
+export function readPictureBase64(value: unknown, issues?: ReadIssues): Uint8Array | null {
+  if (typeof value !== 'string' || value === '') return null;
+  // Only line breaks: a blank or a tab inside is no way of writing Base64.
+  let text = /[\n\r]/.test(value) ? value.replace(/\r?\n/g, '') : value;
+  // Two or three characters left over carry one or two bytes; one alone carries none.
+  if (text.length % 4 >= 2 && !text.endsWith('=')) text += '=='.slice(text.length % 4 === 2 ? 0 : 1);
+  const bytes = text === '' ? null : decodeBase64Strict(text);
+  if (bytes === null && issues !== undefined) issues.unreadablePictures++;
+  return bytes;
+}
+
 /** Decodes a Base64 text or throws the format error the OSC blob encoder reports. */
 export function decodeBase64OrThrow(text: string): Uint8Array {
   const bytes = decodeBase64Strict(text);

@@ -2,7 +2,14 @@
 
 import { own } from './action-model.ts';
 import { StageControlModel } from './control-model.ts';
-import { type JsonValue, isJsonObject, objectsOf, readList, readText } from './json-readers.ts';
+import {
+  type JsonValue,
+  type ReadIssues,
+  isJsonObject,
+  objectsOf,
+  readList,
+  readText,
+} from './json-readers.ts';
 import { FormatError } from '../shared/errors.ts';
 
 export interface StagePageInit {
@@ -39,19 +46,19 @@ export class StagePageModel {
   }
 
   /** Reads a page; a wrong JSON type in "controls" or in any control is a FormatError. */
-  static fromJson(map: unknown): StagePageModel {
+  static fromJson(map: unknown, issues?: ReadIssues): StagePageModel {
     if (!isJsonObject(map)) throw new FormatError('Seite ist kein JSON-Objekt');
     return new StagePageModel({
       id: readText(own(map, 'id'), ''),
       name: readText(own(map, 'name'), 'Page'),
       iconKey: readText(own(map, 'iconKey'), 'stage'),
       watchEnabled: own(map, 'watchEnabled') === true,
-      controls: readControls(own(map, 'controls')),
+      controls: readControls(own(map, 'controls'), issues),
     });
   }
 }
 
 /** The object elements of a "controls" list read as controls; other elements are skipped. */
-export function readControls(value: unknown): StageControlModel[] {
-  return objectsOf(readList(value, 'controls')).map((c) => StageControlModel.fromJson(c));
+export function readControls(value: unknown, issues?: ReadIssues): StageControlModel[] {
+  return objectsOf(readList(value, 'controls')).map((c) => StageControlModel.fromJson(c, issues));
 }

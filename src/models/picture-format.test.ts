@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../shared/errors.ts';
-import { checkedPicture, notAPictureMessage, pictureFormat } from './picture-format.ts';
+import {
+  checkedPicture,
+  maxPictureBytes,
+  notAPictureMessage,
+  pictureFormat,
+  pictureTooLargeMessage,
+} from './picture-format.ts';
 
 const b64 = (text: string): Uint8Array => Uint8Array.from(Buffer.from(text, 'base64'));
 const bytes = (...parts: (string | ArrayLike<number>)[]): Uint8Array =>
@@ -78,5 +84,14 @@ describe('pictureFormat', () => {
   ])('refuses %s', (_, data) => {
     expect(pictureFormat(data)).toBeNull();
     expect(() => checkedPicture(data)).toThrow(new FormatError(notAPictureMessage));
+  });
+
+  it('refuses a picture over 8 MB and takes one of exactly 8 MB', () => {
+    const largest = new Uint8Array(maxPictureBytes);
+    largest.set(chromiumPng);
+    expect(checkedPicture(largest)).toBe(largest);
+    const tooLarge = new Uint8Array(maxPictureBytes + 1);
+    tooLarge.set(chromiumPng);
+    expect(() => checkedPicture(tooLarge)).toThrow(new FormatError(pictureTooLargeMessage));
   });
 });

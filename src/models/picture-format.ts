@@ -14,6 +14,13 @@ export interface PictureFormat {
 
 export const notAPictureMessage = 'Die Datei ist kein lesbares Bild (PNG, JPEG, GIF, WebP oder BMP).';
 
+/**
+ * The editor's own limit for a picture, held on the host too: a show with larger pictures could
+ * be exported but never imported again, and every save and sync would carry the bytes.
+ */
+export const maxPictureBytes = 8 * 1024 * 1024;
+export const pictureTooLargeMessage = 'Das Bild ist zu groß: höchstens 8 MB.';
+
 function ascii(bytes: Uint8Array, at: number, text: string): boolean {
   if (at + text.length > bytes.length) return false;
   for (let i = 0; i < text.length; i++) if (bytes[at + i] !== text.charCodeAt(i)) return false;
@@ -97,6 +104,7 @@ export function pictureFormat(bytes: Uint8Array): PictureFormat | null {
 
 /** The bytes unchanged when they hold a picture; otherwise the format error the operator sees. */
 export function checkedPicture(bytes: Uint8Array): Uint8Array {
+  if (bytes.length > maxPictureBytes) throw new FormatError(pictureTooLargeMessage);
   if (pictureFormat(bytes) === null) throw new FormatError(notAPictureMessage);
   return bytes;
 }

@@ -116,7 +116,7 @@ describe('StageProject decoding', () => {
     expect(decode({ [key]: value })[key as keyof StageProject]).toEqual(expected);
   });
 
-  it.each([['iVBORw0KGgo'], ['iVBO Rw0K'], ['***='], [''], [5]])(
+  it.each([['iVBORw0KG'], ['iVBO Rw0K'], ['***='], [''], [5]])(
     'a background picture %j that is not Base64 is no picture',
     (value) => {
       expect(decode({ backgroundImageBytes: value }).backgroundImageBytes).toBeNull();

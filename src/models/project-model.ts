@@ -8,7 +8,7 @@ import {
   asInt,
   aspectRatio,
   bounded,
-  decodeBase64Strict,
+  type ReadIssues,
   encodeBase64,
   encodeJson,
   isJsonObject,
@@ -17,6 +17,7 @@ import {
   objectsOf,
   readList,
   readOptionalText,
+  readPictureBase64,
   readText,
 } from './json-readers.ts';
 import { StagePageModel, readControls } from './page-model.ts';
@@ -135,7 +136,7 @@ export class StageProject {
    * Reads a show file. Text that is not JSON, JSON that is not an object, and a nested record with
    * a value of the wrong JSON type fail with a FormatError; everything else is repaired.
    */
-  static decode(text: string): StageProject {
+  static decode(text: string, issues?: ReadIssues): StageProject {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -144,18 +145,18 @@ export class StageProject {
     }
     if (!isJsonObject(parsed)) throw new FormatError('Projektdatei ist ungültig');
     if (nestsDeeperThan(parsed)) throw new FormatError('Projektdatei ist zu tief verschachtelt');
-    return StageProject.fromJson(parsed);
+    return StageProject.fromJson(parsed, issues);
   }
 
   /** Builds a show from an already decoded top-level object (the steps of `decode` after parsing). */
-  static fromJson(map: JsonObject): StageProject {
+  static fromJson(map: JsonObject, issues?: ReadIssues): StageProject {
     const get = (key: string): unknown => own(map, key);
     const image = get('backgroundImageBytes');
-    const backgroundImageBytes = typeof image === 'string' && image !== '' ? decodeBase64Strict(image) : null;
+    const backgroundImageBytes = readPictureBase64(image, issues);
 
-    let pages = objectsOf(readList(get('pages'), 'pages')).map((p) => StagePageModel.fromJson(p));
+    let pages = objectsOf(readList(get('pages'), 'pages')).map((p) => StagePageModel.fromJson(p, issues));
     // Older shows kept one flat list of controls instead of pages.
-    if (pages.length === 0) pages = [defaultStagePage(readControls(get('controls')))];
+    if (pages.length === 0) pages = [defaultStagePage(readControls(get('controls'), issues))];
 
     return new StageProject({
       name: readText(get('name'), 'Stage Project'),

@@ -2,6 +2,7 @@
 // The lock is a file in the app folder naming the process that holds it and when that process
 // started; a lock whose process is gone (killed, crashed, or its number reused) is taken over.
 
+import { createHash, randomBytes } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
@@ -63,6 +64,107 @@ function readOwner(text: string): LockOwner | null {
   }
 }
 
+const lockedMessage = (appFolder: string, pid: number): string =>
+  `Der Datenordner ${appFolder} wird schon von einem anderen Pellquin benutzt (Prozess ${pid}). ` +
+  'Diesen zuerst beenden oder mit --data-dir einen anderen Ordner wählen.';
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Creates `file` holding `text`, or fails with EEXIST. The text is written under a name of this
+ * process first and then linked into place, so a reader never meets a lock that is still empty.
+ */
+async function createWithText(file: string, text: string): Promise<void> {
+  const own = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.new`;
+  await fs.writeFile(own, text, { flag: 'wx' });
+  try {
+    await fs.link(own, file);
+  } finally {
+    await fs.rm(own, { force: true });
+  }
+}
+
+/** The text of a file, or null when it is gone. */
+async function textOf(file: string): Promise<string | null> {
+  try {
+    return await fs.readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/**
+ * Removes the stale lock `stale` unless another contender is already at it. Deleting by name is
+ * no compare-and-delete: two contenders that both found the same stale lock would otherwise each
+ * delete "the lock", one of them the fresh lock the other had just made. So whoever removes a
+ * stale lock first holds a claim made for that very lock; claims are numbered, and one whose
+ * holder died is passed over by making the next number, which again only one contender can make.
+ * Returns false while a live contender holds the claim.
+ */
+async function removeStale(file: string, stale: string, own: string): Promise<boolean> {
+  const folder = path.dirname(file);
+  const stem = `${path.basename(file)}.${createHash('sha256').update(stale).digest('hex').slice(0, 16)}.`;
+  const claims = (await fs.readdir(folder))
+    .filter((name) => name.startsWith(stem) && /^\d+$/.test(name.slice(stem.length)))
+    .map((name) => Number(name.slice(stem.length)))
+    .sort((a, b) => b - a);
+  const newest = claims[0] ?? 0;
+  if (newest > 0) {
+    const holder = readOwner((await textOf(path.join(folder, stem + newest))) ?? '');
+    if (holder !== null && holder.pid !== process.pid && (await ownerRuns(holder))) return false;
+  }
+  try {
+    await createWithText(path.join(folder, stem + (newest + 1)), own);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+  // Holding the claim, nobody else removes this stale lock; it is only gone if one of us did it.
+  if ((await textOf(file)) === stale) await fs.rm(file, { force: true });
+  // The stale lock is gone for good, so its claims mean nothing any more.
+  await Promise.all([...claims, newest + 1].map((n) => fs.rm(path.join(folder, stem + n), { force: true })));
+  return true;
+}
+
+/** A process number that no process has now. */
+function gone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/**
+ * Removes what contenders that were killed half-way left beside the lock: their unlinked texts and
+ * their claims. The lock is held, so no claim is needed any more; those of live contenders stay
+ * all the same, as they are about to remove them themselves.
+ */
+async function tidyLeftovers(file: string): Promise<void> {
+  const folder = path.dirname(file);
+  const base = path.basename(file);
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(`${base}.`)) continue;
+    const rest = name.slice(base.length + 1);
+    const text = /^(\d+)\.[0-9a-f]+\.new$/.exec(rest);
+    let leftover = false;
+    if (text !== null) leftover = gone(Number(text[1]));
+    else if (/^[0-9a-f]{16}\.\d+$/.test(rest)) {
+      const holder = readOwner((await textOf(path.join(folder, name)).catch(() => null)) ?? '');
+      leftover = holder === null || !(await ownerRuns(holder));
+    }
+    if (leftover) await fs.rm(path.join(folder, name), { force: true }).catch(() => undefined);
+  }
+}
+
 export class HostLock {
   private _held = true;
   private constructor(readonly file: string) {}
@@ -71,28 +173,23 @@ export class HostLock {
   static async acquire(appFolder: string): Promise<HostLock> {
     const file = path.join(appFolder, lockFileName);
     const text = JSON.stringify({ pid: process.pid, started: processStart() });
-    for (let attempt = 0; attempt < 2; attempt++) {
+    for (let attempt = 0; attempt < 50; attempt++) {
       try {
-        await fs.writeFile(file, text, { flag: 'wx' });
+        await createWithText(file, text);
+        await tidyLeftovers(file);
         return new HostLock(file);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
-      let current: string;
-      try {
-        current = await fs.readFile(file, 'utf8');
-      } catch {
-        continue; // gone meanwhile
-      }
+      const current = await textOf(file);
+      if (current === null) continue; // gone meanwhile
       const owner = readOwner(current);
       if (owner !== null && owner.pid !== process.pid && (await ownerRuns(owner))) {
-        throw new HostLockedError(
-          `Der Datenordner ${appFolder} wird schon von einem anderen Pellquin benutzt (Prozess ${owner.pid}). ` +
-            'Diesen zuerst beenden oder mit --data-dir einen anderen Ordner wählen.',
-        );
+        throw new HostLockedError(lockedMessage(appFolder, owner.pid));
       }
-      // Left behind by a host that no longer runs (or unreadable): taken over.
-      await fs.rm(file, { force: true });
+      // Left behind by a host that no longer runs (or unreadable): taken over, unless another
+      // host is taking it over right now; then its outcome is awaited.
+      if (!(await removeStale(file, current, text))) await sleep(10);
     }
     throw new HostLockedError(
       `Der Datenordner ${appFolder} wird gerade von einem anderen Pellquin übernommen. Bitte erneut starten.`,

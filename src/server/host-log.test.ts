@@ -14,7 +14,9 @@ import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { control, writeAutosave } from '../session/session.test-support.ts';
 import { eventually } from '../shared/wait.test-support.ts';
-import { logTime } from './host-log.ts';
+import * as http from 'node:http';
+import { startedHostSession } from './host-session.ts';
+import { HostLog, logTime } from './host-log.ts';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -103,4 +105,45 @@ describe('the host log', () => {
     ]);
     expect(out).not.toContain(pin);
   }, 40_000);
+
+  it('keeps a device answer with line breaks on the one line of its event', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-log-'));
+    dirs.push(dir);
+    const device = http.createServer((_, response) => {
+      response
+        .writeHead(500)
+        .end('Fehler\r\n2026-01-01 00:00:00 Aktion „Vorhang“ fehlgeschlagen\nEnde\u2028');
+    });
+    await new Promise<void>((resolve) => device.listen(0, '127.0.0.1', resolve));
+    const port = (device.address() as { port: number }).port;
+    const go = control('go', 'button', {
+      label: 'Licht',
+      actionsOn: [new StageAction({ kind: 'http', label: 'Pult', httpUrl: `http://127.0.0.1:${port}/go` })],
+    });
+    await writeAutosave(
+      dir,
+      new StageProject({
+        name: 'Abendshow',
+        pages: [new StagePageModel({ id: 'p', name: 'P', controls: [go] })],
+      }),
+    );
+    const session = await startedHostSession({ dataDir: dir });
+    const lines: string[] = [];
+    const stop = new HostLog((line) => lines.push(line)).follow(session);
+    try {
+      await session.controls.press(session.document.findControl('go')!);
+      await eventually(() => lines.some((line) => line.includes('„Pult“')), {
+        what: () => `the failed action in the log: ${JSON.stringify(lines)}`,
+      });
+      const failed = lines.filter((line) => line.includes('Pult'));
+      expect(failed).toHaveLength(1);
+      expect(failed[0]!.slice(20)).toBe(
+        'Aktion „Pult“ fehlgeschlagen: Unerwarteter Zustand: HTTP 500: Fehler ↵ 2026-01-01 00:00:00 Aktion „Vorhang“ fehlgeschlagen ↵ Ende ↵',
+      );
+    } finally {
+      stop();
+      await session.dispose();
+      await new Promise((resolve) => device.close(resolve));
+    }
+  });
 });

@@ -15,6 +15,22 @@ export function logTime(at: Date): string {
   return `${date} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
 
+/**
+ * The text on one line: each line break becomes " ↵ ", so a line of the log stays one event (a
+ * device's answer cannot forge lines of its own), and other control characters, which a terminal
+ * would act on, are written as escapes.
+ */
+export function oneLine(text: string): string {
+  return text
+    .replace(/ *(?:\r\n|[\n\r\v\f\u0085\u2028\u2029]) */g, ' ↵ ')
+    .replace(
+      // eslint-disable-next-line no-control-regex
+      /[\u0000-\u0008\u000e-\u001f\u007f-\u009f]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    )
+    .trimEnd();
+}
+
 export type LogWriter = (line: string) => void;
 
 export class HostLog {
@@ -23,8 +39,9 @@ export class HostLog {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** One line, whatever the text holds: a device's answer may carry line breaks and escapes. */
   line(text: string): void {
-    this.write(`${logTime(this.now())} ${text}`);
+    this.write(`${logTime(this.now())} ${oneLine(text)}`);
   }
 
   /**

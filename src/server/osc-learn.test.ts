@@ -130,4 +130,22 @@ describe.skipIf(!haveOscsend)('OSC learn', () => {
       result: { address: '/pult/taste', sourceAddress: '127.0.0.1' },
     });
   });
+
+  it('tells the editors the listener is open while "Lernen" holds the port, and closed after', async () => {
+    const port = await freePort();
+    const s = await session(port);
+    const server = new EditorServer({ session: s, host: '127.0.0.1', port: 0 });
+    await server.listen();
+    cleanups.push(() => server.close());
+    const editor = await TestEditor.connect(server.port);
+    cleanups.push(() => editor.close());
+    expect((await editor.next('hello')).runtime.feedbackListening).toBe(false);
+    const listening = (): boolean | undefined =>
+      editor.messages.findLast((m) => m.type === 'runtime')?.runtime.feedbackListening;
+    const learning = editor.command('learnOscAddress');
+    await eventually(() => listening() === true, { what: 'a runtime status with the listener open' });
+    await oscsend(port, '/pult/taste', 'i', '1');
+    expect(await learning).toMatchObject({ ok: true });
+    await eventually(() => listening() === false, { what: 'a runtime status with the listener closed' });
+  });
 });

@@ -2,14 +2,17 @@
 // control's kept show-file bytes. A failure is kept for the monitor and retried with the next change.
 
 import type { ProjectStore } from '../core/project-store.ts';
-import { keptDamagedFilesMessage } from '../core/damaged-show-file.ts';
+import { keptDamagedFilesMessage, keptUnreadablePicturesMessage } from '../core/damaged-show-file.ts';
 import { errorText } from '../shared/errors.ts';
 import type { ShowDocument } from './show-document.ts';
 import { showFileBytes } from './show-file-text.ts';
 
 export const autosaveDelayMs = 350;
 
-export type AutosaveStore = Pick<ProjectStore, 'saveLastProjectText' | 'takeKeptDamagedFiles'>;
+export type AutosaveStore = Pick<
+  ProjectStore,
+  'saveLastProjectText' | 'takeKeptDamagedFiles' | 'takeKeptPictureFiles'
+>;
 
 export interface AutosavePorts {
   readonly document: ShowDocument;
@@ -60,11 +63,13 @@ export class Autosave {
   }
 
   /**
-   * Unreadable show files the store moved aside reach the operator's message bar and stay in the
+   * Unreadable show files the store moved aside, and copies of shows that lost a picture, reach the operator's message bar and stay in the
    * last error, so an editor that connects later still reads where they are.
    */
   announceKeptDamagedFiles(): void {
     const kept = this._ports.store.takeKeptDamagedFiles();
     if (kept.length > 0) this._ports.showActionError(keptDamagedFilesMessage(kept));
+    const copies = this._ports.store.takeKeptPictureFiles();
+    if (copies.length > 0) this._ports.showActionError(keptUnreadablePicturesMessage(copies));
   }
 }

@@ -193,8 +193,11 @@ export class FeedbackOperations {
   }
 
   private async _openForLearning(host: string, port: number): Promise<void> {
+    const wasListening = this.isListening;
     try {
       await this._ports.service.start(host, port);
+      // The monitor shows the listener open while the wait holds the port.
+      if (!wasListening && this._ports.attached()) this._ports.changes.runtimeChanged();
     } catch (error) {
       if (error instanceof NetworkError) throw new ShownError(portTakenText(port, error));
       throw new ShownError(`OSC-Rückmeldung läuft nicht: ${errorText(error)}`);

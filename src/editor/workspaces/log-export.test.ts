@@ -123,6 +123,22 @@ describe('the log export', () => {
     expect([agenda![6], agenda![8]]).toEqual([`'+Einlass`, `'-1`]);
   });
 
+  it.each([
+    ['leading blanks', ' =1+1'],
+    ['a leading tab and blank', '\t =1+1'],
+    ['a full-width equals sign', '\uFF1D1+1'],
+    ['a full-width plus sign', '\uFF0B1'],
+    ['a full-width minus', '\uFF0D1'],
+    ['a full-width at sign', '\uFF20SUM(A1)'],
+    ['a zero-width space before "="', '\u200B=1+1'],
+    ['a zero-width joiner and a byte order mark before "@"', '\u200D\uFEFF@SUM(A1)'],
+    ['a no-break space before "-"', '\u00A0-1'],
+  ])('keeps a formula behind %s as text', (_, text) => {
+    const item = { ...executionLog[0]!, message: text };
+    const [, row] = parseCsv(logCsv([item], []).slice(1));
+    expect(row![8]).toBe(`'${text}`);
+  });
+
   it('writes only the header for empty logs', () => {
     expect(parseCsv(logCsv([], []).slice(1))).toEqual([[...logCsvHeader]]);
   });

@@ -26,12 +26,19 @@ const ms = new Intl.NumberFormat('de-DE', {
 });
 
 /**
+ * What a spreadsheet may run as a formula: "=", "+", "-" or "@" (or their full-width forms, which
+ * some read alike) first, also behind blanks and invisible characters it skips; or a tab or a
+ * carriage return first.
+ */
+const formulaStart = /^(?:[\s\p{Cf}]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]|[\t\r])/u;
+
+/**
  * A cell as a spreadsheet reads it. Log texts come from outside (a device's answer, a name), and a
- * spreadsheet runs a cell that begins with "=", "+", "-" or "@" as a formula: such a cell gets a
- * leading apostrophe, which keeps it text.
+ * spreadsheet runs a cell that begins like a formula as one: such a cell gets a leading
+ * apostrophe, which keeps it text.
  */
 function field(raw: string): string {
-  const text = /^[=+\-@\t\r]/.test(raw) ? `'${raw}` : raw;
+  const text = formulaStart.test(raw) ? `'${raw}` : raw;
   return /[";\r\n]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
