@@ -1,11 +1,9 @@
 // Choosing a control's own picture: a file input for images. A file over the size limit, or one
 // the browser cannot decode as a picture, is refused before a byte leaves the browser.
 
+import { maxPictureBytes, pictureTooLargeMessage } from '../../models/picture-format.ts';
 import { base64Of } from '../shows/background-picker.ts';
 
-/** Large enough for a photo from a phone, small enough to keep shows and their saves quick. */
-export const maxControlImageBytes = 8 * 1024 * 1024;
-export const imageTooLargeText = 'Das Bild ist zu groß: höchstens 8 MB.';
 export const notAnImageText = 'Die Datei ist kein Bild, das sich anzeigen lässt.';
 
 export interface PickedPicture {
@@ -25,7 +23,7 @@ async function decodable(file: File): Promise<boolean> {
 
 /** Checks and reads one file; the text says why a file is refused. */
 async function readPicture(file: File): Promise<PickedPicture> {
-  if (file.size > maxControlImageBytes) throw new Error(imageTooLargeText);
+  if (file.size > maxPictureBytes) throw new Error(pictureTooLargeMessage);
   if (!(await decodable(file))) throw new Error(notAnImageText);
   return { name: file.name, base64: await base64Of(file) };
 }
