@@ -5,6 +5,7 @@ import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { StageControlModel } from '../models/control-model.ts';
+import { encodeJson } from '../models/json-readers.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { removeDataDir, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
@@ -34,7 +35,10 @@ function bigShow(): StageProject {
         iconKey: null,
       }),
   );
-  return new StageProject({ name: 'Gross', pages: [new StagePageModel({ id: 'p', name: 'Bühne', controls })] });
+  return new StageProject({
+    name: 'Gross',
+    pages: [new StagePageModel({ id: 'p', name: 'Bühne', controls })],
+  });
 }
 
 async function filesHolding(folder: string, needle: string): Promise<string[]> {
@@ -68,7 +72,7 @@ it('keeps or refuses an edit that arrives while another editor switches the show
   await a.next('hello');
   await b.next('hello');
   const showBase64 = Buffer.from(show.encode(), 'utf8').toString('base64');
-  const record = show.pages[0]!.controls[7]!.toJson();
+  const record = JSON.parse(encodeJson(show.pages[0]!.controls[7]!.toJson())) as Record<string, unknown>;
 
   const lost: number[] = [];
   const refused: string[] = [];
