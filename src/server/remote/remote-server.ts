@@ -8,7 +8,8 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { RemoteProfile } from '../../models/remote-profile.ts';
 import { FormatError, systemError } from '../../shared/errors.ts';
 import { secureToken } from '../../core/ids.ts';
-import { HoldBook } from './remote-holds.ts';
+import { HoldBook, type RemoteHold, type RenewalRule } from './remote-holds.ts';
+import { holdRenewalDueMs } from '../../rules/press-protection.ts';
 import { parseBrowserMessage, type RemoteServerMessage } from '../../protocol/remote-protocol.ts';
 import { readRemotePage, readRemotePageAsset, remotePageAssets } from './remote-page-file.ts';
 import {
@@ -463,7 +464,18 @@ export class RemoteServer {
       // A control that must be held is held like a momentary one: a page that goes away lets go.
       const held = control !== null && (control.mode === 'momentary' || control.pressProtection === 'hold');
       if (type === 'press' && held && !locked) {
-        this._holds.put(socket, pageId, controlId, Date.now() + holdDurationMs);
+        const now = Date.now();
+        // Until its hold time is over such a press must be renewed at the page's rate, else it
+        // is let go and fires nothing.
+        const renewal: RenewalRule | null =
+          control.pressProtection === 'hold'
+            ? {
+                until: now + (control.holdTimeMs ?? 0),
+                withinMs: holdRenewalDueMs,
+                lapsed: (hold) => void this._releaseLapsed(hold),
+              }
+            : null;
+        this._holds.put(socket, pageId, controlId, now + holdDurationMs, renewal);
       }
       await this.onEvent({
         type,
@@ -507,6 +519,15 @@ export class RemoteServer {
         }
       }
     }
+  }
+
+  private async _releaseLapsed(hold: RemoteHold): Promise<void> {
+    try {
+      await this.onEvent({ type: 'release', pageId: hold.pageId, controlId: hold.controlId, value: null });
+    } catch {
+      // the show reports its own failures
+    }
+    this.broadcastState();
   }
 
   private async _releaseHolds(socket: WebSocket): Promise<void> {
