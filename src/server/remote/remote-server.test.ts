@@ -159,14 +159,16 @@ describe('browser login', () => {
     expect(server.connectedProfileIds()).toEqual(new Set([profile.id]));
   });
 
-  it('drops the pages of a removed profile, and its old token then makes a new profile', async () => {
+  it('sends the browser of a removed profile to the login, and its old token then makes a new profile', async () => {
     const { profiles, server } = await setUp();
     const client = await releasedBrowser();
+    const states = client.messages.length;
     const token = profiles[0]!.accessToken;
     profiles.splice(0, 1);
-    const next = client.next('state');
     server.broadcastState();
-    expect((await next)['payload']).toEqual({ activePageId: null, pages: [], remoteName: null });
+    expect(await client.closed).toEqual({ code: 1008, reason: 'Remote profile removed' });
+    expect(client.messages).toHaveLength(states);
+    expect(server.connectedProfileIds()).toEqual(new Set());
     await browser({ token });
     expect(profiles).toHaveLength(1);
     expect(profiles[0]!.accessToken).not.toBe(token);

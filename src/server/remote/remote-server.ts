@@ -153,10 +153,31 @@ export class RemoteServer {
 
   /** One snapshot, one encoded frame per profile, the same Buffer for every socket of the profile. */
   private _broadcastNow(): void {
+    this._closeRemovedProfiles();
     if (this._sockets.size === 0) return;
     for (const socket of [...this._sockets]) {
       if (socket.readyState !== WebSocket.OPEN) continue;
       this._sendFrame(socket, this._frameFor(socket));
+    }
+  }
+
+  /**
+   * Browsers whose profile the operator removed (or whose token it no longer holds) are sent back
+   * to the login: 1008, so the page neither reconnects with the dead token nor comes back as a new
+   * profile by itself.
+   */
+  private _closeRemovedProfiles(): void {
+    if (this._sockets.size === 0) return;
+    const kept = new Set(this.profiles().map((p) => `${p.id}\n${p.accessToken}`));
+    for (const socket of [...this._sockets]) {
+      const key = `${this._socketProfiles.get(socket) ?? ''}\n${this._socketTokens.get(socket) ?? ''}`;
+      if (kept.has(key)) continue;
+      this._forget(socket);
+      try {
+        socket.close(1008, 'Remote profile removed');
+      } catch {
+        // already closing
+      }
     }
   }
 
@@ -210,6 +231,7 @@ export class RemoteServer {
     this._server = server;
     this._port = port;
     this._holdTimer = setInterval(() => {
+      this._closeRemovedProfiles();
       this._checkConnections();
       void this._expireHolds();
     }, holdCheckIntervalMs);
