@@ -273,8 +273,14 @@ describe('on the browser remote page', () => {
       send('release', 'twice');
       await stays('/hold', 0, holdTimeMs + 300);
       await stays('/twice', 0, 0);
+      // A press frame and then silence is no finger held down: nothing fires.
       send('press', 'hold');
+      await stays('/hold', 0, holdTimeMs + 300);
+      // Renewed as the page renews it, the hold fires.
+      send('press', 'hold');
+      const renewing = setInterval(() => send('hold', 'hold'), 500);
       await wait(holdTimeMs + 200);
+      clearInterval(renewing);
       send('release', 'hold');
       await udp.waitForOsc('/hold');
       await stays('/hold', 1);

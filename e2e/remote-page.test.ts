@@ -243,4 +243,18 @@ describe('remote page', () => {
     await page.locator('#pages button').first().waitFor();
     expect(show!.profiles).toHaveLength(1);
   });
+
+  it('goes back to the login when its profile is deleted, and does not come back by itself', async () => {
+    const { page, sockets } = await phone();
+    await released(page);
+    show!.profiles.splice(0, 1);
+    show!.server.broadcastState();
+    await page.locator('#login').waitFor({ state: 'visible' });
+    expect(await page.isHidden('#app')).toBe(true);
+    expect(await page.textContent('#error')).toBe('Verbindung getrennt');
+    // No reconnect with the dead token: the deleted remote does not reappear as a new profile.
+    await wait(2500);
+    expect(show!.profiles).toHaveLength(0);
+    expect(sockets()).toBe(1);
+  });
 });

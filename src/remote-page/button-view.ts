@@ -1,13 +1,11 @@
 // Buttons, toggles and status lamps: a press on pointer down, a release on pointer up or cancel,
 // and for a momentary control (or one that must be held before it fires) a hold every 500 ms in
-// between so the show keeps it held. What a press protection is doing the show reports; the page
+// between so the show keeps it held; a press that must be held fires nothing once they stop. What a press protection is doing the show reports; the page
 // only shows it.
 
-import { pressStateTexts } from '../rules/press-protection.ts';
+import { holdRenewalMs, pressStateTexts } from '../rules/press-protection.ts';
 import type { RemoteControlState } from '../rules/remote-state.ts';
 import { addLock, part, placeControl, stopHold, type ButtonView, type SendMessage } from './control-view.ts';
-
-const holdRepeatMs = 500;
 
 export function createButtonView(pageId: string, control: RemoteControlState, send: SendMessage): ButtonView {
   const node = document.createElement('div');
@@ -50,7 +48,7 @@ export function createButtonView(pageId: string, control: RemoteControlState, se
     send(message('press'));
     if (view.mode === 'momentary' || view.mustHold) {
       stopHold(view);
-      view.holdTimer = setInterval(() => send(message('hold')), holdRepeatMs);
+      view.holdTimer = setInterval(() => send(message('hold')), holdRenewalMs);
     }
   });
   node.addEventListener('pointerup', (e) => {

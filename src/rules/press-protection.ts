@@ -27,6 +27,13 @@ export const ignoredShownMs = 1500;
 export const minHoldTimeMs = 200;
 export const maxHoldTimeMs = 10000;
 export const maxPressIntervalMs = 60000;
+/** How often the browser remote renews a press that is held down. */
+export const holdRenewalMs = 500;
+/**
+ * How late a renewal of a press that must be held may be: a press whose renewals stop before the
+ * hold time is over was no finger kept down (a single frame, or a phone whose network dropped).
+ */
+export const holdRenewalDueMs = holdRenewalMs + 250;
 
 export interface ProtectionRule {
   readonly protection: Protection;

@@ -4,7 +4,7 @@
 
 import type { EditorCommand, Json } from '../protocol/editor-protocol.ts';
 import { ShownError } from '../session/session-types.ts';
-import { errorText, FormatError } from '../shared/errors.ts';
+import { errorText, FormatError, StateError } from '../shared/errors.ts';
 import type { CommandContext, CommandName, CommandSpec } from './command-kit.ts';
 import { argsOf } from './editor-frames.ts';
 import { checkCommandTexts } from './editor-input-limits.ts';
@@ -21,6 +21,9 @@ const commands: { readonly [K in CommandName]: CommandSpec<unknown> } = { ...sta
 function specOf(name: string): CommandSpec<unknown> | undefined {
   return Object.prototype.hasOwnProperty.call(commands, name) ? commands[name as CommandName] : undefined;
 }
+
+/** The show library's text for a switch that is already under way. */
+export const switchingShowText = 'Es wird gerade eine andere Show geladen';
 
 /** Whether the command is answered without holding up the editor's later ones. */
 export function isUnqueued(name: string): boolean {
@@ -41,7 +44,17 @@ export async function handleEditorCommand(
   }
   const args = declared.args(raw);
   const undo = typeof declared.undo === 'function' ? declared.undo(ctx.session, args) : declared.undo;
-  const run = async (): Promise<Json | undefined> => (await declared.run(ctx, args)) ?? undefined;
+  if (undo === null) return (await declared.run(ctx, args)) ?? undefined;
+  // While another show is put in place the backup of the old one is taken and its autosave
+  // dropped: an edit then would be acknowledged and kept nowhere. Checked again when the edit's
+  // turn in the undo queue comes, as the switch may have begun while it waited.
+  const refuseWhileSwitching = (): void => {
+    if (ctx.session.loading.switching) throw new StateError(switchingShowText);
+  };
+  refuseWhileSwitching();
   // An edit of the show becomes a step of the undo history.
-  return undo === null ? run() : ctx.session.undo.record(undo, run);
+  return ctx.session.undo.record(undo, async () => {
+    refuseWhileSwitching();
+    return (await declared.run(ctx, args)) ?? undefined;
+  });
 }

@@ -58,6 +58,33 @@ describe('PinThrottle', () => {
   });
 });
 
+describe('PinThrottle across addresses', () => {
+  it('gives guessing addresses together one check per interval, and a new address its check at once', async () => {
+    vi.useFakeTimers();
+    const throttle = new PinThrottle({
+      freeFailures: 10,
+      globalFreeFailures: 2,
+      globalIntervalMs: 1000,
+      maxGlobalQueueMs: 3000,
+    });
+    let checked = 0;
+    const pin = () => (checked++, '4711');
+    for (const address of ['a', 'b', 'c']) expect(await throttle.check(address, 'x', pin)).toBe(false);
+    const queued = ['a', 'b', 'c'].map((address) => throttle.check(address, 'x', pin));
+    // Beyond the longest wait for the shared budget: refused unchecked.
+    expect(await throttle.check('a', '4711', pin)).toBe(false);
+    expect(checked).toBe(3);
+    // A right PIN from an address that has not been guessing does not queue behind them.
+    expect(await throttle.check('new', '4711', pin)).toBe(true);
+    expect(checked).toBe(4);
+    for (const expected of [4, 5, 6, 7]) {
+      expect(checked).toBe(expected);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(await Promise.all(queued)).toEqual([false, false, false]);
+  });
+});
+
 describe('pageSecurityPolicy', () => {
   it.each([
     ['192.168.1.20:8765', ' ws://192.168.1.20:8765 wss://192.168.1.20:8765;'],

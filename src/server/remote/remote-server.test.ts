@@ -159,14 +159,16 @@ describe('browser login', () => {
     expect(server.connectedProfileIds()).toEqual(new Set([profile.id]));
   });
 
-  it('drops the pages of a removed profile, and its old token then makes a new profile', async () => {
+  it('sends the browser of a removed profile to the login, and its old token then makes a new profile', async () => {
     const { profiles, server } = await setUp();
     const client = await releasedBrowser();
+    const states = client.messages.length;
     const token = profiles[0]!.accessToken;
     profiles.splice(0, 1);
-    const next = client.next('state');
     server.broadcastState();
-    expect((await next)['payload']).toEqual({ activePageId: null, pages: [], remoteName: null });
+    expect(await client.closed).toEqual({ code: 1008, reason: 'Remote profile removed' });
+    expect(client.messages).toHaveLength(states);
+    expect(server.connectedProfileIds()).toEqual(new Set());
     await browser({ token });
     expect(profiles).toHaveLength(1);
     expect(profiles[0]!.accessToken).not.toBe(token);
@@ -393,5 +395,40 @@ describe('wrong PINs', () => {
     expect(throttle.failures('127.0.0.1')).toBe(3);
     await browser();
     expect(throttle.failures('127.0.0.1')).toBe(0);
+  });
+});
+
+/** The status of an upgrade from a given local address: 101 when the socket opens. */
+function loginFrom(port: number, pin: string, localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(wsUrl(port, { pin, name: 'Guess' }), { localAddress });
+    ws.on('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.on('open', () => {
+      resolve(101);
+      ws.terminate();
+    });
+    ws.on('error', reject);
+  });
+}
+
+describe('wrong PINs from many addresses', () => {
+  it('share one budget, and a right PIN from an address that was not guessing still gets in', async () => {
+    const throttle = new PinThrottle({
+      globalFreeFailures: 5,
+      globalIntervalMs: 60_000,
+      maxGlobalQueueMs: 1000,
+    });
+    const show = await setUp({ pinThrottle: throttle });
+    const guessers = Array.from({ length: 10 }, (_, i) => `127.0.0.${i + 2}`);
+    for (const address of guessers) expect(await loginFrom(show.port, '0000', address)).toBe(401);
+    // Each guessed once only, well inside its own allowance; together they spent the budget, so
+    // even the right PIN from one of them is not checked now.
+    expect(await loginFrom(show.port, testPin, guessers[0]!)).toBe(401);
+    expect(await loginFrom(show.port, '1111', guessers[1]!)).toBe(401);
+    expect(throttle.failures(guessers[1]!)).toBe(1);
+    expect(await loginFrom(show.port, testPin, '127.0.0.40')).toBe(101);
   });
 });

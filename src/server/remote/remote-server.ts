@@ -8,7 +8,8 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { RemoteProfile } from '../../models/remote-profile.ts';
 import { FormatError, systemError } from '../../shared/errors.ts';
 import { secureToken } from '../../core/ids.ts';
-import { HoldBook } from './remote-holds.ts';
+import { HoldBook, type RemoteHold, type RenewalRule } from './remote-holds.ts';
+import { holdRenewalDueMs } from '../../rules/press-protection.ts';
 import { parseBrowserMessage, type RemoteServerMessage } from '../../protocol/remote-protocol.ts';
 import { readRemotePage, readRemotePageAsset, remotePageAssets } from './remote-page-file.ts';
 import {
@@ -152,10 +153,31 @@ export class RemoteServer {
 
   /** One snapshot, one encoded frame per profile, the same Buffer for every socket of the profile. */
   private _broadcastNow(): void {
+    this._closeRemovedProfiles();
     if (this._sockets.size === 0) return;
     for (const socket of [...this._sockets]) {
       if (socket.readyState !== WebSocket.OPEN) continue;
       this._sendFrame(socket, this._frameFor(socket));
+    }
+  }
+
+  /**
+   * Browsers whose profile the operator removed (or whose token it no longer holds) are sent back
+   * to the login: 1008, so the page neither reconnects with the dead token nor comes back as a new
+   * profile by itself.
+   */
+  private _closeRemovedProfiles(): void {
+    if (this._sockets.size === 0) return;
+    const kept = new Set(this.profiles().map((p) => `${p.id}\n${p.accessToken}`));
+    for (const socket of [...this._sockets]) {
+      const key = `${this._socketProfiles.get(socket) ?? ''}\n${this._socketTokens.get(socket) ?? ''}`;
+      if (kept.has(key)) continue;
+      this._forget(socket);
+      try {
+        socket.close(1008, 'Remote profile removed');
+      } catch {
+        // already closing
+      }
     }
   }
 
@@ -209,6 +231,7 @@ export class RemoteServer {
     this._server = server;
     this._port = port;
     this._holdTimer = setInterval(() => {
+      this._closeRemovedProfiles();
       this._checkConnections();
       void this._expireHolds();
     }, holdCheckIntervalMs);
@@ -463,7 +486,18 @@ export class RemoteServer {
       // A control that must be held is held like a momentary one: a page that goes away lets go.
       const held = control !== null && (control.mode === 'momentary' || control.pressProtection === 'hold');
       if (type === 'press' && held && !locked) {
-        this._holds.put(socket, pageId, controlId, Date.now() + holdDurationMs);
+        const now = Date.now();
+        // Until its hold time is over such a press must be renewed at the page's rate, else it
+        // is let go and fires nothing.
+        const renewal: RenewalRule | null =
+          control.pressProtection === 'hold'
+            ? {
+                until: now + (control.holdTimeMs ?? 0),
+                withinMs: holdRenewalDueMs,
+                lapsed: (hold) => void this._releaseLapsed(hold),
+              }
+            : null;
+        this._holds.put(socket, pageId, controlId, now + holdDurationMs, renewal);
       }
       await this.onEvent({
         type,
@@ -507,6 +541,15 @@ export class RemoteServer {
         }
       }
     }
+  }
+
+  private async _releaseLapsed(hold: RemoteHold): Promise<void> {
+    try {
+      await this.onEvent({ type: 'release', pageId: hold.pageId, controlId: hold.controlId, value: null });
+    } catch {
+      // the show reports its own failures
+    }
+    this.broadcastState();
   }
 
   private async _releaseHolds(socket: WebSocket): Promise<void> {
