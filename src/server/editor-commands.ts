@@ -5,6 +5,7 @@
 import type { EditorCommand, Json } from '../protocol/editor-protocol.ts';
 import { ShownError } from '../session/session-types.ts';
 import { errorText, FormatError, StateError } from '../shared/errors.ts';
+import { switchingShowText } from '../session/show-loading.ts';
 import type { CommandContext, CommandName, CommandSpec } from './command-kit.ts';
 import { argsOf } from './editor-frames.ts';
 import { checkCommandTexts } from './editor-input-limits.ts';
@@ -21,9 +22,6 @@ const commands: { readonly [K in CommandName]: CommandSpec<unknown> } = { ...sta
 function specOf(name: string): CommandSpec<unknown> | undefined {
   return Object.prototype.hasOwnProperty.call(commands, name) ? commands[name as CommandName] : undefined;
 }
-
-/** The show library's text for a switch that is already under way. */
-export const switchingShowText = 'Es wird gerade eine andere Show geladen';
 
 /** Whether the command is answered without holding up the editor's later ones. */
 export function isUnqueued(name: string): boolean {

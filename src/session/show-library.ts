@@ -16,7 +16,7 @@ import { errorText, FormatError, StateError } from '../shared/errors.ts';
 import { ShownError } from './session-types.ts';
 import type { ChangePath } from './change-path.ts';
 import type { ShowDocument } from './show-document.ts';
-import type { ShowLoading } from './show-loading.ts';
+import { switchingShowText, type ShowLoading } from './show-loading.ts';
 
 function entryOf(record: ShowRecord): ShowEntry {
   return {
@@ -67,7 +67,7 @@ export class ShowLibrary {
   }
 
   private _ensureNotSwitching(): void {
-    if (this._ports.loading.switching) throw new StateError('Es wird gerade eine andere Show geladen');
+    if (this._ports.loading.switching) throw new StateError(switchingShowText);
   }
 
   /** Opens a library show or a backup by its file name, as the lists name it. */

@@ -15,6 +15,9 @@ import type { ChangePath } from './change-path.ts';
 import type { ControlOperations } from './control-operations.ts';
 import type { ShowDocument } from './show-document.ts';
 
+/** What is refused while a show switch is under way says so. */
+export const switchingShowText = 'Es wird gerade eine andere Show geladen';
+
 export interface LoadingPorts {
   readonly document: ShowDocument;
   readonly changes: ChangePath;
