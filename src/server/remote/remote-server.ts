@@ -91,6 +91,8 @@ export class RemoteServer {
   private _pingTimer: ReturnType<typeof setInterval> | null = null;
   /** Every TCP connection of the running server, upgraded ones too (server.close waits for them). */
   private readonly _connections = new Set<Duplex>();
+  /** Answers still being written, by socket: bytes after a request must not cut its answer off. */
+  private readonly _answering = new Map<Duplex, Promise<void>>();
   private _connectedKey = '';
   private readonly _broadcastTurn = new TurnCoalescer(() => this._broadcastNow());
   private readonly _frames = new RemoteFrameCache();
@@ -214,7 +216,12 @@ export class RemoteServer {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       void this._upgrade(request, socket, head);
     });
-    server.on('clientError', (_error, socket: Duplex) => socket.destroy());
+    server.on('clientError', (_error, socket: Duplex) => {
+      // Bytes after a request that no Content-Length covers: its answer goes out first.
+      const answering = this._answering.get(socket);
+      if (answering === undefined) socket.destroy();
+      else void answering.then(() => socket.destroy());
+    });
     server.on('connection', (socket: Duplex) => {
       this._connections.add(socket);
       socket.once('close', () => this._connections.delete(socket));
@@ -285,6 +292,12 @@ export class RemoteServer {
   // ---- HTTP ----
 
   private async _serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const socket = request.socket;
+    const answered = new Promise<void>((resolve) => response.once('close', resolve));
+    this._answering.set(socket, answered);
+    void answered.then(() => {
+      if (this._answering.get(socket) === answered) this._answering.delete(socket);
+    });
     try {
       const path = pathOf(request.url);
       if (request.method === 'GET' && path === '/health') {

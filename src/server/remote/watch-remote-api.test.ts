@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import * as net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, testPin, type Json, type TestShow } from './remote.test-support.ts';
 
@@ -310,5 +311,24 @@ describe('watch request bodies', () => {
     await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
     vi.advanceTimersByTime(5000);
     expect(await answered).toBe(400);
+  });
+});
+
+describe('a request followed by bytes no Content-Length covers', () => {
+  it('still gets its answer before the socket is closed', async () => {
+    show = await startTestServer();
+    const port = show.port;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(
+          `GET /watch/state HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\nnoch mehr Bytes ohne Länge\r\n`,
+        );
+      });
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
   });
 });
