@@ -22,12 +22,16 @@ export interface Host {
   port: number;
   child: ChildProcess;
   dataDir: string;
+  /** What the host printed so far (its log). */
+  output(): string;
 }
 
 export interface HostPlace {
   /** An existing data folder (a restart); a fresh one is made otherwise. */
   dataDir?: string;
   port?: number;
+  /** The editor's access key (through PELLQUIN_EDITOR_KEY). */
+  accessKey?: string;
 }
 
 async function startHost(show?: StageProject, place: HostPlace = {}): Promise<Host> {
@@ -40,7 +44,14 @@ async function startHost(show?: StageProject, place: HostPlace = {}): Promise<Ho
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/server/main.ts', '--data-dir', dataDir, '--editor-port', String(port)],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env:
+        place.accessKey === undefined
+          ? process.env
+          : { ...process.env, PELLQUIN_EDITOR_KEY: place.accessKey },
+    },
   );
   let output = '';
   await new Promise<void>((resolve, reject) => {
@@ -56,7 +67,7 @@ async function startHost(show?: StageProject, place: HostPlace = {}): Promise<Ho
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`Host beendet (${code}): ${output}`)));
   });
-  return { url: `http://127.0.0.1:${port}/`, port, child, dataDir };
+  return { url: `http://127.0.0.1:${port}/`, port, child, dataDir, output: () => output };
 }
 
 /** Ends the host as the operating system would (SIGTERM) and waits for it; keeps its data. */

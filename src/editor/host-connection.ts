@@ -6,6 +6,23 @@ import type { CommandSink } from './editor-store.ts';
 
 const reconnectDelayMs = 2000;
 export const notConnectedText = 'Keine Verbindung zum Host';
+export const keyRefusedText =
+  'Zugangsschlüssel abgelehnt – bitte die Adresse mit dem richtigen Schlüssel öffnen.';
+/** The host closes a socket with this when the key in the address is missing or wrong. */
+const keyRefusedCloseCode = 4401;
+
+// Whether the host refused the key: the page says so instead of waiting for a host that answers.
+let refused = false;
+const refusalListeners = new Set<() => void>();
+
+export function keyWasRefused(): boolean {
+  return refused;
+}
+
+export function onKeyRefusal(listener: () => void): () => void {
+  refusalListeners.add(listener);
+  return () => refusalListeners.delete(listener);
+}
 
 interface Pending {
   resolve: (result: Json | undefined) => void;
@@ -18,11 +35,23 @@ export interface ConnectionEvents {
   onError(text: string): void;
 }
 
-/** The access key travels in the page's fragment, so it never reaches a server log. */
+/**
+ * The access key travels in the page's fragment, so it never reaches a server log. It is read as
+ * written, only percent-decoded: URLSearchParams would turn the "+" of a Base64 key into a space.
+ */
 export function accessKeyFromHash(hash: string): string | null {
-  const params = new URLSearchParams(hash.replace(/^#/, ''));
-  const key = params.get('key');
-  return key && key !== '' ? key : null;
+  for (const pair of hash.replace(/^#/, '').split('&')) {
+    if (!pair.startsWith('key=')) continue;
+    const raw = pair.slice('key='.length);
+    let key = raw;
+    try {
+      key = decodeURIComponent(raw);
+    } catch {
+      // A stray "%" is kept as written: the key may hold one.
+    }
+    return key !== '' ? key : null;
+  }
+  return null;
 }
 
 export function editorSocketUrl(location: Location, key: string | null): string {
@@ -64,12 +93,17 @@ export class HostConnection implements CommandSink {
       }
       this.events.onMessage(message);
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.failPending();
+      if (event.code === keyRefusedCloseCode) {
+        // The same address gets the same answer: no retry until the address is mended.
+        refused = true;
+        for (const listener of refusalListeners) listener();
+      }
       this.events.onState('closed');
-      if (!this.closedByUs) setTimeout(() => this.connect(), reconnectDelayMs);
+      if (!this.closedByUs && !refused) setTimeout(() => this.connect(), reconnectDelayMs);
     };
   }
 

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './shell/app.tsx';
 import { recordArrived } from './stage/control-sends.ts';
 import { attachSink, receiveHostMessage, reportError, setState } from './editor-store.ts';
-import { HostConnection, accessKeyFromHash, editorSocketUrl } from './host-connection.ts';
+import { HostConnection, accessKeyFromHash, editorSocketUrl, keyWasRefused } from './host-connection.ts';
 import { setImageAccessKey } from './stage/image-url.ts';
 import { onHistoryKey } from './shell/undo-keys.ts';
 import type { HostMessage } from '../protocol/editor-protocol.ts';
@@ -27,6 +27,10 @@ function connect(): void {
   });
   attachSink(connection);
   connection.connect();
+  // The key is in the fragment: mending it in the address bar loads nothing by itself.
+  window.addEventListener('hashchange', () => {
+    if (keyWasRefused()) location.reload();
+  });
   // A hidden editor releases what it holds.
   document.addEventListener('visibilitychange', () => {
     connection

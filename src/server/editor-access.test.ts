@@ -1,6 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { accessKeyMatches, allowedHostHeaders, isLoopbackHost, originAllowed } from './editor-access.ts';
+import {
+  accessKeyMatches,
+  allowedHostHeaders,
+  exactParam,
+  isLoopbackHost,
+  originAllowed,
+} from './editor-access.ts';
 
 describe('editor access', () => {
   it.each<[string, boolean]>([
@@ -43,5 +49,17 @@ describe('editor access', () => {
     [null, false],
   ])('matches only the exact access key (given %s)', (given, ok) => {
     expect(accessKeyMatches(given, 'Bühne-7')).toBe(ok);
+  });
+
+  it.each<[string, string | null]>([
+    ['?key=q+8/Zw==', 'q+8/Zw=='],
+    ['?key=q%2B8%2FZw%3D%3D', 'q+8/Zw=='],
+    ['?a=1&key=B%C3%BChne%207', 'Bühne 7'],
+    ['?key=50%', '50%'],
+    ['?key=', ''],
+    ['?keys=x', null],
+    ['', null],
+  ])('reads the key of %s as written, only percent-decoded', (query, key) => {
+    expect(exactParam(query, 'key')).toBe(key);
   });
 });

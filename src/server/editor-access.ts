@@ -79,9 +79,28 @@ export function accessKeyMatches(given: string | null, expected: string): boolea
   return timingSafeEqual(digest(given), digest(expected));
 }
 
+/**
+ * The "key" parameter of a query exactly as written, only percent-decoded. URLSearchParams would
+ * read a "+" as a space, and a Base64 key has one more often than not.
+ */
+export function exactParam(query: string, name: string): string | null {
+  for (const pair of query.replace(/^[?#]/, '').split('&')) {
+    const at = pair.indexOf('=');
+    if ((at < 0 ? pair : pair.slice(0, at)) !== name) continue;
+    const raw = at < 0 ? '' : pair.slice(at + 1);
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      // A stray "%" is kept as written: the key may hold one.
+      return raw;
+    }
+  }
+  return null;
+}
+
 /** The "key" query parameter of a request, or null. */
 export function requestKey(url: URL): string | null {
-  return url.searchParams.get('key');
+  return exactParam(url.search, 'key');
 }
 
 /** The key of a scraper: "Authorization: Bearer <key>", or the "key" query parameter as the editor sends it. */

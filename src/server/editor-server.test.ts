@@ -10,7 +10,15 @@ import { AgendaEntry, AgendaTime } from '../models/agenda-model.ts';
 import { encodeBase64, encodeJson } from '../models/json-readers.ts';
 import type { JsonRecord } from '../protocol/editor-protocol.ts';
 import { ShowSession } from '../session/show-session.ts';
-import { EditorAccessError, EditorServer, maxFrameBytes } from './editor-server.ts';
+import { WebSocket } from 'ws';
+import {
+  EditorAccessError,
+  EditorServer,
+  keyRefusedCloseCode,
+  maxFrameBytes,
+  type EditorServerOptions,
+  type KeyRefusal,
+} from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
 import { createHostSession } from './host-session.ts';
 
@@ -21,7 +29,9 @@ let editors: TestEditor[];
 let receiver: UdpReceiver | null;
 const extraServers: EditorServer[] = [];
 
-async function startServer(options: { accessKey?: string; editorRoot?: string } = {}): Promise<EditorServer> {
+async function startServer(
+  options: Pick<EditorServerOptions, 'accessKey' | 'editorRoot' | 'onKeyRefused'> = {},
+): Promise<EditorServer> {
   const s = new EditorServer({ session, host: '127.0.0.1', port: 0, ...options });
   await s.listen();
   return s;
@@ -51,6 +61,22 @@ async function wireIntro(e: TestEditor, changes: JsonRecord): Promise<void> {
   const record = { ...hello.show.controls['intro']!, ...changes };
   const reply = await e.command('updateControl', { pageId: 'main', controlId: 'intro', control: record });
   expect(reply).toMatchObject({ ok: true });
+}
+
+/** Opens an editor's socket from its own origin and reports how the server closed it. */
+function closeOf(
+  port: number,
+  pathAndQuery: string,
+): Promise<{ code: number; reason: string; messages: number }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${pathAndQuery}`, {
+    origin: `http://127.0.0.1:${port}`,
+  });
+  let messages = 0;
+  socket.on('message', () => (messages += 1));
+  return new Promise((resolve, reject) => {
+    socket.once('close', (code, reason) => resolve({ code, reason: reason.toString(), messages }));
+    socket.once('error', reject);
+  });
 }
 
 /** Sends an upgrade request and reports the status: 101 when the socket was accepted. */
@@ -436,13 +462,54 @@ describe('who may connect', () => {
     expect(page.status).toBe(421);
   });
 
-  it('requires the access key when one is set, compared exactly', async () => {
-    const keyed = await startServer({ accessKey: 'Treppenhaus-7-Licht' });
+  it('requires the access key when one is set, compared exactly, and says so by the close code', async () => {
+    const refusals: KeyRefusal[] = [];
+    const keyed = await startServer({
+      accessKey: 'Treppenhaus-7-Licht',
+      onKeyRefused: (r) => refusals.push(r),
+    });
     extraServers.push(keyed);
+    // A browser never sees a refused upgrade's status: the socket opens and closes with its code.
+    for (const query of ['', '?key=Treppenhaus-7-Lich']) {
+      const refused = await closeOf(keyed.port, `/ws${query}`);
+      expect(refused).toEqual({
+        code: keyRefusedCloseCode,
+        reason: 'Zugangsschlüssel abgelehnt',
+        messages: 0,
+      });
+    }
+    expect(refusals).toEqual([
+      { what: 'editor', from: '127.0.0.1' },
+      { what: 'editor', from: '127.0.0.1' },
+    ]);
     const headers = { Host: `127.0.0.1:${keyed.port}`, Origin: `http://127.0.0.1:${keyed.port}` };
-    expect(await upgradeStatus(keyed.port, '/ws', headers)).toBe(401);
-    expect(await upgradeStatus(keyed.port, '/ws?key=Treppenhaus-7-Lich', headers)).toBe(401);
     expect(await upgradeStatus(keyed.port, '/ws?key=Treppenhaus-7-Licht', headers)).toBe(101);
+    expect(refusals).toHaveLength(2);
+  });
+
+  it('reads a key with "+", "/" and "=" as written, for the editor and for /metrics', async () => {
+    const key = 'q+8/Zw==a+b';
+    const refusals: KeyRefusal[] = [];
+    const keyed = await startServer({ accessKey: key, onKeyRefused: (r) => refusals.push(r) });
+    extraServers.push(keyed);
+    const encoded = await TestEditor.connect(keyed.port, { key });
+    editors.push(encoded);
+    await encoded.next('hello');
+    // As a technician types it into an address: "+" is a plus, not a space.
+    const socket = new WebSocket(`ws://127.0.0.1:${keyed.port}/ws?key=${key}`, {
+      origin: `http://127.0.0.1:${keyed.port}`,
+    });
+    const typed = await new Promise<string>((resolve, reject) => {
+      socket.once('message', (data) => resolve(JSON.parse(String(data)).type));
+      socket.once('close', (code) => resolve(`closed with ${code}`));
+      socket.once('error', reject);
+    });
+    socket.close();
+    expect(typed).toBe('hello');
+    expect((await get(keyed.port, `/metrics?key=${key}`)).status).toBe(200);
+    expect((await get(keyed.port, `/metrics?key=${encodeURIComponent(key)}`)).status).toBe(200);
+    expect((await get(keyed.port, '/metrics?key=q%208/Zw==a%20b')).status).toBe(401);
+    expect(refusals).toEqual([{ what: 'metrics', from: '127.0.0.1' }]);
   });
 
   it('cannot be made to listen off loopback without an access key', () => {

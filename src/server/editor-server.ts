@@ -43,7 +43,22 @@ export interface EditorServerOptions {
   accessKey?: string | null;
   /** The built editor's folder. */
   editorRoot?: string;
+  /** Told of each request refused for a missing or wrong key (never the key), for the host's log. */
+  onKeyRefused?: (refusal: KeyRefusal) => void;
 }
+
+export interface KeyRefusal {
+  what: 'editor' | 'metrics';
+  /** The peer's address. */
+  from: string;
+}
+
+/**
+ * The close code of an editor socket whose key was refused. A browser never sees the status of a
+ * refused upgrade, only that the socket closed, so the socket is accepted and closed with this;
+ * the editor's host connection knows the same number.
+ */
+export const keyRefusedCloseCode = 4401;
 
 export function packageVersion(): string {
   try {
@@ -197,6 +212,7 @@ export class EditorServer {
       if (url.pathname === '/metrics') {
         // The editor's rule: with an access key (always, off loopback) a scraper must bring it.
         if (this._accessKey !== null && !accessKeyMatches(scrapeKey(req, url), this._accessKey)) {
+          this._keyRefused('metrics', req);
           send(res, 401, 'text/plain; charset=utf-8', 'Zugangsschlüssel fehlt oder ist falsch', {
             ...headers,
             'WWW-Authenticate': 'Bearer',
@@ -233,9 +249,19 @@ export class EditorServer {
     if (!this._hostAllowed(req)) return refuse(421, 'Misdirected Request');
     if (!originAllowed(req)) return refuse(403, 'Forbidden');
     if (this._accessKey !== null && !accessKeyMatches(requestKey(url), this._accessKey)) {
-      return refuse(401, 'Unauthorized');
+      this._keyRefused('editor', req);
+      // Never a connection: closed before the editor protocol says a word.
+      this._wss.handleUpgrade(req, socket, head, (ws) => {
+        ws.on('error', () => ws.terminate());
+        ws.close(keyRefusedCloseCode, 'Zugangsschlüssel abgelehnt');
+      });
+      return;
     }
     this._wss.handleUpgrade(req, socket, head, (ws) => this._wss.emit('connection', ws, req));
+  }
+
+  private _keyRefused(what: KeyRefusal['what'], req: http.IncomingMessage): void {
+    this.options.onKeyRefused?.({ what, from: req.socket.remoteAddress ?? '?' });
   }
 
   private _onConnection(socket: WebSocket): void {

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../core/net.test-support.ts';
 import { openBrowser } from './remote/remote.test-support.ts';
 import { StageAction } from '../models/action-model.ts';
@@ -145,5 +145,33 @@ describe('the host log', () => {
       await session.dispose();
       await new Promise((resolve) => device.close(resolve));
     }
+  });
+});
+
+describe('repeated events in the host log', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('writes the first at once and the repeats of a minute as one line at its end', () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const log = new HostLog(
+      (line) => lines.push(line),
+      () => new Date(2026, 11, 20, 9, 0, 0),
+    );
+    log.repeated('Zugangsschlüssel abgelehnt', 'Editor von 192.168.1.7');
+    for (let i = 0; i < 4; i++) log.repeated('Zugangsschlüssel abgelehnt', 'Editor von 192.168.1.8');
+    log.repeated('Anderes');
+    expect(lines).toEqual([
+      '2026-12-20 09:00:00 Zugangsschlüssel abgelehnt: Editor von 192.168.1.7',
+      '2026-12-20 09:00:00 Anderes',
+    ]);
+    vi.advanceTimersByTime(60_000);
+    expect(lines.slice(2)).toEqual(['2026-12-20 09:00:00 Zugangsschlüssel abgelehnt … (4× in 60 s)']);
+    // A new minute starts with a line of its own; one without repeats ends without another.
+    log.repeated('Zugangsschlüssel abgelehnt', '/metrics von 127.0.0.1');
+    vi.advanceTimersByTime(60_000);
+    expect(lines.slice(3)).toEqual([
+      '2026-12-20 09:00:00 Zugangsschlüssel abgelehnt: /metrics von 127.0.0.1',
+    ]);
   });
 });

@@ -33,7 +33,13 @@ export function oneLine(text: string): string {
 
 export type LogWriter = (line: string) => void;
 
+/** How long repeats of one kind of event are counted into one line. */
+export const repeatWindowMs = 60_000;
+
 export class HostLog {
+  /** Kinds of event seen within their window, and how often they came again since. */
+  private readonly repeats = new Map<string, number>();
+
   constructor(
     private readonly write: LogWriter = (line) => process.stdout.write(`${line}\n`),
     private readonly now: () => Date = () => new Date(),
@@ -42,6 +48,27 @@ export class HostLog {
   /** One line, whatever the text holds: a device's answer may carry line breaks and escapes. */
   line(text: string): void {
     this.write(`${logTime(this.now())} ${oneLine(text)}`);
+  }
+
+  /**
+   * A line for an event that may come in floods (a scanner, a tablet retrying with an old key):
+   * the first of its kind is written at once, with its detail; the repeats within the next minute
+   * are counted into one line at its end, "… (N× in 60 s)".
+   */
+  repeated(kind: string, detail = ''): void {
+    const seen = this.repeats.get(kind);
+    if (seen !== undefined) {
+      this.repeats.set(kind, seen + 1);
+      return;
+    }
+    this.repeats.set(kind, 0);
+    this.line(detail === '' ? kind : `${kind}: ${detail}`);
+    // The host must not stay up for a count nobody is waiting for.
+    setTimeout(() => {
+      const count = this.repeats.get(kind) ?? 0;
+      this.repeats.delete(kind);
+      if (count > 0) this.line(`${kind} … (${count}× in ${repeatWindowMs / 1000} s)`);
+    }, repeatWindowMs).unref();
   }
 
   /**

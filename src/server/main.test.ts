@@ -8,6 +8,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 
 const mainFile = fileURLToPath(new URL('./main.ts', import.meta.url));
 const secretKey = 'Bühnentür-4711-geheim';
@@ -151,6 +152,31 @@ describe('pellquin command line', () => {
       .filter((l) => l.startsWith('Editor im Netzwerk'))) {
       expect(line).toMatch(/^Editor im Netzwerk: http:\/\/[\d.]+:\d+\/#key=<Zugangsschlüssel>$/);
     }
+  });
+
+  it('takes a Base64 key as written and logs refused keys in one line, never a key', async () => {
+    const key = 'x+Yz/0Ab==';
+    const run = host(['--editor-port', '0'], { PELLQUIN_EDITOR_KEY: key });
+    const url = await addressLine(run);
+    expect((await getPage(new URL(`/metrics?key=${key}`, url))).status).toBe(200);
+    const wrong = 'x Yz/0Ab==';
+    for (let i = 0; i < 3; i++) {
+      const socket = new WebSocket(`ws://${url.host}/ws?key=${encodeURIComponent(wrong)}`, {
+        origin: `http://${url.host}`,
+      });
+      const code = await new Promise<number>((resolve) => socket.once('close', resolve));
+      expect(code).toBe(4401);
+    }
+    expect((await getPage(new URL('/metrics?key=falsch', url))).status).toBe(401);
+    run.child.kill('SIGTERM');
+    expect((await run.exited).code).toBe(0);
+    const refusals = run
+      .output()
+      .split('\n')
+      .filter((l) => l.includes('Zugangsschlüssel abgelehnt'));
+    expect(refusals).toHaveLength(1);
+    expect(refusals[0]).toMatch(/^[\d-]+ [\d:]+ Zugangsschlüssel abgelehnt: Editor von 127\.0\.0\.1$/);
+    for (const secret of [key, wrong, 'falsch']) expect(run.output()).not.toContain(secret);
   });
 
   it('says so and exits non-zero when the editor port is taken', async () => {

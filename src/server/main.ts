@@ -44,12 +44,16 @@ async function startEditor(
   options: CliOptions,
   session: ShowSession,
   accessKey: string | null,
+  log: HostLog,
 ): Promise<EditorServer> {
   const server = new EditorServer({
     session,
     host: options.editorHost,
     port: options.editorPort,
     accessKey,
+    // A wrong key looks like a dead host from the browser; the log says what happened.
+    onKeyRefused: ({ what, from }) =>
+      log.repeated('Zugangsschlüssel abgelehnt', `${what === 'editor' ? 'Editor' : '/metrics'} von ${from}`),
   });
   try {
     await server.listen();
@@ -92,7 +96,7 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
   let editor: EditorServer | null = null;
   if (options.editor) {
     try {
-      editor = await startEditor(options, session, accessKey);
+      editor = await startEditor(options, session, accessKey, log);
     } catch (error) {
       await session.dispose();
       throw error;

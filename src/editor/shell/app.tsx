@@ -1,5 +1,6 @@
 // The shell: rail or bottom bar by window size, the workspace, the dialogs and the message bar.
 
+import { useSyncExternalStore } from 'react';
 import { AddMenu } from '../stage/add-menu.tsx';
 import { AppInfoDialog } from './app-info-dialog.tsx';
 import { AgendaWorkspace } from '../agenda/agenda-workspace.tsx';
@@ -8,6 +9,7 @@ import { Canvas } from '../stage/canvas.tsx';
 import { ConnectionsWorkspace } from '../workspaces/connections-workspace.tsx';
 import { DevicesWorkspace } from '../workspaces/devices-workspace.tsx';
 import { useEditor } from '../editor-store.ts';
+import { keyRefusedText, keyWasRefused, onKeyRefusal } from '../host-connection.ts';
 import { Header } from './header.tsx';
 import { type ScreenLayout, screenLayout } from './layout.ts';
 import { MessageBar } from './message-bar.tsx';
@@ -41,10 +43,13 @@ function Stage({ layout }: { layout: ScreenLayout }) {
 function ConnectionNotice() {
   const connection = useEditor((s) => s.connection);
   const hasShow = useEditor((s) => s.show !== null);
+  const refused = useSyncExternalStore(onKeyRefusal, keyWasRefused);
   if (connection === 'open') return null;
-  const text = hasShow
-    ? 'Verbindung zum Host getrennt – neuer Versuch …'
-    : 'Verbindung zum Host wird hergestellt …';
+  const text = refused
+    ? keyRefusedText
+    : hasShow
+      ? 'Verbindung zum Host getrennt – neuer Versuch …'
+      : 'Verbindung zum Host wird hergestellt …';
   return (
     <div
       data-testid="connection-notice"
