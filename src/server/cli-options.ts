@@ -29,10 +29,23 @@ export function usage(env: NodeJS.ProcessEnv = process.env): string {
   --no-editor          ohne Editor starten
   --open               Editor im Browser öffnen
   --version            Version ausgeben
-  --help               diese Hilfe ausgeben`;
+  --help               diese Hilfe ausgeben
+
+Beendet sich mit 0 nach SIGINT, SIGTERM oder SIGHUP (Show gespeichert), mit ${usageExitCode} bei falschem
+Aufruf oder fehlendem Zugangsschlüssel (ein Neustart hilft nicht), mit ${startExitCode}, wenn er nicht
+starten kann (Port belegt, Datenordner nicht beschreibbar oder schon benutzt).`;
 }
 
+/** A wrong command line or key setting: starting again the same way fails the same way. */
+export const usageExitCode = 2;
+/** The host could not start (a taken port, a data folder it cannot write or another host holds). */
+export const startExitCode = 3;
+
+/** A wrong command line or key setting; exits with usageExitCode. */
 export class CliError extends Error {}
+
+/** The host cannot start with what it found; exits with startExitCode. */
+export class StartError extends Error {}
 
 const optionSpec = {
   'data-dir': { type: 'string' },

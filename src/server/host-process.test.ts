@@ -117,7 +117,7 @@ describe('the host process', () => {
       what: '“Pellquin läuft” from the first host',
     });
     const second = host(['--data-dir', dir]);
-    expect(await second.exited).not.toBe(0);
+    expect(await second.exited).toBe(3);
     expect(second.output()).toContain(
       `Der Datenordner ${path.join(dir, 'LurvanePellquin')} wird schon von einem anderen Pellquin benutzt`,
     );
@@ -146,12 +146,13 @@ describe('the host process', () => {
         return ['--data-dir', file];
       },
       /nicht beschreibbar/,
+      3,
     ],
-    ['an unknown option', () => Promise.resolve(['--gibt-es-nicht']), /Unbekannte Option/],
-  ])('refuses to start with %s', async (_name, args, message) => {
+    ['an unknown option', () => Promise.resolve(['--gibt-es-nicht']), /Unbekannte Option/, 2],
+  ])('refuses to start with %s', async (_name, args, message, exitCode) => {
     const h = host(await args());
     const code = await h.exited;
-    expect(code).not.toBe(0);
+    expect(code).toBe(exitCode);
     expect(h.output()).toMatch(message);
   });
 });

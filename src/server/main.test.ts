@@ -9,6 +9,13 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { UdpReceiver } from '../core/net.test-support.ts';
+import { StageAction } from '../models/action-model.ts';
+import { StagePageModel } from '../models/page-model.ts';
+import { StageProject } from '../models/project-model.ts';
+import { control, writeAutosave } from '../session/session.test-support.ts';
+import { usageExitCode } from './cli-options.ts';
+import { TestEditor } from './editor.test-support.ts';
 
 const mainFile = fileURLToPath(new URL('./main.ts', import.meta.url));
 const secretKey = 'Bühnentür-4711-geheim';
@@ -179,14 +186,101 @@ describe('pellquin command line', () => {
     for (const secret of [key, wrong, 'falsch']) expect(run.output()).not.toContain(secret);
   });
 
-  it('says so and exits non-zero when the editor port is taken', async () => {
+  it('says so and exits 3, not the usage code, when the editor port is taken', async () => {
     const blocker = net.createServer();
     blockers.push(blocker);
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const port = (blocker.address() as net.AddressInfo).port;
     const run = host(['--editor-port', String(port)]);
     const { code } = await run.exited;
-    expect(code).not.toBe(0);
+    // Not the code of a wrong command line: a restart may find the port free.
+    expect(code).toBe(3);
     expect(run.output()).toContain(`Der Editor-Port 127.0.0.1:${port} ist schon belegt`);
+  });
+
+  it('exits 2 for a key setting a restart cannot mend, and documents the codes in --help', async () => {
+    const run = host(['--editor-host', '0.0.0.0', '--editor-key-file', path.join(dataDir, 'fehlt.key')]);
+    expect((await run.exited).code).toBe(2);
+    expect(run.output()).toContain('ist nicht lesbar');
+    const help = await cli(['--help']);
+    expect(help.stdout).toMatch(/mit 2 bei falschem\s+Aufruf/);
+    expect(help.stdout).toMatch(/mit 3, wenn er nicht\s+starten kann/);
+  });
+
+  it('is not restarted by its systemd unit after a wrong command line', async () => {
+    const unit = await fs.readFile(
+      fileURLToPath(new URL('../../deploy/pellquin.service', import.meta.url)),
+      'utf8',
+    );
+    expect(unit).toMatch(/^Restart=on-failure$/m);
+    expect(unit).toMatch(new RegExp(`^RestartPreventExitStatus=${usageExitCode}$`, 'm'));
+  });
+
+  it('treats SIGHUP as SIGTERM: releases the held button, saves, removes the lock and exits 0', async () => {
+    const receiver = await UdpReceiver.open();
+    try {
+      const osc = (address: string) =>
+        new StageAction({
+          kind: 'osc',
+          label: address,
+          host: '127.0.0.1',
+          port: receiver.port,
+          oscAddress: address,
+        });
+      await writeAutosave(
+        dataDir,
+        new StageProject({
+          name: 'Aufgelegt',
+          pages: [
+            new StagePageModel({
+              id: 'main',
+              name: 'Main',
+              controls: [
+                control('hold', 'button', {
+                  mode: 'momentary',
+                  actionsOn: [osc('/hold/on')],
+                  actionsOff: [osc('/hold/off')],
+                }),
+              ],
+            }),
+          ],
+        }),
+      );
+      const run = host(['--editor-port', '0']);
+      const url = await addressLine(run);
+      const e = await TestEditor.connect(Number(url.port));
+      await e.next('hello');
+      expect(await e.command('pressControl', { pageId: 'main', controlId: 'hold' })).toMatchObject({
+        ok: true,
+      });
+      await receiver.waitForOsc('/hold/on');
+      run.child.kill('SIGHUP');
+      await receiver.waitForOsc('/hold/off');
+      expect(await run.exited).toEqual({ code: 0, signal: null });
+      expect(run.output()).toContain('Pellquin wird beendet (SIGHUP)');
+      const folder = path.join(dataDir, 'LurvanePellquin');
+      expect(StageProject.decode(await fs.readFile(path.join(folder, 'autosave.lvshow'), 'utf8')).name).toBe(
+        'Aufgelegt',
+      );
+      expect(await fs.readdir(folder)).not.toContain('host.lock');
+    } finally {
+      await receiver.close();
+    }
+  });
+
+  it('keeps running when its standard output and error are closed, and still stops cleanly', async () => {
+    const run = host(['--editor-port', '0'], { PELLQUIN_EDITOR_KEY: secretKey });
+    const url = await addressLine(run);
+    // As `pellquin | head -1` does once it has its line.
+    run.child.stdout!.destroy();
+    run.child.stderr!.destroy();
+    // Each of these is a line for the log it can no longer write.
+    for (let i = 0; i < 2; i++) expect((await getPage(new URL('/metrics?key=falsch', url))).status).toBe(401);
+    expect((await getPage(new URL(`/metrics?key=${encodeURIComponent(secretKey)}`, url))).status).toBe(200);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    const folder = path.join(dataDir, 'LurvanePellquin');
+    expect(await fs.readdir(folder)).toContain('autosave.lvshow');
+    expect(await fs.readdir(folder)).not.toContain('host.lock');
   });
 });

@@ -1,4 +1,5 @@
-// The host's entry: parses the command line, starts the session and runs until SIGINT or SIGTERM.
+// The host's entry: parses the command line, starts the session and runs until SIGINT, SIGTERM or
+// SIGHUP.
 
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs/promises';
@@ -7,7 +8,14 @@ import { errorText } from '../shared/errors.ts';
 import { appFolderName } from '../core/project-store.ts';
 import type { ShowSession } from '../session/show-session.ts';
 import { createHostSession } from './host-session.ts';
-import { CliError, parseCliRequest, type CliOptions } from './cli-options.ts';
+import {
+  CliError,
+  parseCliRequest,
+  StartError,
+  startExitCode,
+  usageExitCode,
+  type CliOptions,
+} from './cli-options.ts';
 import { isLoopbackHost } from './editor-access.ts';
 import { EditorServer, packageVersion } from './editor-server.ts';
 import { HostLock, HostLockedError } from './host-lock.ts';
@@ -61,7 +69,7 @@ async function startEditor(
     await server.close();
     const code = (error as NodeJS.ErrnoException).code;
     const where = `${options.editorHost}:${options.editorPort}`;
-    throw new CliError(
+    throw new StartError(
       code === 'EADDRINUSE'
         ? `Der Editor-Port ${where} ist schon belegt. Mit --editor-port einen anderen Port wählen.`
         : `Der Editor kann nicht an ${where} starten: ${(error as Error).message ?? String(error)}`,
@@ -74,14 +82,16 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
   try {
     await ensureWritable(options.dataDir);
   } catch (error) {
-    throw new CliError(`Datenordner ${options.dataDir} ist nicht beschreibbar: ${errorText(error)}`);
+    throw new StartError(`Datenordner ${options.dataDir} ist nicht beschreibbar: ${errorText(error)}`);
   }
   try {
     const lock = await HostLock.acquire(path.join(options.dataDir, appFolderName));
     // Every way out of the process passes here, process.exit included.
     process.once('exit', () => lock.release());
   } catch (error) {
-    throw new CliError(error instanceof HostLockedError ? error.message : `Sperrdatei: ${errorText(error)}`);
+    throw new StartError(
+      error instanceof HostLockedError ? error.message : `Sperrdatei: ${errorText(error)}`,
+    );
   }
   const accessKey = options.editor ? await editorAccessKey(options, env) : null;
   if (options.editor && accessKey === null && !isLoopbackHost(options.editorHost)) {
@@ -118,7 +128,9 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
     log.line('Pellquin beendet');
     process.exit(0);
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shutdown(signal));
+  // SIGHUP too: a closed terminal or ssh session would otherwise end the host unsaved, holds held.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+    process.on(signal, () => void shutdown(signal));
 
   log.line(
     editor !== null
@@ -155,6 +167,9 @@ function openInBrowser(url: string): void {
 
 // A show runs in front of an audience: a stray failure is reported, never allowed to end the host.
 process.on('unhandledRejection', (reason) => console.error(`Unbehandelter Fehler: ${errorText(reason)}`));
+// Nor a log nobody reads any more: a closed pipe (`| head -1`, a gone terminal) fails each write
+// with EPIPE, which unheard would end the host. The show goes on without its log.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
 
 async function main(): Promise<void> {
   try {
@@ -165,10 +180,13 @@ async function main(): Promise<void> {
     }
     await runHost(request.run);
   } catch (error) {
+    const usage = error instanceof CliError;
     console.error(
-      error instanceof CliError ? error.message : `Pellquin konnte nicht starten: ${String(error)}`,
+      usage || error instanceof StartError
+        ? error.message
+        : `Pellquin konnte nicht starten: ${String(error)}`,
     );
-    process.exit(2);
+    process.exit(usage ? usageExitCode : startExitCode);
   }
 }
 
