@@ -173,5 +173,11 @@ describe('repeated events in the host log', () => {
     expect(lines.slice(3)).toEqual([
       '2026-12-20 09:00:00 Zugangsschlüssel abgelehnt: /metrics von 127.0.0.1',
     ]);
+    // A host that stops writes what it counted so far, once.
+    log.repeated('Anderes');
+    log.repeated('Anderes');
+    log.flushRepeats();
+    vi.advanceTimersByTime(60_000);
+    expect(lines.slice(5)).toEqual(['2026-12-20 09:00:00 Anderes … (1× in 60 s)']);
   });
 });

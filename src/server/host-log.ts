@@ -37,8 +37,8 @@ export type LogWriter = (line: string) => void;
 export const repeatWindowMs = 60_000;
 
 export class HostLog {
-  /** Kinds of event seen within their window, and how often they came again since. */
-  private readonly repeats = new Map<string, number>();
+  /** Kinds of event seen within their window, how often they came again since, and its timer. */
+  private readonly repeats = new Map<string, { count: number; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(
     private readonly write: LogWriter = (line) => process.stdout.write(`${line}\n`),
@@ -58,17 +58,26 @@ export class HostLog {
   repeated(kind: string, detail = ''): void {
     const seen = this.repeats.get(kind);
     if (seen !== undefined) {
-      this.repeats.set(kind, seen + 1);
+      seen.count += 1;
       return;
     }
-    this.repeats.set(kind, 0);
     this.line(detail === '' ? kind : `${kind}: ${detail}`);
     // The host must not stay up for a count nobody is waiting for.
-    setTimeout(() => {
-      const count = this.repeats.get(kind) ?? 0;
-      this.repeats.delete(kind);
-      if (count > 0) this.line(`${kind} … (${count}× in ${repeatWindowMs / 1000} s)`);
-    }, repeatWindowMs).unref();
+    const timer = setTimeout(() => this.endRepeats(kind), repeatWindowMs).unref();
+    this.repeats.set(kind, { count: 0, timer });
+  }
+
+  /** Writes the repeats counted so far, as at the end of their minute (the host is stopping). */
+  flushRepeats(): void {
+    for (const kind of [...this.repeats.keys()]) this.endRepeats(kind);
+  }
+
+  private endRepeats(kind: string): void {
+    const seen = this.repeats.get(kind);
+    if (seen === undefined) return;
+    clearTimeout(seen.timer);
+    this.repeats.delete(kind);
+    if (seen.count > 0) this.line(`${kind} … (${seen.count}× in ${repeatWindowMs / 1000} s)`);
   }
 
   /**

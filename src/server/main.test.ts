@@ -161,7 +161,7 @@ describe('pellquin command line', () => {
     }
   });
 
-  it('takes a Base64 key as written and logs refused keys in one line, never a key', async () => {
+  it('takes a Base64 key as written and logs refused keys collapsed, never a key', async () => {
     const key = 'x+Yz/0Ab==';
     const run = host(['--editor-port', '0'], { PELLQUIN_EDITOR_KEY: key });
     const url = await addressLine(run);
@@ -181,7 +181,9 @@ describe('pellquin command line', () => {
       .output()
       .split('\n')
       .filter((l) => l.includes('Zugangsschlüssel abgelehnt'));
-    expect(refusals).toHaveLength(1);
+    // The first at once; the repeats, counted, when the minute ends or (here) the host stops.
+    expect(refusals).toHaveLength(2);
+    expect(refusals[1]).toMatch(/^[\d-]+ [\d:]+ Zugangsschlüssel abgelehnt … \(3× in 60 s\)$/);
     expect(refusals[0]).toMatch(/^[\d-]+ [\d:]+ Zugangsschlüssel abgelehnt: Editor von 127\.0\.0\.1$/);
     for (const secret of [key, wrong, 'falsch']) expect(run.output()).not.toContain(secret);
   });

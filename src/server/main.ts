@@ -125,6 +125,7 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
     await editor?.close().catch((error: unknown) => log.line(`Fehler: ${errorText(error)}`));
     await session.lifecycle.prepareForExit();
     await session.dispose();
+    log.flushRepeats();
     log.line('Pellquin beendet');
     process.exit(0);
   };
