@@ -1,6 +1,6 @@
 // The monitor against a real host: presses on the stage appear in the execution log as they happen,
 // a failing action shows its error row and the last error, the log keeps 250 entries, and
-// "LEEREN" empties it for every editor. Screenshots go to the folder PELLQUIN_SHOTS names (else the temporary folder). Run `npm run build` first.
+// "LEEREN" empties it for every editor, and so does opening another show. Screenshots go to the folder PELLQUIN_SHOTS names (else the temporary folder). Run `npm run build` first.
 
 import * as fs from 'node:fs/promises';
 import type { Page } from 'playwright-core';
@@ -199,5 +199,18 @@ describe('the monitor', () => {
     const d = await e2e.editor(host!);
     await monitor(d);
     expect(await d.getByTestId('empty-message').textContent()).toBe('Noch keine Aktionen ausgeführt.');
+  });
+
+  it('drops the previous show’s rows in an open editor when another show is opened', async () => {
+    udp = e2e.closeAfter(await UdpReceiver.open());
+    host = await e2e.startHost(await show(udp.port, await freePort()));
+    const page = await e2e.editor(host!);
+    await press(page, 'go');
+    await monitor(page);
+    await rows(page).first().waitFor();
+    const other = e2e.closeAfter(await TestEditor.connect(host!.port));
+    expect(await other.command('newShow')).toMatchObject({ ok: true });
+    await page.getByTestId('empty-message').waitFor();
+    expect(await rows(page).count()).toBe(0);
   });
 });

@@ -106,6 +106,9 @@ describe('reduceHostMessage', () => {
     expect(state.show!.agendaLog).toHaveLength(100);
     expect(state.show!.agendaLog[0]).toBe('l104');
     expect(reduceHostMessage(state, { type: 'executionLogCleared' }).show!.executionLog).toEqual([]);
+    const agendaCleared = reduceHostMessage(state, { type: 'agendaLogCleared' }).show!;
+    expect(agendaCleared.agendaLog).toEqual([]);
+    expect(agendaCleared.executionLog).toHaveLength(250);
   });
 
   it("follows the host's page list, and drops a selection that is not on the active page", () => {

@@ -175,6 +175,8 @@ export function reduceHostMessage(state: EditorState, message: HostMessage): Edi
         ...show,
         agendaLog: prepend(show.agendaLog, message.line, agendaLogLimit),
       }));
+    case 'agendaLogCleared':
+      return withShow(state, (show) => ({ ...show, agendaLog: [] }));
     case 'error':
       return withMessage(state, message.message);
   }

@@ -211,6 +211,8 @@ export type HostMessage =
   | { type: 'executionLog'; entry: ExecutionLogItem }
   | { type: 'executionLogCleared' }
   | { type: 'agendaLog'; line: string }
+  /** Another show was put in place, whose agenda log starts empty. */
+  | { type: 'agendaLogCleared' }
   /** An error for the red message bar. */
   | { type: 'error'; message: string };
 

@@ -39,7 +39,8 @@ export const showCommands = {
     args: none,
     undo: null,
     run: (ctx) => {
-      ctx.session.document.executionLog = [];
+      // Emptied in place: the editor sync takes a new array for another show, whose logs both start empty.
+      ctx.session.document.executionLog.length = 0;
       ctx.broadcast({ type: 'executionLogCleared' });
       ctx.session.changes.commit();
       return undefined;

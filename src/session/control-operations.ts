@@ -242,10 +242,12 @@ export class ControlOperations {
   /**
    * Replaces a control's settings with another record's. The id and the running state (pressed,
    * fader position) stay the live control's; the object itself stays too, since the engine and
-   * the fader timers hold it.
+   * the fader timers hold it. Another interaction mode starts inactive: a state latched under the
+   * old one would otherwise keep the controls it releases unlocked.
    */
   update(live: StageControlModel, next: StageControlModel, imageBytes: Uint8Array | null): void {
-    const { id, active, value } = live;
+    const { id, value } = live;
+    const active = next.mode === live.mode && live.active;
     Object.assign(live, next, { id, active, value, imageBytes });
     this._ports.changes.commit();
   }

@@ -48,7 +48,9 @@ export function ActionSequenceEditor(props: { control: StageControlModel; onChan
     <div className="sequence-editor">
       <SelectField
         label="Bedienverhalten"
-        value={mode}
+        // A stored "status" reads "Auslösen" but is no item, so that choosing "Auslösen" sets the mode.
+        value={control.mode}
+        unlistedAs="Auslösen"
         options={modeChoices}
         onChange={(next) => {
           control.mode = next as InteractionMode;

@@ -86,6 +86,11 @@ interface SelectFieldProps {
   options: readonly Choice[];
   onChange: (value: string) => void;
   placeholder?: string;
+  /**
+   * What the drop-down shows, in the colour of a choice, while its value is none of the items: choosing
+   * the item of that name is then a change like any other.
+   */
+  unlistedAs?: string;
   grow?: number;
   /** Something beside the drop-down, such as a refresh button. */
   trailing?: ReactNode;
@@ -112,7 +117,15 @@ export function SelectField(props: SelectFieldProps) {
           }}
         >
           <Select.Trigger className="select-trigger" aria-labelledby={labelId}>
-            <Select.Value placeholder={<span style={{ color: c.muted }}>{props.placeholder ?? ''}</span>} />
+            <Select.Value
+              placeholder={
+                props.unlistedAs !== undefined ? (
+                  <span>{props.unlistedAs}</span>
+                ) : (
+                  <span style={{ color: c.muted }}>{props.placeholder ?? ''}</span>
+                )
+              }
+            />
             <Select.Icon>
               <ChevronDown size={18} color={c.muted} />
             </Select.Icon>

@@ -40,6 +40,8 @@ export interface InspectorProps {
   onImage: (picture: PickedPicture | null) => void;
   onDuplicate: () => void;
   onDelete: () => void;
+  /** Why the host kept the control when it was to be deleted (the last one of its page). */
+  deleteRefusal?: string | null;
 }
 
 function PartnerSelect(props: { label: string; choice: Choice; onChange: (id: string | null) => void }) {
@@ -332,6 +334,11 @@ export function Inspector(props: InspectorProps) {
           LÖSCHEN
         </button>
       </div>
+      {props.deleteRefusal && (
+        <div role="alert" className="inspector-error" data-testid="delete-refusal">
+          {props.deleteRefusal}
+        </div>
+      )}
     </>
   );
 }

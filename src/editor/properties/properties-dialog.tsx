@@ -4,11 +4,11 @@
 
 import * as Dialog from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { StageControlModel } from '../../models/control-model.ts';
 import type { JsonRecord, ShowSnapshot } from '../../protocol/editor-protocol.ts';
 import { makeControl, openProperties, patch } from '../editor-actions.ts';
-import { getState, run, sendCommand, useEditor } from '../editor-store.ts';
+import { getState, sendCommand, sendQuietly, useEditor } from '../editor-store.ts';
 import { Inspector } from './inspector.tsx';
 import { PropertiesSync } from './properties-sync.ts';
 import { modelOf } from '../selectors.ts';
@@ -54,6 +54,7 @@ export function PropertiesDialog() {
 
 function PropertiesContent({ record }: { record: JsonRecord }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [deleteRefusal, setDeleteRefusal] = useState<string | null>(null);
   const show = useEditor((s) => s.show!);
   const syncRef = useRef<PropertiesSync>(null);
   syncRef.current ??= new PropertiesSync(record, pageIdOf(show, String(record['id'])), sendCommand, redraw);
@@ -110,9 +111,14 @@ function PropertiesContent({ record }: { record: JsonRecord }) {
             makeControl({ cmd: 'duplicateControl', args: ref() });
           }}
           onDelete={() => {
-            close();
-            run({ cmd: 'deleteControl', args: ref() });
+            setDeleteRefusal(null);
+            // The dialog closes once the host has deleted the control; a refusal (the last control
+            // of its page) is shown here, and the control stays open for editing.
+            sendQuietly({ cmd: 'deleteControl', args: ref() }).then(close, (error: unknown) =>
+              setDeleteRefusal(error instanceof Error ? error.message : String(error)),
+            );
           }}
+          deleteRefusal={deleteRefusal}
         />
       </div>
     </Dialog.Content>
