@@ -42,7 +42,8 @@ export class PageOperations {
     if (!Number.isInteger(index) || index < 0 || index >= d.pages.length) return;
     d.pageIndex = index;
     d.selectedIndex = 0;
-    // The starter button comes with a new page only: a page that holds nothing stays as it is.
+    const page = d.pages[index]!;
+    if (page.controls.length === 0) page.controls.push(defaultPageButton(newRecordId('control')));
     this._changes.commit();
   }
 

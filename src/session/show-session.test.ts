@@ -260,7 +260,7 @@ describe('pages', () => {
     },
   );
 
-  it('refuses to delete the last page; adds "Seite 4" with a TASTER; leaves an empty page empty', async () => {
+  it('refuses to delete the last page; adds "Seite 4" with a TASTER; fills an emptied page', async () => {
     const s = await session(new StageProject({ name: 'T', pages: pages('A') }));
     s.pages.deletePage(0);
     expect(s.document.lastError).toBe('Mindestens eine Seite muss bestehen bleiben.');
@@ -276,10 +276,7 @@ describe('pages', () => {
     ]);
     s.document.pages[0]!.controls.length = 0;
     s.pages.selectPage(0);
-    s.pages.selectPage(3);
-    s.pages.selectPage(0);
-    expect(s.document.pages[0]!.controls).toEqual([]);
-    expect(s.document.pages[3]!.controls.map((c) => c.label)).toEqual(['TASTER']);
+    expect(s.document.pages[0]!.controls.map((c) => c.label)).toEqual(['TASTER']);
   });
 });
 
