@@ -1,15 +1,19 @@
 // The WebSocket to the host: commands out with request ids, the host's messages in. Reconnects
 // after a close; the host sends a fresh "hello" on every connect.
 
-import type { CommandEnvelope, EditorCommand, HostMessage, Json } from '../protocol/editor-protocol.ts';
+import {
+  keyRefusedCloseCode,
+  type CommandEnvelope,
+  type EditorCommand,
+  type HostMessage,
+  type Json,
+} from '../protocol/editor-protocol.ts';
 import type { CommandSink } from './editor-store.ts';
 
 const reconnectDelayMs = 2000;
 export const notConnectedText = 'Keine Verbindung zum Host';
 export const keyRefusedText =
   'Zugangsschlüssel abgelehnt – bitte die Adresse mit dem richtigen Schlüssel öffnen.';
-/** The host closes a socket with this when the key in the address is missing or wrong. */
-const keyRefusedCloseCode = 4401;
 
 // Whether the host refused the key: the page says so instead of waiting for a host that answers.
 let refused = false;

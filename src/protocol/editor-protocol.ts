@@ -124,6 +124,13 @@ export type EditorCommandName = EditorCommand['cmd'];
 /** A command on the wire: the command plus the request id the answer refers to. */
 export type CommandEnvelope = EditorCommand & { id: number };
 
+/**
+ * The close code of an editor socket whose access key was refused. A browser never sees the status
+ * of a refused upgrade, only that the socket closed, so the host accepts the socket and closes it
+ * with this code.
+ */
+export const keyRefusedCloseCode = 4401;
+
 /** The press fields are there when the action ran for a timed press or release (not for a fader move). */
 export interface ExecutionLogItem extends Partial<PressTimingFields> {
   time: string; // ISO date-time

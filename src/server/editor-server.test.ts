@@ -8,13 +8,12 @@ import { UdpReceiver } from '../core/net.test-support.ts';
 import { StageAction } from '../models/action-model.ts';
 import { AgendaEntry, AgendaTime } from '../models/agenda-model.ts';
 import { encodeBase64, encodeJson } from '../models/json-readers.ts';
-import type { JsonRecord } from '../protocol/editor-protocol.ts';
+import { keyRefusedCloseCode, type JsonRecord } from '../protocol/editor-protocol.ts';
 import { ShowSession } from '../session/show-session.ts';
 import { WebSocket } from 'ws';
 import {
   EditorAccessError,
   EditorServer,
-  keyRefusedCloseCode,
   maxFrameBytes,
   type EditorServerOptions,
   type KeyRefusal,

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { FormatError } from '../shared/errors.ts';
-import type { HostMessage, Json } from '../protocol/editor-protocol.ts';
+import { keyRefusedCloseCode, type HostMessage, type Json } from '../protocol/editor-protocol.ts';
 import type { ShowSession } from '../session/show-session.ts';
 import {
   accessKeyMatches,
@@ -52,13 +52,6 @@ export interface KeyRefusal {
   /** The peer's address. */
   from: string;
 }
-
-/**
- * The close code of an editor socket whose key was refused. A browser never sees the status of a
- * refused upgrade, only that the socket closed, so the socket is accepted and closed with this;
- * the editor's host connection knows the same number.
- */
-export const keyRefusedCloseCode = 4401;
 
 export function packageVersion(): string {
   try {
