@@ -14,6 +14,7 @@ import { StageAction } from '../models/action-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { control, writeAutosave } from '../session/session.test-support.ts';
+import { eventually } from '../shared/wait.test-support.ts';
 import { usageExitCode } from './cli-options.ts';
 import { TestEditor } from './editor.test-support.ts';
 
@@ -250,6 +251,11 @@ describe('pellquin command line', () => {
       );
       const run = host(['--editor-port', '0']);
       const url = await addressLine(run);
+      // The editor serves before the saved show is back; the press waits for it.
+      await eventually(() => run.output().includes('Show „Aufgelegt“ geöffnet'), {
+        timeoutMs: 10_000,
+        what: 'the restored show',
+      });
       const e = await TestEditor.connect(Number(url.port));
       await e.next('hello');
       expect(await e.command('pressControl', { pageId: 'main', controlId: 'hold' })).toMatchObject({
