@@ -76,11 +76,14 @@ function ActionEditContent({ action, onClose }: Pick<ActionEditDialogProps, 'act
   const [error, setError] = useState<string | null>(null);
   const [midiOutputs, setMidiOutputs] = useState<MidiOutput[]>([]);
   const alive = useRef(true);
+  // The kind as last drawn: a list that comes back after the kind left MIDI brings no error.
+  const kind = useRef(form.kind);
+  kind.current = form.kind;
   const update: Update = (change) => setForm((f) => changeForm(f, change));
 
   const refreshMidi = () => {
     void loadMidiOutputs().then((answer) => {
-      if (!alive.current) return;
+      if (!alive.current || kind.current !== 'midi') return;
       // A failed refresh keeps the list loaded before.
       if (answer.error === null) setMidiOutputs(answer.devices);
       setError(answer.error);
@@ -99,6 +102,8 @@ function ActionEditContent({ action, onClose }: Pick<ActionEditDialogProps, 'act
   const chooseKind = (kind: ActionKind) => {
     update({ kind });
     if (kind === 'midi') refreshMidi();
+    // The error was about the kind left behind.
+    else setError(null);
   };
 
   const save = () => {
@@ -439,7 +444,10 @@ function MidiFields({ form, update, midiOutputs, refreshMidi }: KindFieldsProps)
       <SelectField
         label="MIDI Ausgang"
         value={selected}
-        placeholder={form.midiDeviceName !== '' ? form.midiDeviceName : 'Kein Ausgang gewählt'}
+        // A stored output the host does not list is named, but not shown as the one chosen.
+        placeholder={
+          form.midiDeviceName !== '' ? `${form.midiDeviceName} (nicht verfügbar)` : 'Kein Ausgang gewählt'
+        }
         options={midiOutputs.map((o) => ({ value: o.id, label: o.name }))}
         onChange={(id) => {
           const output = midiOutputs.find((o) => o.id === id);

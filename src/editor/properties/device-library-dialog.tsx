@@ -219,6 +219,7 @@ function RecipeField(props: {
       value={props.value ?? field.startValue}
       hint={field.isExample && field.example !== '' ? `z. B. ${field.example}` : undefined}
       numeric={field.minimum !== null}
+      signed={field.minimum !== null && field.minimum < 0}
       secret={field.obscured}
       help={props.help}
       onChange={props.onChange}

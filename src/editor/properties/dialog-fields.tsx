@@ -21,6 +21,11 @@ interface TextFieldProps {
   /** A multi-line field of this many lines. */
   lines?: number;
   numeric?: boolean;
+  /**
+   * A number that may be below zero: phones' numeric and decimal pads have no minus key, so it gets
+   * the text keyboard, whose number layer has one. The same checks apply on saving.
+   */
+  signed?: boolean;
   /** Hidden text with a show/hide button, without autocorrection or suggestions. */
   secret?: boolean;
   /** A line of help under the field. */
@@ -62,7 +67,8 @@ export function TextField(props: TextFieldProps) {
       </div>
     );
   } else {
-    input = <input className="field" inputMode={props.numeric ? 'numeric' : undefined} {...common} />;
+    const mode = props.numeric ? (props.signed ? 'text' : 'numeric') : undefined;
+    input = <input className="field" inputMode={mode} {...common} />;
   }
   return (
     <div className="dialog-field" style={{ flex: props.grow ?? 1 }}>

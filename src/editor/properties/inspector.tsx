@@ -219,14 +219,15 @@ function FeedbackSection({ control, onChange }: InspectorProps) {
             <div className="inspector-pair">
               <BoundField
                 label="Min"
-                inputMode="decimal"
+                // Levels go below zero, and phones' decimal pads have no minus key.
+                inputMode="text"
                 value={String(control.feedbackMin)}
                 means={real(0)}
                 onText={(text) => set('feedbackMin', feedbackRealOf(text, 0))}
               />
               <BoundField
                 label="Max"
-                inputMode="decimal"
+                inputMode="text"
                 value={String(control.feedbackMax)}
                 means={real(1)}
                 onText={(text) => set('feedbackMax', feedbackRealOf(text, 1))}
