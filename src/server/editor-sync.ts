@@ -250,11 +250,6 @@ export class EditorSync {
   /** Controls named as changed and not yet compared (a burst is compared a part per turn). */
   private readonly _pending = new Set<StageControlModel>();
   private _pictures = new Map<string, Uint8Array>();
-  /**
-   * The execution log array the editors were last told about. A show put in place brings a new one
-   * and empties the agenda log with it (`ShowDocument.apply` with `fresh`).
-   */
-  private _executionLog: readonly unknown[];
   private readonly _turn = new TurnCoalescer(() => this.flush());
   private _disposed = false;
   private readonly _unlisten: () => void;
@@ -263,7 +258,6 @@ export class EditorSync {
     private readonly session: ShowSession,
     private readonly version: string,
   ) {
-    this._executionLog = session.document.executionLog;
     this._unlisten = session.events.listen((notice) => this._onNotice(notice));
   }
 
@@ -274,7 +268,6 @@ export class EditorSync {
   /** Sends the whole show to a newly connected (or reconnected) editor. */
   attach(peer: EditorPeer): void {
     // The others are brought up to date first, so that every editor shares what it was sent.
-    this._followLogs();
     if (this._peers.size > 0) this.flush();
     else this._last = this._fullTexts();
     this._peers.add(peer);
@@ -365,18 +358,8 @@ export class EditorSync {
     return out;
   }
 
-  /** Another show's logs start empty: the editors drop the rows they hold before hearing new ones. */
-  private _followLogs(): void {
-    const log = this.session.document.executionLog;
-    if (log === this._executionLog) return;
-    this._executionLog = log;
-    this.broadcast({ type: 'executionLogCleared' });
-    this.broadcast({ type: 'agendaLogCleared' });
-  }
-
   private _onNotice(notice: SessionNotice): void {
     if (this._disposed) return;
-    this._followLogs();
     switch (notice.type) {
       case 'show':
         break;
@@ -388,6 +371,10 @@ export class EditorSync {
         break;
       case 'agendaLog':
         this.broadcast({ type: 'agendaLog', line: notice.line });
+        break;
+      case 'logsCleared':
+        this.broadcast({ type: 'executionLogCleared' });
+        this.broadcast({ type: 'agendaLogCleared' });
         break;
     }
     this._turn.schedule();

@@ -156,6 +156,8 @@ export class HostLog {
           if (failures.length > 20) failures.shift();
           return;
         }
+        case 'logsCleared':
+          return;
       }
     });
   }

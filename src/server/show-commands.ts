@@ -39,8 +39,7 @@ export const showCommands = {
     args: none,
     undo: null,
     run: (ctx) => {
-      // Emptied in place: the editor sync takes a new array for another show, whose logs both start empty.
-      ctx.session.document.executionLog.length = 0;
+      ctx.session.document.executionLog = [];
       ctx.broadcast({ type: 'executionLogCleared' });
       ctx.session.changes.commit();
       return undefined;

@@ -16,7 +16,9 @@ export type SessionNotice =
   | { readonly type: 'show' }
   | { readonly type: 'error'; readonly message: string }
   | { readonly type: 'executionLog'; readonly entry: ExecutionLogEntry }
-  | { readonly type: 'agendaLog'; readonly line: string };
+  | { readonly type: 'agendaLog'; readonly line: string }
+  /** Another show is in place: both logs start empty. */
+  | { readonly type: 'logsCleared' };
 
 /** What the session needs of the remote server. */
 export interface SessionRemoteServer {

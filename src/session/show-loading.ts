@@ -32,6 +32,8 @@ export interface LoadingPorts {
   syncFeedbackListener(): Promise<void>;
   /** Another show: the undo history starts empty. */
   clearUndo(): void;
+  /** Another show: its logs start empty, and the editors drop the rows they hold. */
+  logsCleared(): void;
   attached(): boolean;
 }
 
@@ -78,6 +80,7 @@ export class ShowLoading {
       if (!p.attached()) return;
       migrateLegacyProjectData(project.pages);
       p.document.apply(project, true);
+      p.logsCleared();
       p.changes.runtimeChanged();
       p.clearUndo();
       await p.syncFeedbackListener();

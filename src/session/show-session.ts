@@ -168,6 +168,7 @@ export class ShowSession {
       applyRemoteServerSettings,
       syncFeedbackListener,
       clearUndo: () => this.undo.clear(),
+      logsCleared: () => events.notify({ type: 'logsCleared' }),
       attached,
     });
     this.shows = new ShowLibrary({ document, changes, store: this.store, loading: this.loading });
