@@ -63,8 +63,9 @@ export class Autosave {
   }
 
   /**
-   * Unreadable show files the store moved aside, and copies of shows that lost a picture, reach the operator's message bar and stay in the
-   * last error, so an editor that connects later still reads where they are.
+   * Unreadable show files the store moved aside, and copies of shows that lost a picture, reach
+   * the operator's message bar and stay in the last error, so an editor that connects later still
+   * reads where they are.
    */
   announceKeptDamagedFiles(): void {
     const kept = this._ports.store.takeKeptDamagedFiles();
