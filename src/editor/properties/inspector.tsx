@@ -336,7 +336,13 @@ export function Inspector(props: InspectorProps) {
         </button>
       </div>
       {props.deleteRefusal && (
-        <div role="alert" className="inspector-error" data-testid="delete-refusal">
+        <div
+          role="alert"
+          className="inspector-error"
+          data-testid="delete-refusal"
+          // Below the last button the line would sit under the dialog's edge: it is brought into view.
+          ref={(line) => line?.scrollIntoView({ block: 'nearest' })}
+        >
           {props.deleteRefusal}
         </div>
       )}
