@@ -51,14 +51,16 @@ const micros = (ms: number): number => Math.round(ms * 1000) / 1000;
 
 /**
  * The log fields of a timed action; none for an untimed one. `loggedAt` is the wall-clock time the
- * log took the action, just after its send: the press's wall-clock time is reckoned back from it,
- * so it follows the system clock as it is now (a host runs for days; the monotonic clock does not
- * follow the adjustments of the system clock).
+ * log took the action, `loggedMonotonic` the monotonic clock at that moment: the press's wall-clock
+ * time is reckoned back from them, so it follows the system clock as it is now (a host runs for
+ * days; the monotonic clock does not follow the adjustments of the system clock), however late
+ * the log took the action.
  */
 export function pressTimingFields(
   press: PressTiming | null,
   sentAt: number,
   loggedAt: Date,
+  loggedMonotonic: number,
 ): PressTimingFields | Record<string, never> {
   if (press === null) return {};
   const sentMs = sentAt - press.arrivedAt;
@@ -66,7 +68,7 @@ export function pressTimingFields(
     pressId: press.id,
     pressSource: press.source,
     pressPhase: press.phase,
-    pressedAt: micros(loggedAt.getTime() - sentMs),
+    pressedAt: micros(loggedAt.getTime() - (loggedMonotonic - press.arrivedAt)),
     sentMs: micros(sentMs),
   };
 }

@@ -94,7 +94,7 @@ export function executionLogItem(entry: ExecutionLogEntry): ExecutionLogItem {
     message: entry.event.message,
     kind: entry.event.action.kind,
     label: entry.event.action.label,
-    ...pressTimingFields(entry.event.press, entry.event.sentAt, entry.time),
+    ...pressTimingFields(entry.event.press, entry.event.sentAt, entry.time, entry.monotonicTime),
   };
 }
 

@@ -46,7 +46,9 @@ async function filesHolding(folder: string, needle: string): Promise<string[]> {
   for (const entry of await fs.readdir(folder, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
-    if ((await fs.readFile(file, 'utf8')).includes(needle)) found.push(file);
+    // A write under way may rename its file meanwhile.
+    const text = await fs.readFile(file, 'utf8').catch(() => '');
+    if (text.includes(needle)) found.push(file);
   }
   return found;
 }

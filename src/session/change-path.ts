@@ -72,7 +72,7 @@ export class ChangePath {
   recordExecution(event: ActionExecutionEvent): void {
     if (!this._ports.attached()) return;
     const log = this._ports.document.executionLog;
-    const entry: ExecutionLogEntry = { time: new Date(), event };
+    const entry: ExecutionLogEntry = { time: new Date(), monotonicTime: performance.now(), event };
     log.unshift(entry);
     if (log.length > executionLogLimit) log.length = executionLogLimit;
     this._ports.events.notify({ type: 'executionLog', entry });

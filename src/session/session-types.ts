@@ -8,6 +8,8 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 
 export interface ExecutionLogEntry {
   readonly time: Date;
+  /** `performance.now()` at the same moment, to reckon the press's own wall-clock time. */
+  readonly monotonicTime: number;
   readonly event: ActionExecutionEvent;
 }
 
