@@ -9,6 +9,7 @@ import * as path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arbStageProject, richStageProject } from '../models/fixtures.test-support.ts';
+import type { ReadIssues } from '../models/json-readers.ts';
 import { StageProject } from '../models/project-model.ts';
 import { FormatError } from '../shared/errors.ts';
 import { FuzzTally, fuzzParameters, suiteTimeoutMs } from '../shared/fuzz.test-support.ts';
@@ -104,9 +105,9 @@ afterAll(async () => {
 });
 
 /** Reads the text; null when it is refused. Anything but a format error is a fault of the reader. */
-function decodeOrRefuse(text: string): StageProject | null {
+function decodeOrRefuse(text: string, issues?: ReadIssues): StageProject | null {
   try {
-    return StageProject.decode(text);
+    return StageProject.decode(text, issues);
   } catch (error) {
     expect(error).toBeInstanceOf(FormatError);
     return null;
@@ -156,11 +157,17 @@ describe('show file reader under mutated files', () => {
           const store = new ProjectStore(() => dir);
           const restored = await store.loadLastProject();
           await store.saveLastProject(new StageProject({ name: 'Danach' }));
-          const readable = text.trim() === '' || decodeOrRefuse(text) !== null;
+          const issues: ReadIssues = { unreadablePictures: 0 };
+          const readable = text.trim() === '' || decodeOrRefuse(text, issues) !== null;
           const kept = (await fs.readdir(app)).filter((n) => n.includes('.damaged-'));
           if (readable) {
             tally.accepted++;
-            expect(kept).toEqual([]);
+            // A show that read without an unreadable picture is copied aside as it was.
+            if (issues.unreadablePictures === 0) expect(kept).toEqual([]);
+            else {
+              expect(kept).toHaveLength(1);
+              expect(await fs.readFile(path.join(app, kept[0]!), 'utf8')).toBe(text);
+            }
             expect(restored?.encode()).toBe(
               text.trim() === '' ? undefined : StageProject.decode(text).encode(),
             );
