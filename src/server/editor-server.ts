@@ -309,7 +309,10 @@ export class EditorServer {
     }
     if (this._accessKey !== null && !accessKeyMatches(scrapeKey(req, url), this._accessKey)) {
       this._keyRefused('standby', req);
-      send(res, 401, plain, 'Zugangsschlüssel fehlt oder ist falsch', { ...headers, 'WWW-Authenticate': 'Bearer' });
+      send(res, 401, plain, 'Zugangsschlüssel fehlt oder ist falsch', {
+        ...headers,
+        'WWW-Authenticate': 'Bearer',
+      });
       return;
     }
     req.resume();
@@ -333,7 +336,10 @@ export class EditorServer {
     const connection = new EditorConnection(socket);
     this._connections.add(connection);
     const session = this.options.session;
-    if (req !== undefined && new URL(req.url ?? '/', 'http://editor.invalid').searchParams.get('replica') === '1') {
+    if (
+      req !== undefined &&
+      new URL(req.url ?? '/', 'http://editor.invalid').searchParams.get('replica') === '1'
+    ) {
       connection.replica = true;
       session.replica.standbyConnected(connection, req.socket.remoteAddress?.replace(/^::ffff:/, '') ?? '?');
     }

@@ -87,7 +87,8 @@ function runtimeStatus(s: ShowSession): RuntimeStatus {
   };
   // Only a host in a pair says anything of it: a single host's messages stay as they were.
   const mirror = s.replica.mirrorStatus();
-  if (mirror !== null) status.mirror = { source: mirror.source, connected: mirror.connected, lagMs: mirror.lagMs };
+  if (mirror !== null)
+    status.mirror = { source: mirror.source, connected: mirror.connected, lagMs: mirror.lagMs };
   if (s.replica.stoodDown) status.stoodDown = true;
   const standbys = s.replica.standbys();
   if (standbys.length > 0) status.standbys = standbys.map((b) => ({ address: b.address, lagMs: b.lagMs }));

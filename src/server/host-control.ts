@@ -44,7 +44,13 @@ interface Answer {
   body: string;
 }
 
-function ask(port: number, method: 'GET' | 'POST', path: string, key: string | null, ms: number): Promise<Answer> {
+function ask(
+  port: number,
+  method: 'GET' | 'POST',
+  path: string,
+  key: string | null,
+  ms: number,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const headers: http.OutgoingHttpHeaders = { host: `127.0.0.1:${port}` };
     if (key !== null) headers.authorization = `Bearer ${key}`;
@@ -87,7 +93,8 @@ export async function runHostControl(
       throw new ControlUsageError(`${(error as Error).message}\n${usageText()}`);
     }
     const parsed = parseIntText(values['editor-port'] ?? '8760');
-    if (parsed === null || parsed < 1 || parsed > 65535) throw new ControlUsageError('--editor-port: 1 bis 65535');
+    if (parsed === null || parsed < 1 || parsed > 65535)
+      throw new ControlUsageError('--editor-port: 1 bis 65535');
     port = parsed;
     key = await readKey(values['editor-key-file'], env);
   } catch (error) {

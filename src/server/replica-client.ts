@@ -35,7 +35,8 @@ export function parseStandbySource(text: string): URL | null {
   } catch {
     return null;
   }
-  if (url.protocol !== 'http:' || url.hostname === '' || url.username !== '' || url.password !== '') return null;
+  if (url.protocol !== 'http:' || url.hostname === '' || url.username !== '' || url.password !== '')
+    return null;
   if (url.search !== '' || url.hash !== '' || (url.pathname !== '/' && url.pathname !== '')) return null;
   return url;
 }
@@ -178,7 +179,8 @@ export class ReplicaClient {
     const m = message as { type?: unknown; re?: unknown; ok?: unknown; result?: unknown };
     if (m.type === 'reply') {
       const pin = (m.result as { remotePin?: unknown } | undefined)?.remotePin;
-      if (m.re === settingsRequestId && m.ok === true && typeof pin === 'string') replica.mirrorRemotePin(pin);
+      if (m.re === settingsRequestId && m.ok === true && typeof pin === 'string')
+        replica.mirrorRemotePin(pin);
       return;
     }
     const hashes = ReplicaOperations.pictureHashes(message);
@@ -211,22 +213,26 @@ export class ReplicaClient {
     return new Promise((resolve) => {
       const headers: http.OutgoingHttpHeaders = {};
       if (this._options.key !== null) headers.authorization = `Bearer ${this._options.key}`;
-      const req = http.get(new URL(`/images/${hash}`, this._source.origin), { headers, timeout: 10_000 }, (res) => {
-        if (res.statusCode !== 200) {
-          res.resume();
-          resolve(null);
-          return;
-        }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > maxPictureBytes) req.destroy();
-          else chunks.push(chunk);
-        });
-        res.on('end', () => resolve(size > maxPictureBytes ? null : new Uint8Array(Buffer.concat(chunks))));
-        res.on('error', () => resolve(null));
-      });
+      const req = http.get(
+        new URL(`/images/${hash}`, this._source.origin),
+        { headers, timeout: 10_000 },
+        (res) => {
+          if (res.statusCode !== 200) {
+            res.resume();
+            resolve(null);
+            return;
+          }
+          const chunks: Buffer[] = [];
+          let size = 0;
+          res.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > maxPictureBytes) req.destroy();
+            else chunks.push(chunk);
+          });
+          res.on('end', () => resolve(size > maxPictureBytes ? null : new Uint8Array(Buffer.concat(chunks))));
+          res.on('error', () => resolve(null));
+        },
+      );
       req.on('timeout', () => req.destroy());
       req.on('error', () => resolve(null));
     });

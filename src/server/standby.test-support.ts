@@ -22,7 +22,9 @@ export class TestHost {
     readonly standby: Standby,
   ) {}
 
-  static async start(options: { standbyOf?: string; dataDir?: string; port?: number } = {}): Promise<TestHost> {
+  static async start(
+    options: { standbyOf?: string; dataDir?: string; port?: number } = {},
+  ): Promise<TestHost> {
     const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'pellquin-pair-')));
     let standby: Standby | null = null;
     const session = createHostSession({
@@ -91,7 +93,11 @@ export function request(
 }
 
 /** Polls until the check holds (a mirror follows in its own time); fails after a generous while. */
-export async function eventually<T>(check: () => T | null | undefined | false | Promise<T | null | undefined | false>, what: string, ms = 10_000): Promise<T> {
+export async function eventually<T>(
+  check: () => T | null | undefined | false | Promise<T | null | undefined | false>,
+  what: string,
+  ms = 10_000,
+): Promise<T> {
   const until = Date.now() + ms;
   for (;;) {
     const value = await check();

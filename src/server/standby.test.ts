@@ -71,18 +71,24 @@ describe('a standby mirrors its primary', () => {
       ),
     ) as unknown;
     expect((await ed.command('editAgenda', { entry })).ok).toBe(true);
-    expect((await ed.command('editPage', { index: 0, name: 'Bühne', iconKey: 'stage', watchEnabled: true })).ok).toBe(true);
+    expect(
+      (await ed.command('editPage', { index: 0, name: 'Bühne', iconKey: 'stage', watchEnabled: true })).ok,
+    ).toBe(true);
 
     const saved = await eventually(async () => {
       const show = await b.savedShow();
       const controls = savedControls(show);
       const t = controls.find((c) => c['id'] === toggle.id);
-      return show?.['remotePin'] === '4711' && t?.['imageBytes'] !== null && t?.['active'] === true ? show : null;
+      return show?.['remotePin'] === '4711' && t?.['imageBytes'] !== null && t?.['active'] === true
+        ? show
+        : null;
     }, 'gespeicherte Kopie');
     const controls = savedControls(saved);
     expect(controls.find((c) => c['id'] === fader.id)?.['value']).toBe(0.625);
     expect((saved['pages'] as Saved[])[0]!['name']).toBe('Bühne');
-    expect((saved['remotes'] as Saved[]).find((r) => r['id'] === 'tablet')?.['accessToken']).toBe('token-abc=');
+    expect((saved['remotes'] as Saved[]).find((r) => r['id'] === 'tablet')?.['accessToken']).toBe(
+      'token-abc=',
+    );
     expect((saved['agenda'] as Saved[]).map((e) => e['id'])).toContain('abend');
     expect([...b.session.document.findControl(toggle.id)!.imageBytes!]).toEqual([...picture]);
     // Nothing of the show runs on the standby.
@@ -96,14 +102,21 @@ describe('a standby mirrors its primary', () => {
     const ed = await TestEditor.connect(b.editor.port, { key: testKey });
     editors.push(ed);
     const hello = await ed.next('hello');
-    expect(hello.runtime.mirror).toEqual({ source: a.url, connected: true, lagMs: expect.anything() as unknown });
+    expect(hello.runtime.mirror).toEqual({
+      source: a.url,
+      connected: true,
+      lagMs: expect.anything() as unknown,
+    });
     const id = b.session.document.allControls[0]!.id;
     for (const [cmd, args] of [
       ['pressControl', { pageId: b.session.document.pages[0]!.id, controlId: id }],
       ['addPage', undefined],
       ['runAgendaNow', { entryId: 'x' }],
     ] as const) {
-      expect(await ed.command(cmd, args)).toMatchObject({ ok: false, error: expect.stringContaining(standbyRefusedText) as unknown });
+      expect(await ed.command(cmd, args)).toMatchObject({
+        ok: false,
+        error: expect.stringContaining(standbyRefusedText) as unknown,
+      });
     }
     expect((await ed.command('listShows')).ok).toBe(true);
     const primary = await editorOf(a);
@@ -140,7 +153,10 @@ describe('health, promote and stand-down', () => {
     expect(JSON.parse(primary.body)).toMatchObject({ role: 'primary', healthy: true, lastSaveOk: true });
     const standby = await request(`${b.url}/healthz`);
     expect(standby.status).toBe(200);
-    expect(JSON.parse(standby.body)).toMatchObject({ role: 'standby', mirror: { source: a.url, connected: true } });
+    expect(JSON.parse(standby.body)).toMatchObject({
+      role: 'standby',
+      mirror: { source: a.url, connected: true },
+    });
     expect((await request(`${a.url}/irgendwas`)).status).toBe(404);
     expect((await request(`${a.url}/standby/promote`)).status).toBe(405);
     expect((await request(`${a.url}/standby/promote`, { method: 'POST' })).status).toBe(401);
@@ -151,7 +167,12 @@ describe('health, promote and stand-down', () => {
     const env = { PELLQUIN_EDITOR_KEY: testKey };
     const out: string[] = [];
     const run = (cmd: string, h: TestHost): Promise<number> =>
-      runHostControl([cmd, '--editor-port', String(h.editor.port)], env, (l) => out.push(l), (l) => out.push(l));
+      runHostControl(
+        [cmd, '--editor-port', String(h.editor.port)],
+        env,
+        (l) => out.push(l),
+        (l) => out.push(l),
+      );
     expect(await run('health', a)).toBe(0);
     expect(await run('health', b)).toBe(0);
     // A standby never stands down: its mirror stays as it was.
@@ -179,9 +200,14 @@ describe('health, promote and stand-down', () => {
     await eventually(async () => (await b.savedShow())?.['remotePin'] === '2468', 'PIN gespiegelt');
     await a.stop();
     hosts.splice(hosts.indexOf(a), 1);
-    const promote = await runHostControl(['promote', '--editor-port', String(b.editor.port)], {
-      PELLQUIN_EDITOR_KEY: testKey,
-    }, () => undefined, () => undefined);
+    const promote = await runHostControl(
+      ['promote', '--editor-port', String(b.editor.port)],
+      {
+        PELLQUIN_EDITOR_KEY: testKey,
+      },
+      () => undefined,
+      () => undefined,
+    );
     expect(promote).toBe(0);
     expect(b.session.replica.role).toBe('primary');
     expect(b.session.agenda.scheduler.allowed).toBe(true);
