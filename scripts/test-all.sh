@@ -9,6 +9,8 @@ if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
   command -v oscdump >/dev/null 2>&1 || need+=(liblo-tools)
   command -v tshark >/dev/null 2>&1 || need+=(tshark)
   ldconfig -p 2>/dev/null | grep -q 'libasound\.so\.2' || need+=(libasound2)
+  command -v keepalived >/dev/null 2>&1 || need+=(keepalived)
+  command -v ip >/dev/null 2>&1 || need+=(iproute2)
   if [ ${#need[@]} -gt 0 ]; then
     export DEBIAN_FRONTEND=noninteractive
     echo "wireshark-common wireshark-common/install-setuid boolean false" | debconf-set-selections 2>/dev/null || true

@@ -77,6 +77,28 @@ export class AgendaScheduler {
     return this._skipPast(now, { restoring: true });
   }
 
+  /**
+   * Takes the agenda over from a host last heard at `since` (a standby promoted): it is allowed and
+   * ticks, and the first pass runs what fell due since then once; a gap longer than
+   * `agendaMissedGapMs` is marked missed instead, as after any time the scheduler could not run.
+   */
+  resumeFrom(since: Date): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    this._allowed = true;
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = setInterval(() => void this.tick(), agendaTickMs);
+    for (const entry of this._callbacks.entries()) {
+      if (entry.lastResult === agendaResults.running && !this._runningEntries.has(entry.id)) {
+        entry.lastResult = agendaResults.interruptedByRestart;
+        this._callbacks.onLog(entry.name, agendaResults.interruptedByRestart);
+      }
+    }
+    const now = this._now();
+    this.lastTick = since.getTime() > now.getTime() ? now : since;
+    this._callbacks.onChanged();
+    return this.tick();
+  }
+
   /** Whether a scheduling pass is under way. */
   get ticking(): boolean {
     return this._ticking;

@@ -155,6 +155,33 @@ export interface RuntimeStatus {
   /** Whether an edit of the show can be undone or redone now. */
   canUndo: boolean;
   canRedo: boolean;
+  /** Only while this host mirrors another as its standby. */
+  mirror?: MirrorRuntime;
+  /** Only while this host, a primary, stood down (another box runs the show). */
+  stoodDown?: true;
+  /** Only while standbys mirror this host: each one's address and reported lag. */
+  standbys?: StandbyRuntime[];
+}
+
+export interface MirrorRuntime {
+  /** The primary's editor address. */
+  source: string;
+  connected: boolean;
+  lagMs: number | null;
+}
+
+export interface StandbyRuntime {
+  address: string;
+  lagMs: number | null;
+}
+
+/**
+ * A standby's socket is "/ws?replica=1" (with the key as for an editor). It gets what an editor
+ * gets, is counted apart from editors, and may send this frame, which gets no reply: how long its
+ * last change took from arriving to being saved.
+ */
+export interface ReplicaReport {
+  replicaReport: { lagMs: number };
 }
 
 /** The page list without the controls: what the header, page column and pages manager show. */

@@ -12,6 +12,8 @@ export interface CliOptions {
   open: boolean;
   /** File holding the editor's access key (its first line); the key itself never travels in argv. */
   editorKeyFile: string | null;
+  /** The primary's editor address (http://HOST:PORT) when this host runs as its standby. */
+  standbyOf: string | null;
 }
 
 /** What the command line asks for: run the host, or only print something and end. */
@@ -26,6 +28,7 @@ export function usage(env: NodeJS.ProcessEnv = process.env): string {
   --editor-host ADDR   Adresse des Editors (Standard 127.0.0.1; 0.0.0.0 = alle Adressen)
   --editor-key-file F  Datei mit dem Zugangsschlüssel des Editors (sonst PELLQUIN_EDITOR_KEY);
                        nötig, wenn der Editor nicht nur auf diesem Rechner erreichbar ist
+  --standby-of URL     als Bereitschaft: spiegelt den Haupthost http://HOST:PORT (gleicher Schlüssel)
   --no-editor          ohne Editor starten
   --open               Editor im Browser öffnen
   --version            Version ausgeben
@@ -53,6 +56,7 @@ const optionSpec = {
   'editor-host': { type: 'string' },
   'editor-key-file': { type: 'string' },
   'no-editor': { type: 'boolean' },
+  'standby-of': { type: 'string' },
   open: { type: 'boolean' },
   version: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
@@ -102,7 +106,14 @@ export function parseCliRequest(
     editor: values['no-editor'] !== true,
     open: values.open === true,
     editorKeyFile: value(values['editor-key-file'], '--editor-key-file') ?? null,
+    standbyOf: value(values['standby-of'], '--standby-of')?.trim() ?? null,
   };
+  if (options.standbyOf !== null) {
+    if (!/^http:\/\/[^/?#@\s]+:\d+\/?$/.test(options.standbyOf))
+      throw new CliError('--standby-of erwartet die Editor-Adresse des Haupthosts: http://HOST:PORT');
+    // Promote, stand-down and the health check reach a standby through its editor port.
+    if (!options.editor) throw new CliError('--standby-of braucht den Editor (nicht mit --no-editor)');
+  }
   const port = value(values['editor-port'], '--editor-port');
   if (port !== undefined) {
     const parsed = parseIntText(port);

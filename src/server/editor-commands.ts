@@ -23,6 +23,19 @@ function specOf(name: string): CommandSpec<unknown> | undefined {
   return Object.prototype.hasOwnProperty.call(commands, name) ? commands[name as CommandName] : undefined;
 }
 
+/**
+ * What a standby (or a primary that stood down) still answers: looking, never changing or running
+ * anything, so that no cue runs on two boxes and no edit is kept where the show is not run.
+ */
+const allowedWithoutShow: ReadonlySet<string> = new Set([
+  'getSettings',
+  'detectLanAddress',
+  'listShows',
+  'exportShow',
+  'listMidiOutputs',
+  'setVisibility',
+]);
+
 /** Whether the command is answered without holding up the editor's later ones. */
 export function isUnqueued(name: string): boolean {
   return specOf(name)?.unqueued === true;
@@ -41,6 +54,8 @@ export async function handleEditorCommand(
     throw new FormatError(`Unbekannter Befehl: ${String(unknown.cmd)}`);
   }
   const args = declared.args(raw);
+  const refusal = ctx.session.replica.refusal;
+  if (refusal !== null && !allowedWithoutShow.has(command.cmd)) throw new StateError(refusal);
   const undo = typeof declared.undo === 'function' ? declared.undo(ctx.session, args) : declared.undo;
   if (undo === null) return (await declared.run(ctx, args)) ?? undefined;
   // While another show is put in place the backup of the old one is taken and its autosave

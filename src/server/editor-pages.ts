@@ -114,7 +114,8 @@ export async function serveEditorFile(
     send(res, 200, type, body, { ...headers, 'Cache-Control': cache });
     return;
   }
-  if (file !== path.join(path.resolve(root), 'index.html') && path.extname(file) !== '') {
+  // The editor has one page: any other path is not found, so a check or a typo never reads 200.
+  if (file !== path.join(path.resolve(root), 'index.html')) {
     send(res, 404, 'text/plain; charset=utf-8', 'Nicht gefunden', headers);
     return;
   }

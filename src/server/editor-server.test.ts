@@ -531,7 +531,9 @@ describe('pages it serves', () => {
 
   it.each<[string, number, string | null]>([
     ['/', 200, 'Editor'],
-    ['/stage/main', 200, 'Editor'],
+    ['/index.html', 200, 'Editor'],
+    // The editor has no paths of its own: a typo or a probe is not found, never the editor page.
+    ['/stage/main', 404, null],
     ['/assets/app.js', 200, 'console.log(1)'],
     ['/assets/missing.js', 404, null],
     ['/../secret.txt', 404, null],

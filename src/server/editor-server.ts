@@ -28,6 +28,8 @@ import { EditorSync, type EditorPeer } from './editor-sync.ts';
 import { projectRoot } from './host-paths.ts';
 import { licencePageHtml, shippedLicences } from './licence-page.ts';
 import { HostMetrics } from './metrics.ts';
+import { hostHealth } from './host-health.ts';
+import { replicaReportLag, standbyRoutes, type StandbyControl } from './standby-routes.ts';
 
 /** Large enough for a background picture in Base64, small enough to refuse before parsing. */
 export const maxFrameBytes = 32 * 1024 * 1024;
@@ -45,10 +47,14 @@ export interface EditorServerOptions {
   editorRoot?: string;
   /** Told of each request refused for a missing or wrong key (never the key), for the host's log. */
   onKeyRefused?: (refusal: KeyRefusal) => void;
+  /** Whether the show is open (start-up done); the health answer is 503 before. */
+  showReady?: () => boolean;
+  /** Promote and stand-down as the host carries them out (by default the session's own). */
+  standby?: StandbyControl;
 }
 
 export interface KeyRefusal {
-  what: 'editor' | 'metrics';
+  what: 'editor' | 'metrics' | 'healthz' | 'standby';
   /** The peer's address. */
   from: string;
 }
@@ -69,6 +75,8 @@ export class EditorAccessError extends Error {}
 class EditorConnection implements EditorPeer {
   readonly state: EditorClientState = { held: new Set() };
   alive = true;
+  /** A standby's mirror rather than an editor: counted apart. */
+  replica = false;
   /** Commands of one editor run one after another, so replies and effects keep its order. */
   queue: Promise<void> = Promise.resolve();
   constructor(readonly socket: WebSocket) {}
@@ -107,13 +115,19 @@ export class EditorServer {
     this._accessKey = key;
     this._editorRoot = options.editorRoot ?? defaultEditorRoot;
     this.sync = new EditorSync(options.session, this._version);
-    this._metrics = new HostMetrics(options.session, () => this._connections.size);
+    this._metrics = new HostMetrics(options.session, () => this._editorCount());
     this._http = http.createServer((req, res) => void this._onRequest(req, res));
     this._http.headersTimeout = 10_000;
     this._http.requestTimeout = 30_000;
     this._http.on('upgrade', (req, socket, head) => this._onUpgrade(req, socket, head));
     this._wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
-    this._wss.on('connection', (socket) => this._onConnection(socket));
+    this._wss.on('connection', (socket, req: http.IncomingMessage) => this._onConnection(socket, req));
+  }
+
+  private _editorCount(): number {
+    let count = 0;
+    for (const connection of this._connections) if (!connection.replica) count++;
+    return count;
   }
 
   get port(): number {
@@ -176,6 +190,30 @@ export class EditorServer {
         return;
       }
       const headers = securityHeaders(req.headers.host!.trim());
+      const url = new URL(req.url ?? '/', 'http://editor.invalid');
+      const route = standbyRoutes.get(url.pathname);
+      if (route !== undefined) {
+        await this._standbyRequest(req, res, url, route, headers);
+        return;
+      }
+      if (url.pathname === '/healthz' && (req.method === 'GET' || req.method === 'HEAD')) {
+        // Off loopback the editor's key, as for /metrics; keepalived's check runs on the box itself.
+        const local = isLoopbackHost(req.socket.remoteAddress?.replace(/^::ffff:/, '') ?? '');
+        if (!local && this._accessKey !== null && !accessKeyMatches(scrapeKey(req, url), this._accessKey)) {
+          this._keyRefused('healthz', req);
+          send(res, 401, 'text/plain; charset=utf-8', 'Zugangsschlüssel fehlt oder ist falsch', {
+            ...headers,
+            'WWW-Authenticate': 'Bearer',
+          });
+          return;
+        }
+        const health = hostHealth(this.options.session, this.options.showReady?.() ?? true);
+        send(res, health.healthy ? 200 : 503, 'application/json; charset=utf-8', JSON.stringify(health), {
+          ...headers,
+          'Cache-Control': 'no-store',
+        });
+        return;
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         send(res, 405, 'text/plain; charset=utf-8', 'Methode nicht erlaubt', {
           ...headers,
@@ -183,7 +221,6 @@ export class EditorServer {
         });
         return;
       }
-      const url = new URL(req.url ?? '/', 'http://editor.invalid');
       const image = /^\/images\/([0-9a-f]{64})$/.exec(url.pathname);
       if (image) {
         const bytes = this.sync.picture(image[1]!);
@@ -253,14 +290,59 @@ export class EditorServer {
     this._wss.handleUpgrade(req, socket, head, (ws) => this._wss.emit('connection', ws, req));
   }
 
+  /** POST with the key (always, when one is set) and from no foreign page: it stops or starts the show. */
+  private async _standbyRequest(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+    route: keyof StandbyControl,
+    headers: Record<string, string>,
+  ): Promise<void> {
+    const plain = 'text/plain; charset=utf-8';
+    if (req.method !== 'POST') {
+      send(res, 405, plain, 'Methode nicht erlaubt', { ...headers, Allow: 'POST' });
+      return;
+    }
+    if (req.headers.origin !== undefined && !originAllowed(req)) {
+      send(res, 403, plain, 'Fremde Herkunft abgelehnt', headers);
+      return;
+    }
+    if (this._accessKey !== null && !accessKeyMatches(scrapeKey(req, url), this._accessKey)) {
+      this._keyRefused('standby', req);
+      send(res, 401, plain, 'Zugangsschlüssel fehlt oder ist falsch', {
+        ...headers,
+        'WWW-Authenticate': 'Bearer',
+      });
+      return;
+    }
+    req.resume();
+    const session = this.options.session;
+    const control: StandbyControl = this.options.standby ?? {
+      promote: () => session.replica.promote(),
+      standDown: () => session.replica.standDown(),
+    };
+    try {
+      send(res, 200, plain, await control[route](), headers);
+    } catch (error) {
+      send(res, 409, plain, commandErrorText(error), headers);
+    }
+  }
+
   private _keyRefused(what: KeyRefusal['what'], req: http.IncomingMessage): void {
     this.options.onKeyRefused?.({ what, from: req.socket.remoteAddress ?? '?' });
   }
 
-  private _onConnection(socket: WebSocket): void {
+  private _onConnection(socket: WebSocket, req?: http.IncomingMessage): void {
     const connection = new EditorConnection(socket);
     this._connections.add(connection);
     const session = this.options.session;
+    if (
+      req !== undefined &&
+      new URL(req.url ?? '/', 'http://editor.invalid').searchParams.get('replica') === '1'
+    ) {
+      connection.replica = true;
+      session.replica.standbyConnected(connection, req.socket.remoteAddress?.replace(/^::ffff:/, '') ?? '?');
+    }
     socket.on('pong', () => {
       connection.alive = true;
     });
@@ -269,6 +351,7 @@ export class EditorServer {
     socket.on('close', () => {
       this._connections.delete(connection);
       this.sync.detach(connection);
+      if (connection.replica) session.replica.standbyLeft(connection);
       // A held button never stays held because the tablet went away.
       releaseHolds(session, connection.state);
     });
@@ -298,6 +381,13 @@ export class EditorServer {
       if (isBinary) throw new FormatError('Befehle sind JSON-Text, keine Binärdaten');
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Uint8Array);
       const textFrame = bytes.toString('utf8');
+      if (connection.replica) {
+        const lag = replicaReportLag(textFrame);
+        if (lag !== null) {
+          this.options.session.replica.standbyReported(connection, lag);
+          return;
+        }
+      }
       const parsed = parseFrame(textFrame);
       id = parsed.id;
       const command = readEnvelope(parsed.frame);

@@ -73,7 +73,7 @@ function controlRecordText(control: StageControlModel, pressState: PressState | 
 
 function runtimeStatus(s: ShowSession): RuntimeStatus {
   const remoteRunning = s.remote.server.isRunning;
-  return {
+  const status: RuntimeStatus = {
     feedbackListening: s.feedbackService.isListening,
     remoteRunning,
     remotePort: remoteRunning ? s.document.remotePort : null,
@@ -85,6 +85,14 @@ function runtimeStatus(s: ShowSession): RuntimeStatus {
     canUndo: s.undo.canUndo,
     canRedo: s.undo.canRedo,
   };
+  // Only a host in a pair says anything of it: a single host's messages stay as they were.
+  const mirror = s.replica.mirrorStatus();
+  if (mirror !== null)
+    status.mirror = { source: mirror.source, connected: mirror.connected, lagMs: mirror.lagMs };
+  if (s.replica.stoodDown) status.stoodDown = true;
+  const standbys = s.replica.standbys();
+  if (standbys.length > 0) status.standbys = standbys.map((b) => ({ address: b.address, lagMs: b.lagMs }));
+  return status;
 }
 
 export function executionLogItem(entry: ExecutionLogEntry): ExecutionLogItem {

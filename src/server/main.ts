@@ -17,10 +17,12 @@ import {
   type CliOptions,
 } from './cli-options.ts';
 import { isLoopbackHost } from './editor-access.ts';
-import { EditorServer, packageVersion } from './editor-server.ts';
+import { EditorServer, packageVersion, type EditorServerOptions } from './editor-server.ts';
 import { HostLock, HostLockedError } from './host-lock.ts';
 import { HostLog } from './host-log.ts';
 import { lanEditorAddresses } from './lan-editor-addresses.ts';
+import { hostControlCommands, runHostControl } from './host-control.ts';
+import { startStandby, type Standby } from './standby.ts';
 
 async function ensureWritable(dataDir: string): Promise<void> {
   const folder = path.join(dataDir, appFolderName);
@@ -53,8 +55,10 @@ async function startEditor(
   session: ShowSession,
   accessKey: string | null,
   log: HostLog,
+  extra: Pick<EditorServerOptions, 'showReady' | 'standby'> = {},
 ): Promise<EditorServer> {
   const server = new EditorServer({
+    ...extra,
     session,
     host: options.editorHost,
     port: options.editorPort,
@@ -100,14 +104,25 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
         'Zugangsschlüssel: PELLQUIN_EDITOR_KEY setzen oder --editor-key-file DATEI angeben.',
     );
   }
-  const session = createHostSession({ dataDir: options.dataDir });
+  let standby: Standby | null = null;
+  const session = createHostSession({
+    dataDir: options.dataDir,
+    standbyOf: options.standbyOf,
+    mirroredPicture: (hash) => standby?.picture(hash) ?? null,
+  });
   const log = new HostLog();
   log.follow(session);
+  let ready = false;
+  standby = startStandby(options.standbyOf, session, accessKey, (line) => log.line(line));
   let editor: EditorServer | null = null;
   if (options.editor) {
     try {
-      editor = await startEditor(options, session, accessKey, log);
+      editor = await startEditor(options, session, accessKey, log, {
+        showReady: () => ready,
+        standby: standby.control,
+      });
     } catch (error) {
+      await standby.stop();
       await session.dispose();
       throw error;
     }
@@ -123,6 +138,7 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
     await started.catch(() => undefined);
     // Whatever fails while closing the editor, the show is still saved and the holds released.
     await editor?.close().catch((error: unknown) => log.line(`Fehler: ${errorText(error)}`));
+    await standby?.stop();
     await session.lifecycle.prepareForExit();
     await session.dispose();
     log.flushRepeats();
@@ -146,7 +162,9 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
   }
   if (options.open && editor !== null) openInBrowser(editor.url);
   await started;
+  ready = true;
   log.line(`Show „${session.document.name}“ geöffnet`);
+  standby.begin();
 }
 
 /** Hands our own editor address to the desktop's opener; a missing opener is not an error. */
@@ -174,7 +192,10 @@ for (const stream of [process.stdout, process.stderr]) stream.on('error', () => 
 
 async function main(): Promise<void> {
   try {
-    const request = parseCliRequest(process.argv.slice(2), process.env, packageVersion());
+    const argv = process.argv.slice(2);
+    // health, promote and stand-down ask a running host and load no show.
+    if (hostControlCommands.has(argv[0] ?? '')) process.exit(await runHostControl(argv, process.env));
+    const request = parseCliRequest(argv, process.env, packageVersion());
     if ('print' in request) {
       console.log(request.print);
       return;

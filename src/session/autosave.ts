@@ -24,6 +24,8 @@ export interface AutosavePorts {
 
 export class Autosave {
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** Whether the newest save worked (true before the first); the health answer reads it. */
+  lastSaveOk = true;
 
   constructor(private readonly _ports: AutosavePorts) {}
 
@@ -55,7 +57,9 @@ export class Autosave {
     const { document, store } = this._ports;
     try {
       await store.saveLastProjectText(showFileBytes(document), document.name);
+      this.lastSaveOk = true;
     } catch (error) {
+      this.lastSaveOk = false;
       document.lastError = `Projekt konnte nicht gespeichert werden: ${errorText(error)}`;
       this._ports.runtimeChanged();
     }

@@ -20,6 +20,8 @@ export interface LifecyclePorts {
   syncFeedbackListener(): Promise<void>;
   applyRemoteServerSettings(): Promise<void>;
   attached(): boolean;
+  /** False while this host mirrors another or stood down: its runtime services stay stopped. */
+  runsShow?(): boolean;
 }
 
 export class Lifecycle {
@@ -30,13 +32,21 @@ export class Lifecycle {
   /** Restores the last show, starts what it asks for, then the agenda. */
   async start(): Promise<void> {
     await this._ports.restoreShow();
+    if (!this._runsShow()) {
+      this._ports.agenda.setAllowed(false);
+      return;
+    }
     await this.recoverRuntimeServices();
     if (this._ports.attached()) void this._ports.agenda.start();
   }
 
+  private _runsShow(): boolean {
+    return this._ports.runsShow?.() ?? true;
+  }
+
   async recoverRuntimeServices(): Promise<void> {
     const p = this._ports;
-    if (!p.attached()) return;
+    if (!p.attached() || !this._runsShow()) return;
     await p.syncFeedbackListener();
     // Disposed meanwhile: starting the remote server now would leave it listening for good.
     if (!p.attached()) return;
@@ -51,7 +61,7 @@ export class Lifecycle {
     // A disposed session no longer follows the platform: no saves, releases or restarts.
     if (!p.attached()) return;
     this.state = state;
-    p.agenda.setAllowed(state === 'resumed');
+    p.agenda.setAllowed(state === 'resumed' && this._runsShow());
     switch (state) {
       case 'resumed':
         void this.recoverRuntimeServices();

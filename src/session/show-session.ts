@@ -16,6 +16,7 @@ import { FeedbackOperations } from './feedback-operations.ts';
 import { Lifecycle } from './lifecycle.ts';
 import { PageOperations } from './page-operations.ts';
 import { RemoteEvents } from './remote-events.ts';
+import { ReplicaOperations } from './replica-operations.ts';
 import { SessionEvents } from './session-events.ts';
 import {
   idleRemoteServer,
@@ -40,6 +41,10 @@ export interface ShowSessionOptions {
   pressTiming?: boolean;
   /** Makes the remote server (browser remote and watch API); without it remote access never runs. */
   remoteServer?: (hooks: RemoteServerHooks) => SessionRemoteServer;
+  /** The primary's editor address when this host starts as its standby (a mirror, nothing runs). */
+  standbyOf?: string | null;
+  /** A mirrored picture by its hash (the standby's replica client fetches them). */
+  mirroredPicture?: (hash: string) => Uint8Array | null;
 }
 
 export class ShowSession {
@@ -62,6 +67,7 @@ export class ShowSession {
   readonly shows: ShowLibrary;
   readonly undo: UndoHistory;
   readonly lifecycle: Lifecycle;
+  readonly replica: ReplicaOperations;
   /** Settles when start-up (restore, services, agenda) has finished. */
   ready: Promise<void> = Promise.resolve();
   private _disposed = false;
@@ -73,8 +79,11 @@ export class ShowSession {
     const events = this.events;
     const attached = (): boolean => !this._disposed;
     const switchingShow = (): boolean => this.loading.switching;
-    const syncFeedbackListener = (): Promise<void> => this.feedback.sync();
-    const applyRemoteServerSettings = (): Promise<void> => this.remote.applySettings();
+    // A standby or a primary that stood down keeps both stopped, whatever the show's settings say.
+    const syncFeedbackListener = (): Promise<void> =>
+      this.replica.active ? this.feedback.sync() : this.feedbackService.stop();
+    const applyRemoteServerSettings = (): Promise<void> =>
+      this.replica.active ? this.remote.applySettings() : this.remote.server.stop();
     const remoteServer = (): SessionRemoteServer => this.remote.server;
 
     this.store = new ProjectStore(() => options.dataDir);
@@ -183,7 +192,27 @@ export class ShowSession {
       syncFeedbackListener,
       applyRemoteServerSettings,
       attached,
+      runsShow: () => this.replica.active,
     });
+    this.replica = new ReplicaOperations(
+      {
+        document,
+        changes,
+        autosave: this.autosave,
+        agenda: scheduler,
+        startRuntimeServices: () => this.lifecycle.recoverRuntimeServices(),
+        stopRuntimeServices: async () => {
+          this.controls.cancelFaderSends();
+          this.engine.cancelTransientWork();
+          await Promise.all([this.feedbackService.stop(), this.remote.server.stop()]);
+          this.changes.runtimeChanged();
+        },
+        releaseHolds: () => this.lifecycle.releaseMomentaryControlsBestEffort(),
+        attached,
+      },
+      options.standbyOf ?? null,
+      options.mirroredPicture,
+    );
   }
 
   get disposed(): boolean {
@@ -205,6 +234,7 @@ export class ShowSession {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
+    this.replica.dispose();
     this.events.close();
     this.agenda.scheduler.dispose();
     this.autosave.cancel();

@@ -13,6 +13,7 @@ import { keyRefusedText, keyWasRefused, onKeyRefusal } from '../host-connection.
 import { Header } from './header.tsx';
 import { type ScreenLayout, screenLayout } from './layout.ts';
 import { MessageBar } from './message-bar.tsx';
+import { StandbyBanner } from './standby-banner.tsx';
 import { MobileWorkspaceNav } from './mobile-workspace-nav.tsx';
 import { MonitorWorkspace } from '../workspaces/monitor-workspace.tsx';
 import { PageDialog } from '../stage/page-dialog.tsx';
@@ -31,6 +32,7 @@ import { useWindowSize } from '../ui/use-window-size.ts';
 function Stage({ layout }: { layout: ScreenLayout }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 }}>
+      <StandbyBanner />
       <Header layout={layout} />
       <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>
         {layout.pagesColumn && <PagesColumn />}

@@ -42,6 +42,21 @@ export function MonitorWorkspace() {
           active={runtime?.remoteRunning === true}
           value={runtime?.remoteRunning ? `PORT ${runtime.remotePort ?? '-'}` : 'NICHT AKTIV'}
         />
+        {runtime?.mirror !== undefined && (
+          <RuntimeCard
+            caption="SPIEGEL"
+            active={runtime.mirror.connected}
+            value={`${runtime.mirror.connected ? 'VERBUNDEN' : 'GETRENNT'} · ${runtime.mirror.source}${runtime.mirror.lagMs === null ? '' : ` · ${runtime.mirror.lagMs} ms`}`}
+          />
+        )}
+        {(runtime?.standbys ?? []).map((standby, i) => (
+          <RuntimeCard
+            key={`${standby.address}-${i}`}
+            caption="BEREITSCHAFT"
+            active
+            value={`VERBUNDEN · ${standby.address}${standby.lagMs === null ? '' : ` · VERZUG ${standby.lagMs} ms`}`}
+          />
+        ))}
         <RuntimeCard
           caption="MIDI"
           active={outputs > 0}
