@@ -112,10 +112,7 @@ describe('building a show at a desk', () => {
     await bar(p).getByRole('button', { name: 'Links ausrichten' }).click();
     let saved = await savedShow(host, (s) => ['a', 'b', 'c'].every((id) => control(s, 'main', id).x === 100));
     await bar(p).getByRole('button', { name: 'Vertikal verteilen' }).click();
-    saved = await savedShow(
-      host,
-      (s) => control(s, 'main', 'b').y === 280,
-    );
+    saved = await savedShow(host, (s) => control(s, 'main', 'b').y === 280);
     expect(['a', 'c'].map((id) => control(saved, 'main', id).y)).toEqual([60, 480]);
     expect(control(saved, 'main', 'far').x).toBe(900);
 

@@ -129,7 +129,8 @@ function withValidSelection(state: EditorState): EditorState {
   }
   const selectedIds = primary === null || kept.includes(primary) ? kept : [...kept, primary];
   const same =
-    selectedIds.length === state.selectedIds.length && selectedIds.every((id, i) => id === state.selectedIds[i]);
+    selectedIds.length === state.selectedIds.length &&
+    selectedIds.every((id, i) => id === state.selectedIds[i]);
   if (primary === current && same) return state;
   return { ...state, selectedControlId: primary, selectedIds: same ? state.selectedIds : selectedIds };
 }

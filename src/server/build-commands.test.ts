@@ -101,7 +101,7 @@ describe('pasting controls', () => {
   it('gives the copies fresh ids, points links among them at the copies and is one undo step', async () => {
     const copied = records().filter((r) => r['id'] === 'vocal' || r['id'] === 'intro' || r['id'] === 'lamp');
     // The clipboard leaves the password out; the host fills it in from the original.
-    const clipboard = copied.map((r) => ({ ...r, y: (r['y'] as number) + 300 }));
+    const clipboard: JsonRecord[] = copied.map((r) => ({ ...r, y: (r['y'] as number) + 300 }));
     (clipboard[1]!['actionsOn'] as JsonRecord[])[0]!['tcpPassword'] = '';
     const reply = await a.command('pasteControls', { pageId: 'two', controls: clipboard });
     expect(reply.ok).toBe(true);

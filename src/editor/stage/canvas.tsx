@@ -142,7 +142,13 @@ export function Canvas({ fitToWidth }: { fitToWidth: boolean }) {
   if (selected && chosen.has(selected.model.id))
     cards.push(<ResizeHandle key="resize-handle" control={selected.model} />);
   if (editing) {
-    const rects = controls.map(({ model: m }) => ({ id: m.id, x: m.x, y: m.y, width: m.width, height: m.height }));
+    const rects = controls.map(({ model: m }) => ({
+      id: m.id,
+      x: m.x,
+      y: m.y,
+      width: m.width,
+      height: m.height,
+    }));
     for (const id of overlappingIds(rects)) {
       const m = controls.find((d) => d.model.id === id)!.model;
       cards.push(

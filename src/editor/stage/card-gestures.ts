@@ -211,7 +211,11 @@ export class CardGestures {
     gesture.moved = true;
     const { control } = this.input;
     if (gesture.group) {
-      this.moveGroup(gesture.group, this.groupOffset(gesture.group, dxPx / gesture.ppu, dyPx / gesture.ppu), false);
+      this.moveGroup(
+        gesture.group,
+        this.groupOffset(gesture.group, dxPx / gesture.ppu, dyPx / gesture.ppu),
+        false,
+      );
       return;
     }
     const position = dragPosition(gesture.origin, dxPx / gesture.ppu, dyPx / gesture.ppu, this.input.surface);
@@ -249,7 +253,12 @@ export class CardGestures {
       cmd: 'placeControls' as const,
       args: { pageId: activePage(getState())?.id ?? '', placements, final },
     };
-    if (final) sendFinalGroup('place-group', group.map((c) => c.id), command);
+    if (final)
+      sendFinalGroup(
+        'place-group',
+        group.map((c) => c.id),
+        command,
+      );
     else sendPerFrame('place-group', command);
   }
 

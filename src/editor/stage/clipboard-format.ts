@@ -29,7 +29,11 @@ function withoutSecrets(record: JsonRecord): JsonRecord {
 }
 
 export function encodeClipboard(records: readonly JsonRecord[]): string {
-  return JSON.stringify({ type: clipboardType, version: clipboardVersion, controls: records.map(withoutSecrets) });
+  return JSON.stringify({
+    type: clipboardType,
+    version: clipboardVersion,
+    controls: records.map(withoutSecrets),
+  });
 }
 
 /** The records of a clipboard text of ours, or the German reason it is refused. */
@@ -40,7 +44,8 @@ export function decodeClipboard(text: string): { records: JsonRecord[] } | { ref
   } catch {
     return { refused: foreignClipboardText };
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { refused: foreignClipboardText };
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    return { refused: foreignClipboardText };
   const object = value as Record<string, unknown>;
   if (object['type'] !== clipboardType) return { refused: foreignClipboardText };
   if (typeof object['version'] !== 'number') return { refused: damagedClipboardText };
@@ -49,10 +54,12 @@ export function decodeClipboard(text: string): { records: JsonRecord[] } | { ref
   if (!Array.isArray(controls) || controls.length === 0) return { refused: damagedClipboardText };
   const records: JsonRecord[] = [];
   for (const record of controls) {
-    if (record === null || typeof record !== 'object' || Array.isArray(record)) return { refused: damagedClipboardText };
+    if (record === null || typeof record !== 'object' || Array.isArray(record))
+      return { refused: damagedClipboardText };
     try {
       const model = StageControlModel.fromJson(record);
-      if (![model.x, model.y, model.width, model.height].every(Number.isFinite)) return { refused: damagedClipboardText };
+      if (![model.x, model.y, model.width, model.height].every(Number.isFinite))
+        return { refused: damagedClipboardText };
     } catch {
       return { refused: damagedClipboardText };
     }

@@ -64,7 +64,13 @@ export function distributed(cards: readonly Placed[], axis: DistributeAxis): Pla
   return cards.map((c) => moved.get(c.id)!);
 }
 
-function fits(group: readonly Rect[], dx: number, dy: number, others: readonly Rect[], surface: Size): boolean {
+function fits(
+  group: readonly Rect[],
+  dx: number,
+  dy: number,
+  others: readonly Rect[],
+  surface: Size,
+): boolean {
   for (const r of group) {
     const moved = { ...r, x: r.x + dx, y: r.y + dy };
     if (moved.x < 0 || moved.y < 0 || moved.x + moved.width > surface.width) return false;
@@ -87,7 +93,10 @@ export function freeOffset(
   const base = { dx: snap(wanted.dx), dy: snap(wanted.dy) };
   const box = boundingBox(group);
   // The surface may be smaller than the group; it then grows to the right and down.
-  const room = { width: Math.max(surface.width, box.width + 2 * gridStep), height: Math.max(surface.height, box.height + 2 * gridStep) };
+  const room = {
+    width: Math.max(surface.width, box.width + 2 * gridStep),
+    height: Math.max(surface.height, box.height + 2 * gridStep),
+  };
   const limit = Math.ceil(Math.max(room.width, room.height) / gridStep);
   for (let ring = 0; ring <= limit; ring++) {
     for (let i = -ring; i <= ring; i++) {

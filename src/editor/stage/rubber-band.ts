@@ -51,7 +51,12 @@ export class RubberBand {
   private frameOf(band: Band, clientX: number, clientY: number): Rect {
     const a = this.toSurface(band.startX, band.startY);
     const b = this.toSurface(clientX, clientY);
-    return { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(a.x - b.x), height: Math.abs(a.y - b.y) };
+    return {
+      x: Math.min(a.x, b.x),
+      y: Math.min(a.y, b.y),
+      width: Math.abs(a.x - b.x),
+      height: Math.abs(a.y - b.y),
+    };
   }
 
   move(event: ReactPointerEvent<HTMLElement>): void {

@@ -43,7 +43,11 @@ const entries: { tip: string; glyph: LucideIcon; run: () => void }[] = [
     glyph: AlignHorizontalDistributeCenter,
     run: () => distributeSelection('horizontal'),
   },
-  { tip: 'Vertikal verteilen', glyph: AlignVerticalDistributeCenter, run: () => distributeSelection('vertical') },
+  {
+    tip: 'Vertikal verteilen',
+    glyph: AlignVerticalDistributeCenter,
+    run: () => distributeSelection('vertical'),
+  },
   { tip: 'Kopieren', glyph: Copy, run: () => void copyToClipboard() },
   { tip: 'Ausschneiden', glyph: Scissors, run: () => void copyToClipboard(true) },
   { tip: 'Einfügen', glyph: ClipboardPaste, run: () => void pasteFromClipboard() },

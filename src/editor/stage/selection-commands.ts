@@ -50,7 +50,9 @@ function place(cards: readonly Placed[]): void {
   const page = pageId();
   if (page === null || cards.length === 0) return;
   const placements = cards.map(({ id, x, y, width, height }) => ({ controlId: id, x, y, width, height }));
-  sendCommand({ cmd: 'placeControls', args: { pageId: page, placements, final: true } }).catch(() => undefined);
+  sendCommand({ cmd: 'placeControls', args: { pageId: page, placements, final: true } }).catch(
+    () => undefined,
+  );
 }
 
 export function alignSelection(edge: AlignEdge): void {
@@ -93,7 +95,9 @@ export function copyText(): string | null {
   const state = getState();
   const cards = selectedCards();
   if (cards.length === 0 || !state.show) return null;
-  const records = cards.map((c) => state.show!.controls[c.id]).filter((r): r is JsonRecord => r !== undefined);
+  const records = cards
+    .map((c) => state.show!.controls[c.id])
+    .filter((r): r is JsonRecord => r !== undefined);
   return encodeClipboard(records);
 }
 
@@ -120,9 +124,17 @@ export function duplicateSelection(): void {
   if (page === null || cards.length === 0) return;
   const box = boundingBox(cards);
   const room = others(new Set());
-  const wanted = box.x + 2 * box.width + gridStep <= canvasView.surface.width ? { dx: box.width + gridStep, dy: 0 } : { dx: 0, dy: box.height + gridStep };
+  const wanted =
+    box.x + 2 * box.width + gridStep <= canvasView.surface.width
+      ? { dx: box.width + gridStep, dy: 0 }
+      : { dx: 0, dy: box.height + gridStep };
   const { dx, dy } = freeOffset(cards, wanted, room, canvasView.surface);
-  selectWhenDone(sendCommand({ cmd: 'duplicateControls', args: { pageId: page, controlIds: cards.map((c) => c.id), dx, dy } }));
+  selectWhenDone(
+    sendCommand({
+      cmd: 'duplicateControls',
+      args: { pageId: page, controlIds: cards.map((c) => c.id), dx, dy },
+    }),
+  );
 }
 
 /**
