@@ -7,6 +7,7 @@ import { type BenchCase, type BenchResult, printTable, runCase } from './bench-h
 import { editCases } from './edit-cases.ts';
 import { feedbackCases } from './feedback-cases.ts';
 import { oscCodecCases } from './osc-codec-cases.ts';
+import { pasteCases } from './paste-cases.ts';
 import { pressCases } from './press-cases.ts';
 import { remoteCases } from './remote-cases.ts';
 import { compiledHostCases } from './host-start.ts';
@@ -19,6 +20,7 @@ const groups: (() => BenchCase[] | Promise<BenchCase[]>)[] = [
   feedbackCases,
   autosaveCases,
   editCases,
+  pasteCases,
   startupCases,
   compiledHostCases,
 ];

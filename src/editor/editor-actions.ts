@@ -21,7 +21,28 @@ export function selectWorkspace(section: WorkspaceSection): void {
 
 /** Selects a control in this window only; other editors keep their own selection. */
 export function selectControl(controlId: string): void {
-  setState((s) => (s.selectedControlId === controlId ? s : { ...s, selectedControlId: controlId }));
+  setState((s) =>
+    s.selectedControlId === controlId && s.selectedIds.length === 1 && s.selectedIds[0] === controlId
+      ? s
+      : { ...s, selectedControlId: controlId, selectedIds: [controlId], selectionCleared: false },
+  );
+}
+
+/** Selects exactly these controls; the last one is the primary (the one the properties open). */
+export function selectControls(controlIds: readonly string[]): void {
+  setState((s) => ({
+    ...s,
+    selectedIds: [...controlIds],
+    selectedControlId: controlIds.at(-1) ?? null,
+    selectionCleared: controlIds.length === 0,
+  }));
+}
+
+/** Shift/Ctrl-click and a long press: a control joins the selection, or leaves it. */
+export function toggleSelected(controlId: string): void {
+  const { selectedIds } = getState();
+  if (!selectedIds.includes(controlId)) selectControls([...selectedIds, controlId]);
+  else selectControls(selectedIds.filter((id) => id !== controlId));
 }
 
 /**
@@ -47,6 +68,8 @@ export function openProperties(controlId: string): void {
     section: 'surface',
     editing: true,
     selectedControlId: controlId,
+    selectedIds: [controlId],
+    selectionCleared: false,
     propertiesControlId: controlId,
   }));
 }

@@ -38,6 +38,13 @@ export interface EditorState {
    * not adopted. Null before the show arrives and while the active page has no controls.
    */
   selectedControlId: string | null;
+  /**
+   * Every control selected in this window, the primary one (selectedControlId) among them; more
+   * than one after Shift/Ctrl-click, a rubber band or Ctrl+A.
+   */
+  selectedIds: readonly string[];
+  /** Escape cleared the selection: nothing is selected again until a click or a new control. */
+  selectionCleared: boolean;
   zoom: number;
   panX: number;
   panY: number;
@@ -74,6 +81,8 @@ export function initialEditorState(): EditorState {
     editing: false,
     section: 'surface',
     selectedControlId: null,
+    selectedIds: [],
+    selectionCleared: false,
     zoom: 1,
     panX: 0,
     panY: 0,
@@ -113,9 +122,17 @@ function controlIdsOfActivePage(show: ShowSnapshot | null): readonly string[] {
 function withValidSelection(state: EditorState): EditorState {
   const ids = controlIdsOfActivePage(state.show);
   const current = state.selectedControlId;
-  if (current !== null && ids.includes(current)) return state;
-  const fallback = ids[0] ?? null;
-  return fallback === current ? state : { ...state, selectedControlId: fallback };
+  const kept = state.selectedIds.filter((id) => ids.includes(id));
+  let primary = current;
+  if (current === null || !ids.includes(current)) {
+    primary = state.selectionCleared && current === null ? null : (kept.at(-1) ?? ids[0] ?? null);
+  }
+  const selectedIds = primary === null || kept.includes(primary) ? kept : [...kept, primary];
+  const same =
+    selectedIds.length === state.selectedIds.length &&
+    selectedIds.every((id, i) => id === state.selectedIds[i]);
+  if (primary === current && same) return state;
+  return { ...state, selectedControlId: primary, selectedIds: same ? state.selectedIds : selectedIds };
 }
 
 function prepend<T>(list: readonly T[], item: T, limit: number): T[] {

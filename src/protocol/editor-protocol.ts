@@ -117,7 +117,38 @@ export type EditorCommand =
   /** Undoes the newest edit of the show (every editor shares one history); the result is a boolean. */
   | { cmd: 'undo'; args?: undefined }
   /** Redoes the edit undone last; the result is a boolean. */
-  | { cmd: 'redo'; args?: undefined };
+  | { cmd: 'redo'; args?: undefined }
+  /**
+   * Moves and resizes controls of one page together: a group drag (one step until "final"),
+   * align or distribute (final at once).
+   */
+  | { cmd: 'placeControls'; args: { pageId: string; placements: ControlPlacement[]; final: boolean } }
+  /** Deletes controls of a page in one step; a page keeps at least one. */
+  | { cmd: 'deleteControls'; args: { pageId: string; controlIds: string[] } }
+  /**
+   * Pastes controls onto a page: records as copied (their "id" names the original), placed where
+   * they land. The host gives them fresh ids and points links among them at the copies; the
+   * result is the new ids in the given order.
+   */
+  | { cmd: 'pasteControls'; args: { pageId: string; controls: JsonRecord[] } }
+  /** Copies controls of a page onto it, shifted by dx, dy; the result is the new ids. */
+  | { cmd: 'duplicateControls'; args: { pageId: string; controlIds: string[]; dx: number; dy: number } }
+  /** Copies a page with its controls after it and shows the copy; the result is its id. */
+  | { cmd: 'duplicatePage'; args: { index: number } }
+  /**
+   * Points every action of one network device (its key, see networkDeviceKey) at another host,
+   * and port unless null; the result is the number of actions changed.
+   */
+  | { cmd: 'retargetDevice'; args: { deviceKey: string; host: string; port: number | null } };
+
+/** Where one control of a group goes. */
+export interface ControlPlacement {
+  controlId: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 export type EditorCommandName = EditorCommand['cmd'];
 

@@ -117,3 +117,22 @@ export function showDevices(actions: readonly StageAction[]): ShowDevice[] {
   });
   return [...groups.values()].map((g) => new ShowDevice(g.target, g.names, g.protocols, g.usages));
 }
+
+/**
+ * The device an action addresses as a key that stays the same for every action of that device,
+ * or null for a delay, a MIDI output and an action without an address (none has a network target).
+ */
+export function networkDeviceKey(action: StageAction): string | null {
+  if (action.kind === 'delay' || action.kind === 'midi') return null;
+  const key = describe(action, -1).key;
+  return key.startsWith('network:') ? key : null;
+}
+
+/** The actions of a device whose host lives in a URL (HTTP, WebSocket, a recipe over HTTP). */
+export function targetsByUrl(action: StageAction): boolean {
+  return (
+    action.kind === 'http' ||
+    action.kind === 'websocket' ||
+    (action.kind === 'device' && action.httpUrl.trim() !== '')
+  );
+}

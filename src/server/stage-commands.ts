@@ -25,6 +25,7 @@ import { bool, field, int, num, text } from './editor-frames.ts';
 import { checkControlGeometry } from './editor-input-limits.ts';
 import { pictureHash } from './editor-sync.ts';
 import { placeStep, updateStep } from './undo-steps.ts';
+import { buildCommands } from './build-commands.ts';
 
 interface UpdateArgs extends ControlArgs {
   readonly record: JsonObject;
@@ -242,4 +243,5 @@ export const stageCommands = {
       return undefined;
     },
   }),
+  ...buildCommands,
 } satisfies Partial<Record<CommandName, CommandSpec<unknown>>>;

@@ -39,3 +39,8 @@ export function updateStep(
   const picture = args.imageBytes !== undefined ? ',picture' : '';
   return { group: `update:${args.controlId}:${changedFields(live, args.next)}${picture}` };
 }
+
+/** A group move of the same controls merges until its final placement; align and distribute are final at once. */
+export function placeManyStep(controlIds: readonly string[], final: boolean): UndoStepKind {
+  return { group: `placeMany:${controlIds.join(',')}`, gesture: true, final };
+}

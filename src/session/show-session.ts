@@ -10,6 +10,7 @@ import { PressProtection } from '../rules/press-protection.ts';
 import { PressRecorder } from '../rules/press-timing.ts';
 import { AgendaOperations } from './agenda-operations.ts';
 import { Autosave } from './autosave.ts';
+import { BuildOperations } from './build-operations.ts';
 import { ChangePath } from './change-path.ts';
 import { ControlOperations } from './control-operations.ts';
 import { FeedbackOperations } from './feedback-operations.ts';
@@ -68,6 +69,7 @@ export class ShowSession {
   readonly undo: UndoHistory;
   readonly lifecycle: Lifecycle;
   readonly replica: ReplicaOperations;
+  readonly build: BuildOperations;
   /** Settles when start-up (restore, services, agenda) has finished. */
   ready: Promise<void> = Promise.resolve();
   private _disposed = false;
@@ -125,6 +127,7 @@ export class ShowSession {
       attached,
     });
     this.pages = new PageOperations(document, changes);
+    this.build = new BuildOperations({ document, changes });
     this.feedback = new FeedbackOperations({ document, changes, service: this.feedbackService, attached });
     this.remote = new RemoteEvents(
       {

@@ -29,6 +29,7 @@ import {
 } from '../shows/show-operations.ts';
 import { c } from './theme.ts';
 import { UndoButtons } from './undo-buttons.tsx';
+import { KeyListButton } from '../stage/key-list.tsx';
 
 function HeaderIconButton({
   glyph: Glyph,
@@ -100,6 +101,7 @@ export function Header({ layout }: { layout: ScreenLayout }) {
       <PageSwitcher compact={compact} condensed={condensed} />
       <div style={{ flex: 1 }} />
       {editing && <UndoButtons compact={compact} />}
+      {editing && !compact && <KeyListButton />}
       {editing && (
         <HeaderIconButton glyph={SlidersHorizontal} tip="Element bearbeiten" onClick={showPropertiesDialog} />
       )}

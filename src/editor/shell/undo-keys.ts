@@ -4,7 +4,7 @@
 import { getState } from '../editor-store.ts';
 import { redo, undo } from './undo-buttons.tsx';
 
-function isTextField(target: EventTarget | null): boolean {
+export function isTextField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
   if (!(target instanceof HTMLInputElement)) return false;

@@ -2,11 +2,24 @@
 // surface to the width and scroll vertically; wide screens get a surface of the available size,
 // zoomable in edit mode.
 
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { onCanvasKeyDown, useClipboardEvents } from './canvas-keys.ts';
+import { boundingBox, overlappingIds } from './placement.ts';
+import { RubberBand } from './rubber-band.ts';
+import { SelectionFrame } from './selection-bar.tsx';
+import { canvasView } from './selection-commands.ts';
 import { ControlCard } from './control-card.tsx';
 import { openProperties as openControlProperties } from '../editor-actions.ts';
 import { getState, setState, useEditor } from '../editor-store.ts';
-import { type Size, fitSurface, wideSurface } from './geometry.ts';
+import { type Rect, type Size, fitSurface, wideSurface } from './geometry.ts';
 import { Grid } from './grid.tsx';
 import { imageUrl } from './image-url.ts';
 import { PinchZoom } from './pinch-zoom.ts';
@@ -53,6 +66,8 @@ export function Canvas({ fitToWidth }: { fitToWidth: boolean }) {
   const controls = useEditor(drawnControls);
   const editing = useEditor((s) => s.editing);
   const selectedId = useEditor((s) => s.selectedControlId);
+  const selectedIds = useEditor((s) => s.selectedIds);
+  const [band, setBand] = useState<Rect | null>(null);
   // Live mode shows the whole stage unzoomed; the edit zoom comes back with the next edit.
   const zoom = useEditor((s) => (s.editing ? s.zoom : 1));
   const panX = useEditor((s) => (s.editing ? s.panX : 0));
@@ -99,19 +114,100 @@ export function Canvas({ fitToWidth }: { fitToWidth: boolean }) {
     return () => element.removeEventListener('wheel', wheel);
   }, [pinch]);
 
+  canvasView.surface = surface;
+  const toSurface = (clientX: number, clientY: number) => {
+    const rect = surfaceRef.current?.getBoundingClientRect();
+    const ppu = pixelsPerUnit();
+    return rect ? { x: (clientX - rect.left) / ppu, y: (clientY - rect.top) / ppu } : { x: 0, y: 0 };
+  };
+  const rubberBand = useRef(new RubberBand()).current;
+  rubberBand.toSurface = toSurface;
+  rubberBand.onFrame = setBand;
+  useClipboardEvents(spaceRef);
+
+  const chosen = new Set(editing ? selectedIds : []);
   const cards = controls.map((drawn, index) => (
     <ControlCard
       key={drawn.model.id}
       drawn={drawn}
       index={index}
-      selected={editing && drawn.model.id === selectedId}
+      selected={chosen.has(drawn.model.id)}
       editing={editing}
       onOpenProperties={openProperties}
     />
   ));
-  // Above every card, so that a later card lying over the corner does not take the grab.
-  const selected = editing ? controls.find((d) => d.model.id === selectedId) : undefined;
-  if (selected) cards.push(<ResizeHandle key="resize-handle" control={selected.model} />);
+  // Above every card, so that a later card lying over the corner does not take the grab. A
+  // selection of many has no handle: each card keeps its own size.
+  const selected = editing && chosen.size <= 1 ? controls.find((d) => d.model.id === selectedId) : undefined;
+  if (selected && chosen.has(selected.model.id))
+    cards.push(<ResizeHandle key="resize-handle" control={selected.model} />);
+  if (editing) {
+    const rects = controls.map(({ model: m }) => ({
+      id: m.id,
+      x: m.x,
+      y: m.y,
+      width: m.width,
+      height: m.height,
+    }));
+    for (const id of overlappingIds(rects)) {
+      const m = controls.find((d) => d.model.id === id)!.model;
+      cards.push(
+        <div
+          key={`overlap-${id}`}
+          data-testid={`overlap-${id}`}
+          title="Überlappt ein anderes Element"
+          style={{
+            position: 'absolute',
+            left: m.x,
+            top: m.y,
+            width: m.width,
+            height: m.height,
+            borderRadius: 8,
+            outline: '1.5px dashed #ff536e',
+            outlineOffset: -3,
+            pointerEvents: 'none',
+          }}
+        />,
+      );
+    }
+  }
+  const many = controls.filter((d) => chosen.has(d.model.id)).map((d) => d.model);
+  if (editing && many.length > 1)
+    cards.push(<SelectionFrame key="selection-frame" box={boundingBox(many)} scale={scale} />);
+  if (band)
+    cards.push(
+      <div
+        key="rubber-band"
+        data-testid="rubber-band"
+        style={{
+          position: 'absolute',
+          left: band.x,
+          top: band.y,
+          width: band.width,
+          height: band.height,
+          border: '1px solid rgba(180, 108, 255, 0.9)',
+          background: 'rgba(180, 108, 255, 0.14)',
+          pointerEvents: 'none',
+        }}
+      />,
+    );
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (!editing) return;
+    const target = event.target as Element;
+    if (target.closest('input, textarea, select, button, [role="toolbar"]')) return;
+    // Keys reach the canvas once it has focus.
+    spaceRef.current?.focus({ preventScroll: true });
+    if (target.closest('.stage-card, [data-testid^="resize-"]')) return;
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    // On a phone a finger on empty canvas scrolls the stage.
+    if (event.pointerType === 'touch' && fitToWidth) return;
+    rubberBand.start(event);
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    canvasView.pointer = toSurface(event.clientX, event.clientY);
+    rubberBand.move(event);
+  };
 
   const surfaceBox = (transform: string, height: number) => (
     <div
@@ -137,6 +233,13 @@ export function Canvas({ fitToWidth }: { fitToWidth: boolean }) {
       <div
         ref={spaceRef}
         data-testid="canvas"
+        tabIndex={-1}
+        onKeyDown={onCanvasKeyDown}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(event) => rubberBand.end(event)}
+        onPointerCancel={(event) => rubberBand.cancel(event)}
+        onPointerLeave={() => (canvasView.pointer = null)}
         onPointerDownCapture={pinch.onPointerDownCapture}
         onPointerMoveCapture={pinch.onPointerMoveCapture}
         onPointerUpCapture={pinch.onPointerEndCapture}
@@ -148,6 +251,7 @@ export function Canvas({ fitToWidth }: { fitToWidth: boolean }) {
           minHeight: 0,
           overflow: 'hidden',
           background: '#08060d',
+          outline: 'none',
           touchAction: fitToWidth ? 'pan-y' : 'none',
         }}
       >

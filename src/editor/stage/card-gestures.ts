@@ -7,15 +7,20 @@
 import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
 import { protectionRuleOf } from '../../rules/press-protection.ts';
 import type { StageControlModel } from '../../models/control-model.ts';
-import { sendFinal, sendPerFrame, setDraft } from './control-sends.ts';
-import { controlRef, selectControl } from '../editor-actions.ts';
-import { run, setState } from '../editor-store.ts';
-import { type Rect, dragPosition, dropPosition } from './geometry.ts';
+import { sendFinal, sendFinalGroup, sendPerFrame, setDraft, setDrafts } from './control-sends.ts';
+import { controlRef, selectControl, toggleSelected } from '../editor-actions.ts';
+import { getState, run, setState } from '../editor-store.ts';
+import { type Rect, clamp, dragPosition, dropPosition, edgeKeep, snap } from './geometry.ts';
+import { boundingBox, type Placed } from './placement.ts';
+import { activePage } from '../selectors.ts';
+import { selectedCards } from './selection-commands.ts';
 import { beginGesture, endGesture } from './gesture-registry.ts';
 import type { SurfaceInfo } from './surface-context.ts';
 
 const dragSlopPx = 4;
 const tapSlopPx = 12;
+/** A touch held this long on a card adds it to the selection (or takes it out). */
+export const longPressMs = 500;
 
 interface MoveGesture {
   kind: 'move';
@@ -26,6 +31,12 @@ interface MoveGesture {
   ppu: number;
   moved: boolean;
   cancel: () => void;
+  /** The selected cards moving together (more than one), or null for this card alone. */
+  group: Placed[] | null;
+  /** A touch on a card outside the selection: it is selected on the tap or the move, added on a long press. */
+  pending: boolean;
+  longPress: ReturnType<typeof setTimeout> | null;
+  longPressed: boolean;
 }
 
 interface LiveGesture {
@@ -97,7 +108,16 @@ export class CardGestures {
     const { control, editing, surface } = this.input;
     event.currentTarget.setPointerCapture(event.pointerId);
     if (editing) {
-      selectControl(control.id);
+      if (event.shiftKey || event.ctrlKey || event.metaKey) {
+        toggleSelected(control.id);
+        return;
+      }
+      const { selectedIds } = getState();
+      const member = selectedIds.includes(control.id);
+      const touch = event.pointerType === 'touch';
+      const pending = touch && !member && selectedIds.length > 0;
+      if (!member && !pending) selectControl(control.id);
+      const cards = member && selectedIds.length > 1 ? selectedCards() : [];
       const origin = { x: control.x, y: control.y, width: control.width, height: control.height };
       const gesture: MoveGesture = {
         kind: 'move',
@@ -108,7 +128,19 @@ export class CardGestures {
         ppu: surface.pixelsPerUnit(),
         moved: false,
         cancel: () => this.restore(gesture),
+        group: cards.length > 1 ? cards : null,
+        pending,
+        longPress: null,
+        longPressed: false,
       };
+      if (touch) {
+        gesture.longPress = setTimeout(() => {
+          gesture.longPress = null;
+          if (this.gesture !== gesture || gesture.moved) return;
+          gesture.longPressed = true;
+          toggleSelected(control.id);
+        }, longPressMs);
+      }
       this.gesture = gesture;
       beginGesture(gesture.cancel);
       return;
@@ -145,6 +177,7 @@ export class CardGestures {
     if (gesture?.kind === 'live') this.endLive(gesture, false);
     else if (gesture) {
       this.gesture = null;
+      if (gesture.longPress !== null) clearTimeout(gesture.longPress);
       endGesture(gesture.cancel);
     }
   }
@@ -173,23 +206,86 @@ export class CardGestures {
     const dxPx = event.clientX - gesture.startX;
     const dyPx = event.clientY - gesture.startY;
     if (!gesture.moved && Math.hypot(dxPx, dyPx) < dragSlopPx) return;
+    if (gesture.longPressed) return;
+    if (!gesture.moved) this.startMove(gesture);
     gesture.moved = true;
-    const position = dragPosition(gesture.origin, dxPx / gesture.ppu, dyPx / gesture.ppu, this.input.surface);
     const { control } = this.input;
+    if (gesture.group) {
+      this.moveGroup(
+        gesture.group,
+        this.groupOffset(gesture.group, dxPx / gesture.ppu, dyPx / gesture.ppu),
+        false,
+      );
+      return;
+    }
+    const position = dragPosition(gesture.origin, dxPx / gesture.ppu, dyPx / gesture.ppu, this.input.surface);
     setDraft(control.id, position);
     sendPerFrame(`place-${control.id}`, placeCommand(control, { ...gesture.origin, ...position }, false));
   };
+
+  private startMove(gesture: MoveGesture): void {
+    if (gesture.longPress !== null) clearTimeout(gesture.longPress);
+    gesture.longPress = null;
+    if (gesture.pending) {
+      gesture.pending = false;
+      selectControl(this.input.control.id);
+    }
+  }
+
+  /** The group's offset, kept so that the group stays on the surface as one. */
+  private groupOffset(group: readonly Placed[], dx: number, dy: number): { dx: number; dy: number } {
+    const box = boundingBox(group);
+    const { surface } = this.input;
+    return {
+      dx: clamp(dx, -box.x, Math.max(-box.x, surface.width - edgeKeep - box.x)),
+      dy: clamp(dy, -box.y, Math.max(-box.y, surface.height - edgeKeep - box.y)),
+    };
+  }
+
+  private moveGroup(group: readonly Placed[], offset: { dx: number; dy: number }, final: boolean): void {
+    const drafts: Record<string, { x: number; y: number }> = {};
+    const placements = group.map((c) => {
+      drafts[c.id] = { x: c.x + offset.dx, y: c.y + offset.dy };
+      return { controlId: c.id, x: c.x + offset.dx, y: c.y + offset.dy, width: c.width, height: c.height };
+    });
+    setDrafts(drafts);
+    const command = {
+      cmd: 'placeControls' as const,
+      args: { pageId: activePage(getState())?.id ?? '', placements, final },
+    };
+    if (final)
+      sendFinalGroup(
+        'place-group',
+        group.map((c) => c.id),
+        command,
+      );
+    else sendPerFrame('place-group', command);
+  }
 
   onPointerUp = (event: ReactPointerEvent<HTMLElement>): void => {
     const gesture = this.gesture;
     if (!gesture || gesture.pointerId !== event.pointerId) return;
     if (gesture.kind === 'move') {
       this.gesture = null;
+      if (gesture.longPress !== null) clearTimeout(gesture.longPress);
       const { control, index } = this.input;
       endGesture(gesture.cancel);
+      if (gesture.longPressed) {
+        this.lastTapAt = 0;
+        return;
+      }
       if (gesture.moved) {
         const dxPx = event.clientX - gesture.startX;
         const dyPx = event.clientY - gesture.startY;
+        this.lastTapAt = 0;
+        if (gesture.group) {
+          const box = boundingBox(gesture.group);
+          const offset = this.groupOffset(gesture.group, dxPx / gesture.ppu, dyPx / gesture.ppu);
+          // The group snaps as one: its corner goes to the grid, the layout stays.
+          const snapped = { dx: snap(box.x + offset.dx) - box.x, dy: snap(box.y + offset.dy) - box.y };
+          this.moveGroup(gesture.group, snapped, true);
+          return;
+        }
         const dragged = dragPosition(
           gesture.origin,
           dxPx / gesture.ppu,
@@ -203,9 +299,10 @@ export class CardGestures {
           control.id,
           placeCommand(control, { ...gesture.origin, ...position }, true),
         );
-        this.lastTapAt = 0;
         return;
       }
+      // A tap selects only this card (also one of a group).
+      selectControl(control.id);
       const now = performance.now();
       if (now - this.lastTapAt < 300) {
         this.lastTapAt = 0;
@@ -229,8 +326,13 @@ export class CardGestures {
   private restore(gesture: MoveGesture): void {
     if (this.gesture !== gesture) return;
     this.gesture = null;
+    if (gesture.longPress !== null) clearTimeout(gesture.longPress);
     endGesture(gesture.cancel);
     if (!gesture.moved) return;
+    if (gesture.group) {
+      this.moveGroup(gesture.group, { dx: 0, dy: 0 }, true);
+      return;
+    }
     const { control } = this.input;
     setDraft(control.id, { x: gesture.origin.x, y: gesture.origin.y });
     sendFinal(`place-${control.id}`, control.id, placeCommand(control, gesture.origin, true));

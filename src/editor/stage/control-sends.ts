@@ -70,3 +70,30 @@ export const settling = new Set<string>();
 export function recordArrived(controlId: string): void {
   if (settling.delete(controlId)) dropDraft(controlId);
 }
+
+/** Drafts for several controls in one change of the store (a group move). */
+export function setDrafts(drafts: Readonly<Record<string, ControlDraft>>): void {
+  setState((s) => {
+    const next = { ...s.drafts };
+    for (const [id, draft] of Object.entries(drafts)) next[id] = { ...s.drafts[id], ...draft };
+    return { ...s, drafts: next };
+  });
+}
+
+/** The last command of a group gesture: as sendFinal, for every control it moved. */
+export function sendFinalGroup(key: string, controlIds: readonly string[], command: EditorCommand): void {
+  const waiting = pendingFrames.get(key);
+  if (waiting) {
+    cancelAnimationFrame(waiting.frame);
+    pendingFrames.delete(key);
+  }
+  const settle = () => {
+    for (const id of controlIds) {
+      if (recordMatchesDraft(id)) dropDraft(id);
+      else settling.add(id);
+    }
+  };
+  sendCommand(command).then(settle, () => {
+    for (const id of controlIds) dropDraft(id);
+  });
+}

@@ -5,6 +5,7 @@ import { useDraggable, useDroppable } from '@dnd-kit/core';
 import { EllipsisVertical, PanelsTopLeft } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { PopupMenu } from '../ui/popup-menu.tsx';
+import { run } from '../editor-store.ts';
 import { glyphOfKey } from './stage-glyphs.ts';
 import { c } from '../shell/theme.ts';
 
@@ -127,6 +128,19 @@ export function PageRow(props: PageRowProps) {
           }}
         >
           Seite bearbeiten
+        </button>
+        <button
+          type="button"
+          role="menuitem"
+          className="menu-item"
+          data-value="duplicate"
+          onClick={(event) => {
+            event.stopPropagation();
+            setMenuOpen(false);
+            run({ cmd: 'duplicatePage', args: { index } });
+          }}
+        >
+          Seite duplizieren
         </button>
         {onDelete && (
           <button

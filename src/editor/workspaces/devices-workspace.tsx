@@ -2,9 +2,10 @@
 // controls that use it.
 
 import * as Collapsible from '@radix-ui/react-collapsible';
-import { ChevronDown, MonitorSmartphone, Pencil } from 'lucide-react';
-import { useMemo } from 'react';
-import { showDevices, type ShowDevice } from '../../rules/show-devices.ts';
+import { ChevronDown, Crosshair, MonitorSmartphone, Pencil } from 'lucide-react';
+import { useMemo, useState } from 'react';
+import { networkDeviceKey, showDevices, type ShowDevice } from '../../rules/show-devices.ts';
+import { DeviceTargetDialog } from './device-target-dialog.tsx';
 import { actionKindLabel } from '../../models/action-model.ts';
 import { actionUsages, openUsage, type ActionUsage } from './action-usages.ts';
 import { useEditor } from '../editor-store.ts';
@@ -40,8 +41,17 @@ export function DevicesWorkspace() {
   );
 }
 
+/** The port every action of the device shares, or null when they differ. */
+function sharedPort(usages: readonly ActionUsage[]): number | null {
+  const ports = new Set(usages.map((u) => u.action.port));
+  const [port] = [...ports];
+  return ports.size === 1 && port !== undefined && port > 0 ? port : null;
+}
+
 function DeviceCard({ device, usages }: { device: ShowDevice; usages: ActionUsage[] }) {
   const controls = new Set(usages.map((u) => `${u.pageIndex}/${u.controlIndex}`)).size;
+  const deviceKey = usages[0] ? networkDeviceKey(usages[0].action) : null;
+  const [retargeting, setRetargeting] = useState(false);
   return (
     <Collapsible.Root className="ws-card" data-testid="device-card">
       <Collapsible.Trigger className="ws-card-head">
@@ -57,6 +67,26 @@ function DeviceCard({ device, usages }: { device: ShowDevice; usages: ActionUsag
         <ChevronDown size={18} className="ws-chevron" aria-hidden />
       </Collapsible.Trigger>
       <Collapsible.Content>
+        {deviceKey !== null && (
+          <button type="button" className="ws-row" onClick={() => setRetargeting(true)}>
+            <div className="ws-row-text">
+              <div className="ws-row-title">Ziel ändern</div>
+              <div className="ws-row-sub">Host und Port aller Aktionen dieses Geräts</div>
+            </div>
+            <Crosshair size={16} color={c.muted} aria-hidden />
+          </button>
+        )}
+        {retargeting && deviceKey !== null && (
+          <DeviceTargetDialog
+            deviceKey={deviceKey}
+            name={device.name}
+            host={device.target}
+            port={sharedPort(usages)}
+            actions={usages.length}
+            controls={controls}
+            onClose={() => setRetargeting(false)}
+          />
+        )}
         {usages.map((usage, i) => (
           <button
             key={i}

@@ -1,0 +1,239 @@
+// Edits of many controls at once, as building a show asks for them: placing a selection (a group
+// move, align, distribute), deleting it, pasting and duplicating controls with fresh ids, a page
+// duplicated, and every action of one device pointed at a new address. Each is one change of the
+// document, published once, so the undo history keeps it as one step.
+
+import { newRecordId } from '../core/ids.ts';
+import type { StageAction } from '../models/action-model.ts';
+import type { StageControlModel } from '../models/control-model.ts';
+import { StagePageModel } from '../models/page-model.ts';
+import { networkDeviceKey, targetsByUrl } from '../rules/show-devices.ts';
+import type { ChangePath } from './change-path.ts';
+import type { ControlGeometry } from './control-operations.ts';
+import type { ShowDocument } from './show-document.ts';
+
+export interface BuildPorts {
+  readonly document: ShowDocument;
+  readonly changes: ChangePath;
+}
+
+export interface ControlPlacement extends ControlGeometry {
+  readonly controlId: string;
+}
+
+/** A control to paste: its record as read, and where it was copied from (for what the clipboard leaves out). */
+export interface PastedControl {
+  readonly control: StageControlModel;
+  readonly sourceId: string | null;
+}
+
+export interface DeviceTarget {
+  readonly host: string;
+  /** Null: every action keeps its own port. */
+  readonly port: number | null;
+}
+
+const lastControlText = 'Eine Seite muss mindestens ein Element enthalten.';
+
+/**
+ * Gives the copies fresh ids; a release partner or status source among the copies now names the
+ * copy, one outside them stays as it was.
+ */
+export function withFreshIds(copies: readonly StageControlModel[]): void {
+  const renamed = new Map<string, string>();
+  for (const copy of copies) {
+    const id = newRecordId('control');
+    renamed.set(copy.id, id);
+    copy.id = id;
+  }
+  for (const copy of copies) {
+    if (copy.releaseControlId !== null)
+      copy.releaseControlId = renamed.get(copy.releaseControlId) ?? copy.releaseControlId;
+    if (copy.statusSourceControlId !== null) {
+      copy.statusSourceControlId = renamed.get(copy.statusSourceControlId) ?? copy.statusSourceControlId;
+    }
+  }
+}
+
+/** A URL with another host (and port, when one is given); the rest of its text stays as typed. */
+export function retargetUrl(url: string, target: DeviceTarget): string {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)(.*)$/is.exec(url.trim());
+  if (match === null) return url;
+  const [, scheme, authority, rest] = match as unknown as [string, string, string, string];
+  const at = authority.lastIndexOf('@');
+  const userInfo = at < 0 ? '' : authority.slice(0, at + 1);
+  const hostPort = authority.slice(at + 1);
+  const portMatch = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(hostPort);
+  const oldPort = portMatch?.[2];
+  const host = target.host.includes(':') ? `[${target.host}]` : target.host;
+  const port = target.port !== null ? `:${target.port}` : oldPort !== undefined ? `:${oldPort}` : '';
+  return `${scheme}${userInfo}${host}${port}${rest}`;
+}
+
+function retargetAction(action: StageAction, target: DeviceTarget): StageAction {
+  if (targetsByUrl(action)) return action.copyWith({ httpUrl: retargetUrl(action.httpUrl, target) });
+  // Art-Net has its one port.
+  const fixedPort = action.kind === 'artNet' || action.kind === 'artCommand';
+  return action.copyWith(
+    target.port === null || fixedPort ? { host: target.host } : { host: target.host, port: target.port },
+  );
+}
+
+export class BuildOperations {
+  constructor(private readonly _ports: BuildPorts) {}
+
+  private _page(pageId: string): StagePageModel | null {
+    return this._ports.document.pages.find((p) => p.id === pageId) ?? null;
+  }
+
+  /** Moves and resizes controls of a page together (the caller checked the numbers). */
+  place(pageId: string, placements: readonly ControlPlacement[]): StageControlModel[] {
+    const page = this._page(pageId);
+    if (page === null) return [];
+    const byId = new Map(page.controls.map((c) => [c.id, c]));
+    const moved: StageControlModel[] = [];
+    for (const p of placements) {
+      const control = byId.get(p.controlId);
+      if (control === undefined) continue;
+      control.x = p.x;
+      control.y = p.y;
+      control.width = p.width;
+      control.height = p.height;
+      moved.push(control);
+    }
+    if (moved.length > 0) this._ports.changes.commit({ controls: moved });
+    return moved;
+  }
+
+  /** Removes controls of a page; the page keeps at least one, or nothing is removed. */
+  delete(pageId: string, controlIds: readonly string[]): boolean {
+    const page = this._page(pageId);
+    if (page === null) return false;
+    const doomed = new Set(controlIds);
+    const kept = page.controls.filter((c) => !doomed.has(c.id));
+    if (kept.length === page.controls.length) return false;
+    if (kept.length === 0) {
+      this._ports.changes.showActionError(lastControlText);
+      return false;
+    }
+    const d = this._ports.document;
+    page.controls = kept;
+    d.selectedIndex = Math.min(Math.max(d.selectedIndex, 0), kept.length - 1);
+    this._ports.changes.commit({ controls: [], structure: true });
+    return true;
+  }
+
+  /**
+   * Adds the controls to a page, in their order and at their places, with fresh ids. A secret
+   * the clipboard leaves out (a TCP password) comes from the control it was copied from, when the
+   * show still has it.
+   */
+  paste(pageId: string, pasted: readonly PastedControl[]): StageControlModel[] {
+    const page = this._page(pageId);
+    if (page === null || pasted.length === 0) return [];
+    const d = this._ports.document;
+    for (const { control, sourceId } of pasted) {
+      const source = sourceId === null ? null : d.findControl(sourceId);
+      if (source !== null) {
+        control.actionsOn = withSecrets(control.actionsOn, source.actionsOn);
+        control.actionsOff = withSecrets(control.actionsOff, source.actionsOff);
+      }
+    }
+    const copies = pasted.map((p) => p.control);
+    withFreshIds(copies);
+    page.controls.push(...copies);
+    this._ports.changes.commit({ controls: copies, structure: true });
+    return copies;
+  }
+
+  /** Copies controls of a page onto it, shifted by the offset, with fresh ids. */
+  duplicate(pageId: string, controlIds: readonly string[], dx: number, dy: number): StageControlModel[] {
+    const page = this._page(pageId);
+    if (page === null) return [];
+    const wanted = new Set(controlIds);
+    const copies = page.controls
+      .filter((c) => wanted.has(c.id))
+      .map((c) => {
+        const copy = c.copy();
+        copy.imageBytes = c.imageBytes;
+        copy.active = false;
+        copy.x = c.x + dx;
+        copy.y = c.y + dy;
+        return copy;
+      });
+    if (copies.length === 0) return [];
+    withFreshIds(copies);
+    page.controls.push(...copies);
+    this._ports.changes.commit({ controls: copies, structure: true });
+    return copies;
+  }
+
+  /** Copies a page with all its controls right after it and shows the copy. */
+  duplicatePage(index: number): StagePageModel | null {
+    const d = this._ports.document;
+    const original = d.pages[index];
+    if (original === undefined) return null;
+    const controls = original.controls.map((c) => {
+      const copy = c.copy();
+      copy.imageBytes = c.imageBytes;
+      copy.active = false;
+      return copy;
+    });
+    withFreshIds(controls);
+    const page = new StagePageModel({
+      id: newRecordId('page'),
+      name: `${original.name} – Kopie`,
+      iconKey: original.iconKey,
+      watchEnabled: original.watchEnabled,
+      controls,
+    });
+    d.pages.splice(index + 1, 0, page);
+    d.pageIndex = index + 1;
+    d.selectedIndex = 0;
+    this._ports.changes.commit({ controls, structure: true });
+    return page;
+  }
+
+  /** The actions that address the device, counted as the devices workspace lists them. */
+  deviceActionCount(deviceKey: string): number {
+    let count = 0;
+    for (const control of this._ports.document.allControls) {
+      for (const action of [...control.actionsOn, ...control.actionsOff]) {
+        if (networkDeviceKey(action) === deviceKey) count++;
+      }
+    }
+    return count;
+  }
+
+  /** Points every action that addresses the device at the new host (and port); the count changed. */
+  retargetDevice(deviceKey: string, target: DeviceTarget): number {
+    const changed: StageControlModel[] = [];
+    let count = 0;
+    const retarget = (actions: readonly StageAction[]) =>
+      actions.map((action) => {
+        if (networkDeviceKey(action) !== deviceKey) return action;
+        count++;
+        return retargetAction(action, target);
+      });
+    for (const control of this._ports.document.allControls) {
+      const before = count;
+      const on = retarget(control.actionsOn);
+      const off = retarget(control.actionsOff);
+      if (count === before) continue;
+      control.actionsOn = on;
+      control.actionsOff = off;
+      changed.push(control);
+    }
+    if (changed.length > 0) this._ports.changes.commit({ controls: changed });
+    return count;
+  }
+}
+
+/** Fills the TCP passwords the clipboard left empty from the same action of the original. */
+function withSecrets(actions: StageAction[], originals: readonly StageAction[]): StageAction[] {
+  return actions.map((action, i) => {
+    const original = originals[i];
+    if (action.tcpPassword !== '' || original === undefined || original.kind !== action.kind) return action;
+    return original.tcpPassword === '' ? action : action.copyWith({ tcpPassword: original.tcpPassword });
+  });
+}
