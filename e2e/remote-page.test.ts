@@ -200,7 +200,7 @@ describe('remote page', () => {
   });
 
   it('keeps the thumb under the finger while older values come back', async () => {
-    const { page } = await phone();
+    const { page, sent } = await phone();
     await released(page);
     await stageLayout(page);
     const slider = controlView(page, 'LEVEL').getByRole('slider');
@@ -218,6 +218,9 @@ describe('remote page', () => {
     await wait(200);
     expect(await position()).toBe(held);
     await page.mouse.up();
+    // Every value the page sent has reached the show before the show moves on by itself.
+    const sentValues = () => sent.filter((m) => m.type === 'value').length;
+    await expect.poll(() => show!.events.filter((e) => e.type === 'value').length - sentValues()).toBe(0);
     show!.pages[0]!.controls[4]!.value = 0.2;
     show!.server.broadcastState();
     await expect.poll(position).toBe('20');

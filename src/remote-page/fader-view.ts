@@ -56,7 +56,11 @@ export function createFaderView(pageId: string, control: RemoteControlState, sen
     const box = track.getBoundingClientRect();
     const knob = thumb.getBoundingClientRect();
     const travel = view.horizontal ? box.width - knob.width : box.height - knob.height;
-    view.drag = { ...startFaderDrag(view.position / 1000, along(e), travel), pointerId: e.pointerId, sent: false };
+    view.drag = {
+      ...startFaderDrag(view.position / 1000, along(e), travel),
+      pointerId: e.pointerId,
+      sent: false,
+    };
     view.dragging = true;
   });
   track.addEventListener('pointermove', (e) => {

@@ -41,6 +41,11 @@ export function chooseLayout(layout: RemoteLayout): void {
 export function listOrder(controls: readonly RemoteControlState[]): RemoteControlState[] {
   return controls
     .map((control, index) => ({ control, index }))
-    .sort((a, b) => (a.control.y || 0) - (b.control.y || 0) || (a.control.x || 0) - (b.control.x || 0) || a.index - b.index)
+    .sort(
+      (a, b) =>
+        (a.control.y || 0) - (b.control.y || 0) ||
+        (a.control.x || 0) - (b.control.x || 0) ||
+        a.index - b.index,
+    )
     .map((entry) => entry.control);
 }
