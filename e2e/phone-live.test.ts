@@ -256,3 +256,24 @@ describe('the stage fader in the editor, live on a desk, with the mouse', () => 
     expect(await page.getByTestId('value-saal').textContent()).toBe('90 %');
   });
 });
+
+describe('the editor on a phone, by touch', () => {
+  it('moves a card in edit mode from the first few pixels of a drag', async () => {
+    const page = await e2e.editor(host!, phones[0], { touch: true });
+    await page.getByTestId('mode-button').click();
+    await page.getByTestId('grid').waitFor();
+    const touch = await finger(page);
+    const card = page.getByTestId('control-go');
+    const left = () => card.evaluate((el: HTMLElement) => parseFloat(el.style.left));
+    const box = (await card.boundingBox())!;
+    const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const before = await left();
+    await touch.down(start);
+    await touch.move({ x: start.x + 2, y: start.y });
+    expect(await left()).toBe(before);
+    await touch.move({ x: start.x + 5, y: start.y });
+    // The stage is drawn at about a third of its size here: 5 px are some 15 units.
+    await expect.poll(left).toBeGreaterThan(before + 5);
+    await touch.up();
+  });
+});

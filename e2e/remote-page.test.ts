@@ -226,6 +226,18 @@ describe('remote page', () => {
     await expect.poll(position).toBe('20');
   });
 
+  it('moves a fader by whole percent from the keyboard, each key sent at once', async () => {
+    const { page, sent } = await phone();
+    await released(page);
+    const slider = controlView(page, 'LEVEL').getByRole('slider');
+    await slider.focus();
+    for (const key of ['ArrowUp', 'PageUp', 'ArrowRight', 'ArrowDown', 'Home'])
+      await page.keyboard.press(key);
+    await expect.poll(() => show!.pages[0]!.controls[4]!.value).toBeCloseTo(0.11, 5);
+    expect(sent.filter((m) => m.type === 'value').map((m) => m.value)).toEqual([0.01, 0.11, 0.12, 0.11]);
+    expect(await slider.getAttribute('aria-valuenow')).toBe('11');
+  });
+
   it('retries every two seconds while the server is down and recovers', async () => {
     const { page, sockets } = await phone();
     await released(page);
