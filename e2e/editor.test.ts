@@ -405,9 +405,9 @@ describe('a show with overlapping controls and a toggle and a fader', () => {
     await touch('touchStart', [{ x, y: box.y + box.height * 0.8 }]);
     for (const share of [0.75, 0.7, 0.65, 0.6])
       await touch('touchMove', [{ x, y: box.y + box.height * share }]);
-    // The value at 60 % of the fader's height from its top (the knob's travel leaves 9 at each end).
+    // Carried up from 20 % by a fifth of the fader's height (the knob's travel leaves 9 at each end).
     const h = await page.getByTestId('fader-level').evaluate((el: HTMLElement) => el.offsetHeight);
-    const held = Math.round((1 - (0.6 * h - 9) / (h - 18)) * 100);
+    const held = Math.round((0.2 + (0.2 * h) / (h - 18)) * 100);
     await expect.poll(() => page.getByTestId('value-level').textContent()).toBe(`${held} %`);
     await switchMode();
     await page.getByTestId('grid').waitFor();

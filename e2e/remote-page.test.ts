@@ -47,6 +47,12 @@ async function released(page: Page): Promise<void> {
   await page.locator('#pages button').first().waitFor();
 }
 
+/** The operator picks the layout drawn as on the show's canvas. */
+async function stageLayout(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Bühne', exact: true }).click();
+  await page.locator('#controls:not(.list)').waitFor();
+}
+
 function controlView(page: Page, label: string): Locator {
   return page
     .locator('.control')
@@ -106,6 +112,9 @@ describe('remote page', () => {
     expect(await page.getAttribute('#pages button.current', 'class')).toBe('current');
     expect(await page.isHidden('#pending')).toBe(true);
     expect(await page.locator('.control').count()).toBe(6);
+    // Too narrow for this stage at a readable scale: the list comes first, the stage on request.
+    expect(await page.getByRole('button', { name: 'Liste' }).getAttribute('aria-pressed')).toBe('true');
+    await stageLayout(page);
     const layout = () =>
       page.evaluate(() => {
         const canvas = document.getElementById('controls')!;
@@ -170,11 +179,13 @@ describe('remote page', () => {
     // The interlock opened: the locked button is free now.
     await expect.poll(() => locked.getAttribute('class')).not.toContain('disabled');
 
-    const slider = controlView(page, 'LEVEL').locator('input[type=range]');
+    await stageLayout(page);
+    const slider = controlView(page, 'LEVEL').getByRole('slider');
     const box = (await slider.boundingBox())!;
     const x = box.x + box.width / 2;
     await page.mouse.move(x, box.y + box.height - 2);
     await page.mouse.down();
+    // From 0 upwards over the whole track: the value follows the finger to the top.
     for (let step = 1; step <= 10; step++)
       await page.mouse.move(x, box.y + box.height - (box.height * step) / 10);
     await page.mouse.up();
@@ -189,24 +200,42 @@ describe('remote page', () => {
   });
 
   it('keeps the thumb under the finger while older values come back', async () => {
-    const { page } = await phone();
+    const { page, sent } = await phone();
     await released(page);
-    const slider = controlView(page, 'LEVEL').locator('input[type=range]');
+    await stageLayout(page);
+    const slider = controlView(page, 'LEVEL').getByRole('slider');
+    const position = () => slider.getAttribute('aria-valuenow');
     const box = (await slider.boundingBox())!;
     const x = box.x + box.width / 2;
     await page.mouse.move(x, box.y + box.height - 2);
     await page.mouse.down();
-    await page.mouse.move(x, box.y + box.height / 2);
-    const position = await slider.inputValue();
+    await page.mouse.move(x, box.y + box.height / 2, { steps: 4 });
+    const held = await position();
+    expect(Number(held)).toBeGreaterThan(40);
     // The show echoes an older value while the finger is still down.
     show!.pages[0]!.controls[4]!.value = 0.1;
     show!.server.broadcastState();
     await wait(200);
-    expect(await slider.inputValue()).toBe(position);
+    expect(await position()).toBe(held);
     await page.mouse.up();
+    // Every value the page sent has reached the show before the show moves on by itself.
+    const sentValues = () => sent.filter((m) => m.type === 'value').length;
+    await expect.poll(() => show!.events.filter((e) => e.type === 'value').length - sentValues()).toBe(0);
     show!.pages[0]!.controls[4]!.value = 0.2;
     show!.server.broadcastState();
-    await expect.poll(() => slider.inputValue()).toBe('200');
+    await expect.poll(position).toBe('20');
+  });
+
+  it('moves a fader by whole percent from the keyboard, each key sent at once', async () => {
+    const { page, sent } = await phone();
+    await released(page);
+    const slider = controlView(page, 'LEVEL').getByRole('slider');
+    await slider.focus();
+    for (const key of ['ArrowUp', 'PageUp', 'ArrowRight', 'ArrowDown', 'Home'])
+      await page.keyboard.press(key);
+    await expect.poll(() => show!.pages[0]!.controls[4]!.value).toBeCloseTo(0.11, 5);
+    expect(sent.filter((m) => m.type === 'value').map((m) => m.value)).toEqual([0.01, 0.11, 0.12, 0.11]);
+    expect(await slider.getAttribute('aria-valuenow')).toBe('11');
   });
 
   it('retries every two seconds while the server is down and recovers', async () => {

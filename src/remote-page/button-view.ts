@@ -66,10 +66,10 @@ export function createButtonView(pageId: string, control: RemoteControlState, se
   return view;
 }
 
-export function updateButtonView(view: ButtonView, control: RemoteControlState): void {
+export function updateButtonView(view: ButtonView, control: RemoteControlState, listed: boolean): void {
   view.mode = control.mode;
   view.mustHold = control.pressProtection === 'hold';
-  placeControl(view, control);
+  placeControl(view, control, listed);
   const state = control.pressState;
   view.el.dataset['pressState'] = state ?? '';
   if (state === undefined) {

@@ -1,7 +1,9 @@
 // What the page keeps of each drawn control, and what buttons and faders place alike: position,
-// size, the font scaled with the card, colours, the lock.
+// size, the font scaled with the card, colours, the lock. In the list the page's style sheet sizes
+// the controls instead, so the placement is left off there.
 
 import type { BrowserMessage } from '../protocol/remote-protocol.ts';
+import type { FaderDrag } from '../rules/fader-drag.ts';
 import type { RemoteControlState } from '../rules/remote-state.ts';
 import type { InteractionMode } from '../models/control-model.ts';
 
@@ -29,9 +31,16 @@ export interface ButtonView extends ViewParts {
 
 export interface FaderView extends ViewParts {
   readonly kind: 'fader';
+  /** The slider: a finger anywhere on it drags the value from where it is. */
   readonly track: HTMLDivElement;
-  readonly slider: HTMLInputElement;
+  readonly thumb: HTMLDivElement;
+  /** Drawn left to right (in the list) instead of bottom to top. */
+  horizontal: boolean;
+  /** The position shown, 0 to 1000. */
+  position: number;
   dragging: boolean;
+  /** The finger on the track, while there is one. */
+  drag: (FaderDrag & { readonly pointerId: number; sent: boolean }) | null;
   /** The position last sent, until the show reports it back. */
   pending: number | null;
 }
@@ -64,18 +73,24 @@ function colourText(value: number): string {
   return '#' + ((value >>> 0) & 0xffffff).toString(16).padStart(6, '0');
 }
 
-export function placeControl(view: ControlView, control: RemoteControlState): void {
-  const size = sizeOf(control);
-  const factor = control.kind === 'fader' ? size.h / 280 : Math.min(size.w / 176, size.h / 124);
+/** Where the control goes: at its place on the stage, or (`listed`) wherever the list puts it. */
+export function placeControl(view: ControlView, control: RemoteControlState, listed: boolean): void {
   const s = view.el.style;
-  s.left = (control.x || 0) + 'px';
-  s.top = (control.y || 0) + 'px';
-  s.width = size.w + 'px';
-  s.height = size.h + 'px';
-  s.fontSize = 14 * factor + 'px';
-  s.padding = 12 * factor + 'px';
-  view.label.style.fontSize = 14 * factor + 'px';
-  view.status.style.fontSize = 9 * factor + 'px';
+  if (listed) {
+    s.left = s.top = s.width = s.height = s.fontSize = s.padding = '';
+    view.label.style.fontSize = view.status.style.fontSize = '';
+  } else {
+    const size = sizeOf(control);
+    const factor = control.kind === 'fader' ? size.h / 280 : Math.min(size.w / 176, size.h / 124);
+    s.left = (control.x || 0) + 'px';
+    s.top = (control.y || 0) + 'px';
+    s.width = size.w + 'px';
+    s.height = size.h + 'px';
+    s.fontSize = 14 * factor + 'px';
+    s.padding = 12 * factor + 'px';
+    view.label.style.fontSize = 14 * factor + 'px';
+    view.status.style.fontSize = 9 * factor + 'px';
+  }
   view.disabled = control.enabled === false;
   view.el.classList.toggle('disabled', view.disabled);
   view.el.classList.toggle('active', !!control.active);

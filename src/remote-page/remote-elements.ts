@@ -10,6 +10,10 @@ export interface RemoteElements {
   readonly pending: HTMLElement;
   readonly statusLine: HTMLElement;
   readonly tabs: HTMLElement;
+  /** "Bühne" and "Liste", and the group holding them. */
+  readonly layoutSwitch: HTMLElement;
+  readonly stageButton: HTMLButtonElement;
+  readonly listButton: HTMLButtonElement;
   readonly surface: HTMLElement;
   readonly canvas: HTMLElement;
 }
@@ -31,6 +35,9 @@ export function remoteElements(): RemoteElements {
     pending: byId('pending'),
     statusLine: byId('connectionStatus'),
     tabs: byId('pages'),
+    layoutSwitch: byId('layoutSwitch'),
+    stageButton: byId('layoutStage'),
+    listButton: byId('layoutList'),
     surface: byId('surface'),
     canvas: byId('controls'),
   };

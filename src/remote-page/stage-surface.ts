@@ -1,11 +1,13 @@
-// The logged-in view: a tab per released page and the current page's controls, placed as on the
-// show's canvas and scaled down to the window's width. Views are kept across states, so a held
-// button or a dragged fader is not replaced under the finger.
+// The logged-in view: a tab per released page and the current page's controls, either placed as
+// on the show's canvas and scaled down to the window's width ("Bühne") or one below the other
+// ("Liste", see list-surface.ts). Views are kept across states and across a switch of layout, so
+// a held button or a dragged fader is not replaced under the finger.
 
 import type { RemoteControlState, RemotePageState, RemoteProfileState } from '../rules/remote-state.ts';
 import { createButtonView, updateButtonView } from './button-view.ts';
-import { sizeOf, stopHold, type ControlView, type SendMessage } from './control-view.ts';
-import { createFaderView, updateFaderView } from './fader-view.ts';
+import { stopHold, type ControlView, type SendMessage } from './control-view.ts';
+import { createFaderView, dropFaderDrag, updateFaderView } from './fader-view.ts';
+import { canvasSize, chooseLayout, chosenLayout, listOrder, type RemoteLayout } from './list-surface.ts';
 import type { RemoteElements } from './remote-elements.ts';
 
 export class StageSurface {
@@ -16,7 +18,14 @@ export class StageSurface {
   constructor(
     private readonly elements: RemoteElements,
     private readonly send: SendMessage,
-  ) {}
+  ) {
+    const pick = (layout: RemoteLayout) => () => {
+      chooseLayout(layout);
+      this.render();
+    };
+    elements.stageButton.addEventListener('click', pick('stage'));
+    elements.listButton.addEventListener('click', pick('list'));
+  }
 
   /** Whether a state arrived since the last login. */
   get hasState(): boolean {
@@ -42,15 +51,19 @@ export class StageSurface {
       view.el.classList.add('disabled');
       stopHold(view);
       if (view.kind === 'fader') {
-        view.slider.disabled = true;
-        view.pending = null;
-        view.dragging = false;
+        view.track.setAttribute('aria-disabled', 'true');
+        dropFaderDrag(view);
       }
     }
   }
 
   stopHolds(): void {
     this.views.forEach(stopHold);
+  }
+
+  /** The window changed its size: the layout may change with it. */
+  layout(): void {
+    this.render();
   }
 
   private pages(): readonly RemotePageState[] {
@@ -60,7 +73,7 @@ export class StageSurface {
   private render(): void {
     const state = this.state;
     if (state === null) return;
-    const { login, app, tabs, pending, surface, canvas } = this.elements;
+    const { login, app, tabs, pending, surface, canvas, layoutSwitch } = this.elements;
     login.hidden = true;
     app.hidden = false;
     const pages = this.pages();
@@ -83,13 +96,20 @@ export class StageSurface {
     if (!page) {
       pending.hidden = false;
       surface.hidden = true;
+      layoutSwitch.hidden = true;
       this.forgetViews();
       return;
     }
     pending.hidden = true;
     surface.hidden = false;
+    layoutSwitch.hidden = false;
+    const controls = controlsOf(page);
+    const size = canvasSize(controls);
+    const listed = chosenLayout(size.width, surface.clientWidth) === 'list';
+    this.showLayout(listed);
     const seen = new Set<string>();
-    for (const control of controlsOf(page)) {
+    const drawn: HTMLElement[] = [];
+    for (const control of listed ? listOrder(controls) : controls) {
       const key = JSON.stringify([page.id, control.id, control.kind]);
       seen.add(key);
       let view = this.views.get(key);
@@ -99,10 +119,10 @@ export class StageSurface {
             ? createFaderView(page.id, control, this.send)
             : createButtonView(page.id, control, this.send);
         this.views.set(key, view);
-        canvas.appendChild(view.el);
       }
-      if (view.kind === 'fader') updateFaderView(view, control);
-      else updateButtonView(view, control);
+      if (view.kind === 'fader') updateFaderView(view, control, listed);
+      else updateButtonView(view, control, listed);
+      drawn.push(view.el);
     }
     for (const [key, view] of this.views) {
       if (!seen.has(key)) {
@@ -111,7 +131,18 @@ export class StageSurface {
         this.views.delete(key);
       }
     }
-    this.layout();
+    arrange(canvas, drawn);
+    this.scale(listed, size);
+  }
+
+  private showLayout(listed: boolean): void {
+    const { stageButton, listButton, canvas, surface } = this.elements;
+    stageButton.setAttribute('aria-pressed', String(!listed));
+    listButton.setAttribute('aria-pressed', String(listed));
+    stageButton.classList.toggle('current', !listed);
+    listButton.classList.toggle('current', listed);
+    canvas.classList.toggle('list', listed);
+    surface.classList.toggle('list', listed);
   }
 
   private forgetViews(): void {
@@ -120,24 +151,30 @@ export class StageSurface {
     this.elements.canvas.textContent = '';
   }
 
-  /** Scales the page's canvas to the window's width (never up). */
-  layout(): void {
-    const page = this.pages().find((p) => p.id === this.currentPage);
-    if (!page) return;
-    let width = 760;
-    let height = 620;
-    for (const control of controlsOf(page)) {
-      const size = sizeOf(control);
-      width = Math.max(width, (control.x || 0) + size.w + 40);
-      height = Math.max(height, (control.y || 0) + size.h + 40);
-    }
+  /** Scales the page's canvas to the window's width (never up); the list takes its own room. */
+  private scale(listed: boolean, size: { width: number; height: number }): void {
     const { surface, canvas } = this.elements;
-    const scale = Math.min(1, surface.clientWidth / width);
-    canvas.style.width = width + 'px';
-    canvas.style.height = height + 'px';
+    if (listed) {
+      canvas.style.width = canvas.style.height = canvas.style.transform = '';
+      surface.style.height = '';
+      return;
+    }
+    const scale = Math.min(1, surface.clientWidth / size.width);
+    canvas.style.width = size.width + 'px';
+    canvas.style.height = size.height + 'px';
     canvas.style.transform = 'scale(' + scale + ')';
-    surface.style.height = height * scale + 'px';
+    surface.style.height = size.height * scale + 'px';
   }
+}
+
+/**
+ * Puts the views in the order given (the list's order, or the stage's drawing order), moving them
+ * only when it differs: a view taken out of the page loses the finger it holds.
+ */
+function arrange(canvas: HTMLElement, drawn: readonly HTMLElement[]): void {
+  const children = canvas.children;
+  if (children.length === drawn.length && drawn.every((el, i) => children[i] === el)) return;
+  for (const el of drawn) canvas.appendChild(el);
 }
 
 function controlsOf(page: RemotePageState): readonly RemoteControlState[] {

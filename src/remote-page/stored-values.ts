@@ -1,6 +1,7 @@
-// The device's name and token survive a reload; a browser without storage just forgets them.
+// The device's name and token, and the layout the operator chose, survive a reload; a browser
+// without storage just forgets them.
 
-export type StoredKey = 'stageRemoteToken' | 'stageRemoteName';
+export type StoredKey = 'stageRemoteToken' | 'stageRemoteName' | 'stageRemoteLayout';
 
 export function loadStored(key: StoredKey): string {
   try {

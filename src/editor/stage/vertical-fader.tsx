@@ -1,9 +1,11 @@
-// A vertical fader (bottom = 0). A touch sets the value where it lands; the finger then carries
-// the knob. The value under the finger is this window's until the gesture ends. From the keyboard,
-// each arrow or page key is one whole gesture: it moves and commits.
+// A vertical fader (bottom = 0). A touch alone changes nothing; a drag carries the value from where
+// it was by the distance moved (see rules/fader-drag.ts), so the knob never jumps to the finger.
+// The value under the finger is this window's until the gesture ends. From the keyboard, each
+// arrow or page key is one whole gesture: it moves and commits.
 
 import { useRef } from 'react';
-import { clamp, faderValueAt } from './geometry.ts';
+import { type FaderDrag, faderDragValue, startFaderDrag } from '../../rules/fader-drag.ts';
+import { clamp } from './geometry.ts';
 import { c } from '../shell/theme.ts';
 
 export interface VerticalFaderProps {
@@ -33,22 +35,22 @@ function faderValueAfterKey(key: string, value: number): number | null {
 
 export function VerticalFader({ value, enabled, testId, label, onChange, onCommit }: VerticalFaderProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const active = useRef<{ pointerId: number; value: number } | null>(null);
+  const active = useRef<{ pointerId: number; drag: FaderDrag; value: number; moved: boolean } | null>(null);
   const shown = clamp(value, 0, 1);
 
-  const valueAt = (clientY: number): number => {
+  /** The knob's travel as drawn: the track less the 18 units the knob itself takes. */
+  const travelPx = (): number => {
     const element = ref.current!;
-    const rect = element.getBoundingClientRect();
-    const layoutHeight = element.offsetHeight;
-    const y = rect.height > 0 ? ((clientY - rect.top) / rect.height) * layoutHeight : 0;
-    return faderValueAt(y, layoutHeight);
+    const layoutHeight = Math.max(18, element.offsetHeight);
+    return (element.getBoundingClientRect().height * (layoutHeight - 18)) / layoutHeight;
   };
 
+  // A tap moved nothing and commits nothing.
   const end = (pointerId: number) => {
     const gesture = active.current;
     if (!gesture || gesture.pointerId !== pointerId) return;
     active.current = null;
-    onCommit(gesture.value);
+    if (gesture.moved) onCommit(gesture.value);
   };
 
   return (
@@ -74,18 +76,19 @@ export function VerticalFader({ value, enabled, testId, label, onChange, onCommi
         if (event.pointerType === 'mouse' && event.button !== 0) return;
         event.stopPropagation();
         event.currentTarget.setPointerCapture(event.pointerId);
-        const v = valueAt(event.clientY);
-        active.current = { pointerId: event.pointerId, value: v };
-        onChange(v);
+        // Upwards is towards 1, so the finger's position counts from the bottom.
+        const drag = startFaderDrag(shown, -event.clientY, travelPx());
+        active.current = { pointerId: event.pointerId, drag, value: shown, moved: false };
       }}
       onPointerMove={(event) => {
         const gesture = active.current;
         if (!gesture || gesture.pointerId !== event.pointerId) return;
         // Disabled mid-gesture (edit mode, a lock): the knob stays; the end still commits the last value.
         if (!enabled) return;
-        const v = valueAt(event.clientY);
-        if (v === gesture.value) return;
+        const v = faderDragValue(gesture.drag, -event.clientY);
+        if (v === null || v === gesture.value) return;
         gesture.value = v;
+        gesture.moved = true;
         onChange(v);
       }}
       onPointerUp={(event) => end(event.pointerId)}
