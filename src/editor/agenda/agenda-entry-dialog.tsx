@@ -25,6 +25,7 @@ import { ChoiceSelect } from '../ui/choice-select.tsx';
 import { useEditor } from '../editor-store.ts';
 import { c } from '../shell/theme.ts';
 import { useWindowSize } from '../ui/use-window-size.ts';
+import { hostWall, pickerDay } from '../ui/host-time.ts';
 
 const missingTargetError = 'Ein ausgewählter Button fehlt. Bitte den Ablauf korrigieren.';
 
@@ -96,6 +97,7 @@ export function AgendaEntryDialog({
   };
 
   const startAt = copy.startAt.toDate();
+  const startWall = hostWall(copy.startAt);
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
@@ -256,7 +258,7 @@ export function AgendaEntryDialog({
           {picker === 'date' && (
             <DatePickerDialog
               title="Startdatum"
-              initial={startAt}
+              initial={pickerDay(copy.startAt)}
               onClose={() => setPicker(null)}
               onChosen={(day) => {
                 copy.startAt = withDate(copy.startAt, day);
@@ -267,7 +269,7 @@ export function AgendaEntryDialog({
           {picker === 'endDate' && (
             <DatePickerDialog
               title="Letzter Ausführungstag"
-              initial={(copy.endDate ?? copy.startAt).toDate()}
+              initial={pickerDay(copy.endDate ?? copy.startAt)}
               onClose={() => setPicker(null)}
               onChosen={(day) => {
                 copy.endDate = dayStart(day);
@@ -277,7 +279,7 @@ export function AgendaEntryDialog({
           )}
           {picker === 'time' && (
             <TimePickerDialog
-              initial={{ hour: startAt.getHours(), minute: startAt.getMinutes() }}
+              initial={{ hour: startWall.hour, minute: startWall.minute }}
               onClose={() => setPicker(null)}
               onChosen={(hour, minute) => {
                 copy.startAt = withTime(copy.startAt, hour, minute);

@@ -9,15 +9,14 @@ import { ErrorLine, ProgressBar } from '../ui/dialog-parts.tsx';
 import { patch } from '../editor-actions.ts';
 import { getState, sendCommand, sendQuietly, useEditor } from '../editor-store.ts';
 import { c } from '../shell/theme.ts';
+import { hostClockText, hostDateText } from '../ui/host-time.ts';
 
 const maxNameLength = 80;
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** Day.month.year · hour:minute in local time. */
+/** Day.month.year · hour:minute in the host's local time. */
 export function libraryDate(iso: string): string {
   const d = new Date(iso);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} · ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${hostDateText(d)} · ${hostClockText(d)}`;
 }
 
 export function ShowLibraryDialog() {

@@ -2,6 +2,7 @@
 
 import type { PressPhase, PressSource } from '../../rules/press-timing.ts';
 import { actionKindLabel, actionKinds, type ActionKind } from '../../models/action-model.ts';
+import { hostClockText, hostDateText } from '../ui/host-time.ts';
 
 export const pressSourceLabels: Record<PressSource, string> = {
   editor: 'Editor',
@@ -32,15 +33,12 @@ export function msText(ms: number): string {
   return `${msFormats[ms < 10 ? 0 : ms < 100 ? 1 : 2]!.format(ms)} ms`;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** Local "05.03.2026" for a date. */
+/** The host's "05.03.2026" for a date. */
 export function dateText(at: Date): string {
-  return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}`;
+  return hostDateText(at);
 }
 
-/** Local "08:07:09", with ",123" when the milliseconds count. */
+/** The host's "08:07:09", with ",123" when the milliseconds count. */
 export function clockText(at: Date, withMs = false): string {
-  const clock = `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
-  return withMs ? `${clock},${String(at.getMilliseconds()).padStart(3, '0')}` : clock;
+  return hostClockText(at, withMs ? 'ms' : 'seconds');
 }
