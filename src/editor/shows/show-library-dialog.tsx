@@ -7,7 +7,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShowEntry, ShowLists } from '../../protocol/show-files.ts';
 import { ErrorLine, ProgressBar } from '../ui/dialog-parts.tsx';
 import { patch } from '../editor-actions.ts';
-import { getState, sendCommand, sendQuietly, useEditor } from '../editor-store.ts';
+import { askOpenShow } from './show-operations.ts';
+import { getState, sendQuietly, useEditor } from '../editor-store.ts';
 import { c } from '../shell/theme.ts';
 import { hostClockText, hostDateText } from '../ui/host-time.ts';
 
@@ -70,10 +71,8 @@ function ShowLibraryContent() {
 
   const choose = (entry: ShowEntry) => {
     if (busy) return;
-    patch({ showDialog: null });
-    sendCommand({ cmd: 'openShow', args: { file: entry.file, isBackup: entry.isBackup } }).catch(
-      () => undefined,
-    );
+    // The library stays open under the question; it closes once the opening is confirmed.
+    askOpenShow(entry.name, { cmd: 'openShow', args: { file: entry.file, isBackup: entry.isBackup } });
   };
 
   const section = (title: string, empty: string, entries: ShowEntry[], testId: string) => (
