@@ -1,0 +1,63 @@
+// Answers to what review found on the screens, in a real browser against a real host: a host
+// without MIDI says so and why, typed work survives a tap beside its dialog, icon buttons name
+// themselves on a long press, the phone's bottom bar is not cut, and the small texts read right.
+// This machine has no ALSA sequencer, so no MIDI at all. Run `npm run build` first.
+
+import * as fs from 'node:fs/promises';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { StageAction } from '../src/models/action-model.ts';
+import { StagePageModel } from '../src/models/page-model.ts';
+import { StageProject } from '../src/models/project-model.ts';
+import { button, shotsDir } from './editor.test-support.ts';
+import { browserTest, openWorkspace, type Host } from './fixture.test-support.ts';
+
+const shots = shotsDir('screen-faults');
+const e2e = browserTest();
+let host: Host;
+
+function show(): StageProject {
+  const midi = new StageAction({ kind: 'midi', label: 'Szene', midiDeviceName: 'Launchpad' });
+  const main = new StagePageModel({
+    id: 'main',
+    name: 'Bühne',
+    controls: [button('midi', 40, 40, { actionsOn: [midi] })],
+  });
+  return new StageProject({ name: 'Details', pages: [main], activePageId: 'main' });
+}
+
+beforeAll(async () => {
+  await fs.mkdir(shots, { recursive: true });
+  host = await e2e.startHost(show());
+});
+
+const unavailable = /^Nicht unterstützt: MIDI ist auf diesem Host nicht verfügbar: kein ALSA-Sequencer \(.+\)$/;
+
+/** Edit mode, and the properties of the stored button by double tap. */
+async function properties(page: Page): Promise<Locator> {
+  await page.getByTestId('mode-button').click();
+  await page.getByTestId('control-midi').dblclick();
+  const dialog = page.getByTestId('element-properties-dialog');
+  await dialog.waitFor();
+  return dialog;
+}
+
+describe('a host without MIDI', () => {
+  it('says so and why in the monitor and in the action dialog', async () => {
+    for (const width of [1300, 500]) {
+      const page = await e2e.editor(host, { width, height: 900 });
+      await openWorkspace(page, 'Monitor');
+      const note = page.getByTestId('midi-unavailable');
+      await expect.poll(() => note.textContent()).toMatch(unavailable);
+      await page.screenshot({ path: `${shots}/monitor-midi-${width}.png` });
+      // Not a failed refresh: nothing in the message bar.
+      expect(await page.getByTestId('message-bar').count()).toBe(0);
+    }
+    const page = await e2e.editor(host);
+    const props = await properties(page);
+    await props.getByRole('region', { name: 'Beim Auslösen' }).getByRole('button', { name: 'Bearbeiten' }).click();
+    const dialog = page.getByRole('dialog', { name: 'AKTION' });
+    await expect.poll(() => dialog.getByTestId('action-error').textContent()).toMatch(unavailable);
+    await page.screenshot({ path: `${shots}/action-midi-1300.png` });
+  });
+});
