@@ -31,7 +31,8 @@ beforeAll(async () => {
   host = await e2e.startHost(show());
 });
 
-const unavailable = /^Nicht unterstützt: MIDI ist auf diesem Host nicht verfügbar: kein ALSA-Sequencer \(.+\)$/;
+const unavailable =
+  /^Nicht unterstützt: MIDI ist auf diesem Host nicht verfügbar: kein ALSA-Sequencer \(.+\)$/;
 
 /** Edit mode, and the properties of the stored button by double tap. */
 async function properties(page: Page): Promise<Locator> {
@@ -55,9 +56,79 @@ describe('a host without MIDI', () => {
     }
     const page = await e2e.editor(host);
     const props = await properties(page);
-    await props.getByRole('region', { name: 'Beim Auslösen' }).getByRole('button', { name: 'Bearbeiten' }).click();
+    await props
+      .getByRole('region', { name: 'Beim Auslösen' })
+      .getByRole('button', { name: 'Bearbeiten' })
+      .click();
     const dialog = page.getByRole('dialog', { name: 'AKTION' });
     await expect.poll(() => dialog.getByTestId('action-error').textContent()).toMatch(unavailable);
     await page.screenshot({ path: `${shots}/action-midi-1300.png` });
+  });
+});
+
+/** A tap with a finger in the strip beside the dialog, at the middle of its left edge. */
+async function tapBeside(page: Page, dialog: Locator): Promise<void> {
+  const box = (await dialog.boundingBox())!;
+  await page.touchscreen.tap(Math.max(2, box.x / 2), box.y + box.height / 2);
+}
+
+describe('dialogs with typed work', () => {
+  it.each([
+    {
+      what: 'the properties and its action',
+      open: async (page: Page) => {
+        const props = await properties(page);
+        await props.getByLabel('Name', { exact: true }).fill('SZENE 2');
+        await props
+          .getByRole('region', { name: 'Beim Auslösen' })
+          .getByRole('button', { name: 'Bearbeiten' })
+          .click();
+        const action = page.getByRole('dialog', { name: 'AKTION' });
+        await action.getByLabel('Name', { exact: true }).fill('Neue Szene');
+        return [
+          { dialog: action, field: action.getByLabel('Name', { exact: true }), typed: 'Neue Szene' },
+          { dialog: props, field: props.getByLabel('Name', { exact: true }), typed: 'SZENE 2' },
+        ];
+      },
+    },
+    {
+      what: 'the device library',
+      open: async (page: Page) => {
+        const props = await properties(page);
+        await props.getByRole('button', { name: 'Gerätebibliothek' }).click();
+        const library = page.getByRole('dialog', { name: 'Gerätebibliothek' });
+        await library.getByRole('combobox', { name: 'Protokoll', exact: true }).waitFor();
+        return [{ dialog: library, field: null, typed: '' }];
+      },
+    },
+    {
+      what: 'the show library',
+      open: async (page: Page) => {
+        await page.getByTestId('show-menu').click();
+        await page.getByRole('menuitem', { name: 'Shows und Sicherungen' }).click();
+        const library = page.getByRole('dialog', { name: 'Shows und Sicherungen' });
+        await page.getByLabel('Show-Name').fill('Gala');
+        return [{ dialog: library, field: page.getByLabel('Show-Name'), typed: 'Gala' }];
+      },
+    },
+    {
+      what: 'the agenda entry',
+      open: async (page: Page) => {
+        await openWorkspace(page, 'Agenda');
+        await page.getByRole('button', { name: 'Termin hinzufügen' }).click();
+        const entry = page.getByRole('dialog', { name: 'Agenda-Termin' });
+        await entry.getByLabel('Name').fill('Einlass');
+        return [{ dialog: entry, field: entry.getByLabel('Name'), typed: 'Einlass' }];
+      },
+    },
+  ])('keep $what and the work in it on a tap beside them', async ({ open }) => {
+    const page = await e2e.editor(host, 'phone', { touch: true });
+    for (const { dialog, field, typed } of await open(page)) {
+      await tapBeside(page, dialog);
+      expect(await dialog.isVisible()).toBe(true);
+      if (field) expect(await field.inputValue()).toBe(typed);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    }
   });
 });

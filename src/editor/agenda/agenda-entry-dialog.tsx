@@ -26,6 +26,7 @@ import { useEditor } from '../editor-store.ts';
 import { c } from '../shell/theme.ts';
 import { useWindowSize } from '../ui/use-window-size.ts';
 import { hostWall, pickerDay } from '../ui/host-time.ts';
+import { keepOnOutsideTap } from '../ui/dialog-parts.tsx';
 
 const missingTargetError = 'Ein ausgewählter Button fehlt. Bitte den Ablauf korrigieren.';
 
@@ -103,6 +104,7 @@ export function AgendaEntryDialog({
       <Dialog.Portal>
         <Dialog.Overlay className="scrim" />
         <Dialog.Content
+          {...keepOnOutsideTap}
           className="dialog"
           aria-describedby={undefined}
           data-testid="agenda-entry-dialog"

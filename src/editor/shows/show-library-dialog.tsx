@@ -5,7 +5,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { ChevronRight } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShowEntry, ShowLists } from '../../protocol/show-files.ts';
-import { ErrorLine, ProgressBar } from '../ui/dialog-parts.tsx';
+import { ErrorLine, ProgressBar, keepOnOutsideTap } from '../ui/dialog-parts.tsx';
 import { patch } from '../editor-actions.ts';
 import { askOpenShow } from './show-operations.ts';
 import { getState, sendQuietly, useEditor } from '../editor-store.ts';
@@ -100,6 +100,7 @@ function ShowLibraryContent() {
 
   return (
     <Dialog.Content
+      {...keepOnOutsideTap}
       className="dialog"
       aria-describedby={undefined}
       data-testid="show-library-dialog"
