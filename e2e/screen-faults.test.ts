@@ -132,3 +132,45 @@ describe('dialogs with typed work', () => {
     }
   });
 });
+
+/** A finger resting on the element's middle for `ms`, then lifted. */
+async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const tipOpacity = (target: Locator) => target.evaluate((el) => getComputedStyle(el, '::after').opacity);
+
+describe('on a touch screen', () => {
+  it('names an icon-only rail or header button on a long press, without pressing it', async () => {
+    const page = await e2e.editor(host, 'tablet');
+    const devices = page.getByRole('button', { name: 'Geräte', exact: true });
+    const newShow = page.getByRole('button', { name: 'Neue Show', exact: true });
+    for (const target of [devices, newShow]) {
+      await longPress(page, target);
+      await expect.poll(() => tipOpacity(target)).toBe('1');
+      await page.screenshot({ path: `${shots}/long-press-${await target.getAttribute('aria-label')}.png` });
+    }
+    expect(await page.getByTestId('canvas-surface').count()).toBe(1);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    // The name goes again, and a tap still presses.
+    await expect.poll(() => tipOpacity(newShow), { timeout: 5000 }).toBe('0');
+    await devices.tap();
+    await page.getByTestId('devices-workspace').waitFor();
+  });
+
+  it.each([390, 500])('writes every caption of the bottom bar whole at %i px', async (width) => {
+    const page = await e2e.editor(host, { width, height: 900 }, { touch: true });
+    const captions = page.getByRole('navigation', { name: 'Arbeitsbereiche' }).locator('button span');
+    const cut = await captions.evaluateAll((spans) =>
+      spans.filter((s) => s.scrollWidth > s.clientWidth).map((s) => s.textContent),
+    );
+    expect(cut).toEqual([]);
+    expect(await captions.allTextContents()).toContain('Verbindungen');
+    await page.screenshot({ path: `${shots}/bottom-bar-${width}.png` });
+  });
+});
