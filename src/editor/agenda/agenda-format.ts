@@ -30,7 +30,10 @@ export function formatTime(t: AgendaTime | Date): string {
   return hostClockText(t);
 }
 
-/** A millisecond value as seconds with at least one digit after the point: 0.0, 1.5, 0.25. */
+/**
+ * A millisecond value as seconds with at least one digit after the point: 0.0, 1.5, 0.25. The
+ * agenda's waits are written with a point on purpose, unlike the editor's other numbers.
+ */
 export function secondsText(ms: number): string {
   const seconds = ms / 1000;
   return Number.isInteger(seconds) ? seconds.toFixed(1) : String(seconds);

@@ -4,6 +4,7 @@
 
 import type { ExecutionLogItem } from '../../protocol/editor-protocol.ts';
 import { hostIsoDate } from '../ui/host-time.ts';
+import { decimalText } from '../ui/number-format.ts';
 import { clockText, dateText, kindLabel, pressPhaseLabels, pressSourceLabels } from './press-labels.ts';
 
 export const logCsvHeader = [
@@ -20,11 +21,7 @@ export const logCsvHeader = [
 ] as const;
 
 const separator = ';';
-const ms = new Intl.NumberFormat('de-DE', {
-  minimumFractionDigits: 3,
-  maximumFractionDigits: 3,
-  useGrouping: false,
-});
+const ms = { format: (n: number) => decimalText(n, 3, 3) };
 
 /**
  * What a spreadsheet may run as a formula: "=", "+", "-" or "@" (or their full-width forms, which
