@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { StagePageModel } from '../src/models/page-model.ts';
 import { StageProject } from '../src/models/project-model.ts';
+import { maxShowFileBytes, type ShowLists } from '../src/protocol/show-files.ts';
 import { TestEditor } from '../src/server/editor.test-support.ts';
 import { button, shotsDir } from './editor.test-support.ts';
 import { browserTest, type Host } from './fixture.test-support.ts';
@@ -44,6 +45,20 @@ async function openLibrary(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Shows und Sicherungen' }).click();
   await dialog(page).waitFor();
   await dialog(page).getByRole('progressbar').waitFor({ state: 'detached' });
+}
+
+const openQuestion = (page: Page, name: string) =>
+  page.getByRole('alertdialog', { name: `Show „${name}“ öffnen?` });
+
+/** Answers the question before another show replaces the open one with "Öffnen". */
+async function confirmOpen(page: Page, name: string): Promise<void> {
+  const ask = openQuestion(page, name);
+  await ask.waitFor();
+  expect(await ask.getByRole('paragraph').or(ask.locator('p')).first().textContent()).toBe(
+    'Die laufende Show wird geschlossen; sie bleibt unter Sicherungen.',
+  );
+  await ask.getByRole('button', { name: 'Öffnen' }).click();
+  await ask.waitFor({ state: 'detached' });
 }
 
 const rows = (page: Page, testId: string) => page.getByTestId(testId).locator('.list-row');
@@ -116,6 +131,7 @@ describe('show library', () => {
     const names = await rowNames(page, 'library-backups');
     const index = names.indexOf('Gala');
     await rows(page, 'library-backups').nth(index).click();
+    await confirmOpen(page, 'Gala');
     await dialog(page).waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-testid^="control-"]').count()).toBe(1);
     await openLibrary(page);
@@ -164,6 +180,80 @@ describe('show library', () => {
   });
 });
 
+describe('opening another show', () => {
+  it('asks first for a library show, a backup and a file; "Abbrechen" keeps the show, "Öffnen" keeps it as a backup', async () => {
+    const h = await e2e.startHost(show('Abend'));
+    const ws = e2e.closeAfter(await TestEditor.connect(h.port));
+    await ws.next('hello');
+    // A show in the library besides the open one.
+    const matinee = new StageProject({
+      name: 'Matinee',
+      pages: [new StagePageModel({ id: 'f', name: 'Foyer' })],
+    });
+    const library = path.join(h.dataDir, 'LurvanePellquin', 'shows');
+    await fs.mkdir(library, { recursive: true });
+    await fs.writeFile(path.join(library, 'matinee.lvshow'), matinee.encode());
+    const page = await e2e.editor(h);
+    const title = () => page.getByTestId('page-title').textContent();
+    const backupNames = async () => {
+      const reply = await ws.command('listShows');
+      return (reply as unknown as { result: ShowLists }).result.backups.map((b) => b.name);
+    };
+    const kept = await backupNames();
+
+    for (const width of [1300, 500]) {
+      await page.setViewportSize({ width, height: 900 });
+      if (width === 500) {
+        await page.getByTestId('show-menu').click();
+        await page.getByRole('menuitem', { name: 'Shows und Sicherungen' }).click();
+      } else await page.getByRole('button', { name: 'Shows und Sicherungen' }).click();
+      await dialog(page).getByRole('progressbar').waitFor({ state: 'detached' });
+      await rows(page, 'library-shows').first().click();
+      await openQuestion(page, 'Matinee').waitFor();
+      await page.screenshot({ path: `${shots}/open-show-${width}.png` });
+      await openQuestion(page, 'Matinee').getByRole('button', { name: 'Abbrechen' }).click();
+      // Nothing was opened, and the library is still there to choose again.
+      expect(await dialog(page).count()).toBe(1);
+      await dialog(page).getByRole('button', { name: 'Schließen' }).click();
+    }
+    await page.setViewportSize({ width: 1300, height: 900 });
+    expect(await title()).toBe('BÜHNE');
+    expect(await backupNames()).toEqual(kept);
+
+    // A library show: the outgoing show is the newest backup.
+    await openLibrary(page);
+    await rows(page, 'library-shows').first().click();
+    await confirmOpen(page, 'Matinee');
+    await expect.poll(title).toBe('FOYER');
+    expect(await backupNames()).toEqual(['Abend', ...kept]);
+
+    // A backup, and then a file: each time the show that was open is kept.
+    await openLibrary(page);
+    await rows(page, 'library-backups').first().click();
+    await confirmOpen(page, 'Abend');
+    await expect.poll(title).toBe('BÜHNE');
+    expect(await backupNames()).toEqual(['Matinee', 'Abend', ...kept]);
+    const pick = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Show öffnen' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'fremd.lvshow',
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from(matinee.encode()),
+      });
+    };
+    await pick();
+    await openQuestion(page, 'fremd.lvshow').getByRole('button', { name: 'Abbrechen' }).click();
+    expect(await title()).toBe('BÜHNE');
+    await pick();
+    await confirmOpen(page, 'fremd.lvshow');
+    await expect.poll(title).toBe('FOYER');
+    expect(await backupNames()).toEqual(['Abend', 'Matinee', 'Abend', ...kept]);
+  });
+});
+
 describe('show files', () => {
   it('exports the host encoding under the safe name, and a fresh host imports it as the same show', async () => {
     const source = await e2e.startHost(show('Bühne / Süd 2'));
@@ -188,6 +278,7 @@ describe('show files', () => {
       mimeType: 'application/octet-stream',
       buffer: bytes,
     });
+    await confirmOpen(fresh, file.suggestedFilename());
     await expect.poll(() => fresh.getByTestId('page-title').textContent()).toBe('BÜHNE');
     expect(await hostEncoding(target)).toBe(encoding);
   });
@@ -211,6 +302,8 @@ describe('show files', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Show öffnen' }).click();
     await (await chooser).setFiles({ name: 'kaputt.json', mimeType: 'application/json', buffer });
+    // A file over the limit is refused before it is read, so before the question.
+    if (buffer.length <= maxShowFileBytes) await confirmOpen(page, 'kaputt.json');
     await expect.poll(() => page.getByTestId('message-bar').textContent()).toMatch(text);
     expect(await hostEncoding(h)).toBe(before);
     expect(await page.getByTestId('page-title').textContent()).toBe('BÜHNE');

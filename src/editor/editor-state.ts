@@ -2,6 +2,7 @@
 // The reducer is pure so that it can be tested without a browser.
 
 import type {
+  EditorCommand,
   ExecutionLogItem,
   HostMessage,
   JsonRecord,
@@ -63,6 +64,8 @@ export interface EditorState {
   propertiesControlId: string | null;
   /** The show library, or the question before a new show. */
   showDialog: 'library' | 'newShow' | null;
+  /** The question before another show replaces the open one: its name and how it is opened. */
+  openShowAsk: { name: string; command: EditorCommand } | null;
   settingsOpen: boolean;
   aboutOpen: boolean;
   /** The remote profile whose edit dialog is open. */
@@ -96,6 +99,7 @@ export function initialEditorState(): EditorState {
     backgroundDialog: null,
     propertiesControlId: null,
     showDialog: null,
+    openShowAsk: null,
     settingsOpen: false,
     aboutOpen: false,
     remoteEditId: null,

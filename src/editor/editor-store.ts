@@ -3,6 +3,7 @@
 
 import { useSyncExternalStore } from 'react';
 import type { EditorCommand, HostMessage, Json } from '../protocol/editor-protocol.ts';
+import { takeHostTimeZone } from './ui/host-time.ts';
 import { type EditorState, initialEditorState, reduceHostMessage, showMessage } from './editor-state.ts';
 
 /** How commands reach the host (the WebSocket of host-connection.ts). */
@@ -42,6 +43,8 @@ export function useEditor<T>(selector: (state: EditorState) => T): T {
 }
 
 export function receiveHostMessage(message: HostMessage): void {
+  // Before the show is read: its agenda times are the host's wall-clock times.
+  if (message.type === 'hello') takeHostTimeZone(message.timeZone);
   setState((current) => reduceHostMessage(current, message));
 }
 

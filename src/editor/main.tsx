@@ -8,6 +8,7 @@ import { attachSink, receiveHostMessage, reportError, setState } from './editor-
 import { HostConnection, accessKeyFromHash, editorSocketUrl, keyWasRefused } from './host-connection.ts';
 import { setImageAccessKey } from './stage/image-url.ts';
 import { onHistoryKey } from './shell/undo-keys.ts';
+import { installLongPressTips } from './ui/long-press-tips.ts';
 import type { HostMessage } from '../protocol/editor-protocol.ts';
 import './shell/editor.css';
 
@@ -49,6 +50,7 @@ for (const type of ['pointerdown', 'pointermove'] as const) {
 
 connect();
 document.addEventListener('keydown', onHistoryKey);
+installLongPressTips();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <App />

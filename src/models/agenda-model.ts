@@ -1,10 +1,12 @@
 // Agenda records and their recurrence. Times are local wall-clock times of the device: an occurrence
 // is a local calendar day at the entry's local time of day, so the change to and from summer time
-// is whatever the process's time zone says it is.
+// is whatever the process's time zone says it is (an editor reads them in the host's zone, see
+// wall-clock.ts).
 
 import { FormatError } from '../shared/errors.ts';
 import { isJsonObject, objectsOf, readList, readText, textForm } from './json-readers.ts';
 import type { JsonObject, JsonValue } from './json-readers.ts';
+import { wallEpochMs, wallFields } from './wall-clock.ts';
 
 /**
  * An instant with microsecond precision. A JS Date holds whole milliseconds only, so the
@@ -58,17 +60,8 @@ export class AgendaTime {
 
   /** ISO 8601 of the local date-time, without zone designator. */
   toLocalIso(): string {
-    const d = this.toDate();
-    return isoText(
-      d.getFullYear(),
-      d.getMonth() + 1,
-      d.getDate(),
-      d.getHours(),
-      d.getMinutes(),
-      d.getSeconds(),
-      d.getMilliseconds(),
-      this.micros,
-    );
+    const d = wallFields(this.epochMs);
+    return isoText(d.year, d.monthIndex + 1, d.day, d.hour, d.minute, d.second, d.ms, this.micros);
   }
 
   /** ISO 8601 of the value converted to UTC, ending in "Z". */
@@ -145,32 +138,17 @@ function parseIso(text: string): AgendaTime | null {
 }
 
 /** Local wall-clock fields to an instant; days past the month's end roll over as in the calendar. */
-function localEpochMs(
-  y: number,
-  monthIndex: number,
-  day: number,
-  h: number,
-  mi: number,
-  s: number,
-  ms: number,
-) {
-  // new Date(y, …) maps years 0–99 to 1900–1999, so the year is set separately. It is set at noon:
-  // midnight of the first day a Date can hold lies before that limit east of Greenwich.
-  const d = new Date(2000, 0, 1, 12);
-  d.setFullYear(y, monthIndex, day);
-  d.setHours(h, mi, s, ms);
-  return d.getTime();
-}
+const localEpochMs = wallEpochMs;
 
 /** A number that orders local calendar days. */
 function localDayKey(t: AgendaTime): number {
-  const d = t.toDate();
-  return (d.getFullYear() * 13 + d.getMonth()) * 32 + d.getDate();
+  const d = wallFields(t.epochMs);
+  return (d.year * 13 + d.monthIndex) * 32 + d.day;
 }
 
 /** Weekday of the local date, 1 = Monday … 7 = Sunday. */
 export function agendaWeekday(t: AgendaTime): number {
-  const day = t.toDate().getDay();
+  const day = wallFields(t.epochMs).weekday;
   return day === 0 ? 7 : day;
 }
 
@@ -388,25 +366,17 @@ export class AgendaEntry {
    * an entry simply has no occurrence there instead of failing every scheduling pass.
    */
   private _atDay(base: AgendaTime, offset: number): AgendaTime | null {
-    const b = base.toDate();
-    const s = this.startAt.toDate();
-    const ms = localEpochMs(
-      b.getFullYear(),
-      b.getMonth(),
-      b.getDate() + offset,
-      s.getHours(),
-      s.getMinutes(),
-      s.getSeconds(),
-      s.getMilliseconds(),
-    );
+    const b = wallFields(base.epochMs);
+    const s = wallFields(this.startAt.epochMs);
+    const ms = localEpochMs(b.year, b.monthIndex, b.day + offset, s.hour, s.minute, s.second, s.ms);
     return Number.isFinite(ms) ? AgendaTime.fromEpochMs(ms, this.startAt.micros) : null;
   }
 
   private _matches(candidate: AgendaTime): boolean {
-    const c = candidate.toDate();
-    const s = this.startAt.toDate();
+    const c = wallFields(candidate.epochMs);
+    const s = wallFields(this.startAt.epochMs);
     // On a day whose local clock skips the time, the built time lands on another hour: no occurrence.
-    if (c.getHours() !== s.getHours() || c.getMinutes() !== s.getMinutes()) return false;
+    if (c.hour !== s.hour || c.minute !== s.minute) return false;
     if (candidate.isBefore(this.startAt)) return false;
     if (this.endDate !== null && localDayKey(candidate) > localDayKey(this.endDate)) return false;
     if (this.repeat === 'weekly' && !this.weekdays.includes(agendaWeekday(candidate))) return false;

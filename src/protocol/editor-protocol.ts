@@ -261,7 +261,14 @@ export interface ShowSnapshot {
 
 /** What the host sends; the editor's reducer switches over every type. */
 export type HostMessage =
-  | { type: 'hello'; show: ShowSnapshot; runtime: RuntimeStatus; version: string }
+  | {
+      type: 'hello';
+      show: ShowSnapshot;
+      runtime: RuntimeStatus;
+      version: string;
+      /** The host's time zone (IANA name): every time the editor shows or proposes is in it. */
+      timeZone?: string;
+    }
   | { type: 'reply'; re: number; ok: true; result?: Json }
   | { type: 'reply'; re: number; ok: false; error: string }
   /** One control's record changed (or appeared). */

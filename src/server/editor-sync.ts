@@ -219,7 +219,9 @@ function helloText(s: ShowSession, t: ShowTexts, version: string): string {
     `"pages":${t.pages},"controls":{${controls}},"agenda":${t.agenda},"remotes":${t.remotes},` +
     `"agendaLog":${JSON.stringify(s.document.agendaLog)},` +
     `"executionLog":${JSON.stringify(s.document.executionLog.map(executionLogItem))}}`;
-  return `{"type":"hello","show":${show},"runtime":${t.runtime},"version":${JSON.stringify(version)}}`;
+  // The agenda and the logs are the host's local time; the editor reads them in this zone.
+  const zone = JSON.stringify(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  return `{"type":"hello","show":${show},"runtime":${t.runtime},"version":${JSON.stringify(version)},"timeZone":${zone}}`;
 }
 
 /** The messages that bring an editor from what it was last sent to the show as it is now. */

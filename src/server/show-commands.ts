@@ -7,7 +7,7 @@ import { AgendaEntry } from '../models/agenda-model.ts';
 import { decodeBase64Strict } from '../models/json-readers.ts';
 import type { Json } from '../protocol/editor-protocol.ts';
 import type { ShowSession } from '../session/show-session.ts';
-import { errorText, FormatError, StateError } from '../shared/errors.ts';
+import { errorText, FormatError, StateError, UnsupportedError } from '../shared/errors.ts';
 import {
   agendaEntryOf,
   edit,
@@ -30,7 +30,8 @@ async function listMidiOutputs(s: ShowSession): Promise<Json> {
     const error = devices.length === 0 ? errorText(new StateError(noDevicesMessage)) : null;
     return { devices, error };
   } catch (error) {
-    return { devices: [], error: errorText(error) };
+    // "unavailable": the host has no MIDI at all, which the monitor shows in place of the list.
+    return { devices: [], error: errorText(error), unavailable: error instanceof UnsupportedError };
   }
 }
 

@@ -16,4 +16,9 @@ export interface MidiAccess {
   connect(port: MidiPort): Promise<void>;
   send(bytes: readonly number[], portId: string): void;
   dispose(): void;
+  /**
+   * Why this host has no MIDI at all (no binding, no MIDI system), as the last listing found it;
+   * null while MIDI works. A back end without such a notion leaves it out.
+   */
+  unavailableReason?(): string | null;
 }

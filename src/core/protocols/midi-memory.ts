@@ -22,6 +22,9 @@ export class MemoryMidiAccess implements MidiAccess {
   /** Return an error to make that send fail. */
   sendFailure: ((portId: string) => Error | undefined) | null = null;
 
+  /** What `unavailableReason` answers: set it to play a host without MIDI. */
+  unavailable: string | null = null;
+
   private readonly _open = new Set<string>();
 
   constructor(ports: MidiPort[] | null = []) {
@@ -51,6 +54,10 @@ export class MemoryMidiAccess implements MidiAccess {
       throw new Error(`Port ${portId} ist nicht verbunden`);
     }
     this.sent.push({ portId, bytes: [...bytes] });
+  }
+
+  unavailableReason(): string | null {
+    return this.unavailable;
   }
 
   dispose(): void {

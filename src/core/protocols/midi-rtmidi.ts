@@ -8,6 +8,7 @@
 // ("USB MIDI Interface#1", "USB MIDI Interface#2"). RtMidi only knows port indexes, and those shift
 // whenever another device is plugged in; the name-based form stays the same for the same device.
 
+import { existsSync } from 'node:fs';
 import { StateError } from '../../shared/errors.ts';
 import type { MidiAccess, MidiPort } from './midi-access.ts';
 
@@ -15,6 +16,8 @@ type MidiModule = typeof import('@julusian/midi');
 type RtOutput = InstanceType<MidiModule['Output']>;
 
 let modulePromise: Promise<MidiModule | null> | null = null;
+/** Why the binding did not load, once it was tried. */
+let loadFailure: string | null = null;
 
 function loadMidiModule(): Promise<MidiModule | null> {
   modulePromise ??= (async () => {
@@ -22,12 +25,28 @@ function loadMidiModule(): Promise<MidiModule | null> {
       const m = await import('@julusian/midi');
       // Interop: a CommonJS module may arrive under `default`.
       const candidate = (m as { default?: MidiModule }).default ?? m;
-      return typeof candidate.Output === 'function' ? candidate : null;
-    } catch {
+      if (typeof candidate.Output === 'function') return candidate;
+      loadFailure = 'die MIDI-Bibliothek ist unvollständig';
+      return null;
+    } catch (error) {
+      loadFailure = `die MIDI-Bibliothek fehlt (${error instanceof Error ? error.message : String(error)})`;
       return null;
     }
   })();
   return modulePromise;
+}
+
+export const midiUnavailablePrefix = 'MIDI ist auf diesem Host nicht verfügbar: ';
+
+/**
+ * Why RtMidi could not start. Its own message says little ("Failed to initialise RtMidi"; the
+ * ALSA reason goes to the host's stderr), so on Linux the missing sequencer device is named.
+ */
+function startFailure(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  if (process.platform === 'linux' && !existsSync('/dev/snd/seq'))
+    return `kein ALSA-Sequencer (/dev/snd/seq fehlt; ${message})`;
+  return message;
 }
 
 /** Identifiers for a list of port names, in the form documented above. */
@@ -45,6 +64,7 @@ export class RtMidiAccess implements MidiAccess {
   private _probe: RtOutput | null = null;
   private readonly _outputs = new Map<string, RtOutput>();
   private _disposed = false;
+  private _unavailable: string | null = null;
 
   /** `load` replaces the binding loader (for tests of an unavailable binding). */
   constructor(load: () => Promise<MidiModule | null> = loadMidiModule) {
@@ -55,6 +75,10 @@ export class RtMidiAccess implements MidiAccess {
     const names = await this._portNames();
     const ids = rtMidiPortIds(names);
     return names.map((name, i) => ({ id: ids[i]!, name }));
+  }
+
+  unavailableReason(): string | null {
+    return this._unavailable;
   }
 
   async connect(port: MidiPort): Promise<void> {
@@ -97,16 +121,23 @@ export class RtMidiAccess implements MidiAccess {
   private async _portNames(): Promise<string[]> {
     if (this._disposed) return [];
     const m = await this._load();
-    if (m === null || this._disposed) return [];
+    if (this._disposed) return [];
+    if (m === null) {
+      this._unavailable = midiUnavailablePrefix + (loadFailure ?? 'die MIDI-Bibliothek fehlt');
+      return [];
+    }
     try {
       // One client kept for enumeration; RtMidi re-reads the system's port list on every call.
       this._probe ??= new m.Output();
       const count = this._probe.getPortCount();
       const names: string[] = [];
       for (let i = 0; i < count; i++) names.push(this._probe.getPortName(i));
+      this._unavailable = null;
       return names;
-    } catch {
-      // "Failed to initialise RtMidi": no MIDI system here, so there are no ports.
+    } catch (error) {
+      // "Failed to initialise RtMidi": no MIDI system here, so there are no ports; the reason is
+      // kept for whoever asks for the list.
+      this._unavailable = midiUnavailablePrefix + startFailure(error);
       return [];
     }
   }

@@ -146,6 +146,28 @@ describe('MidiService with the in-memory back end', () => {
     expect(access.connectCalls).toEqual(['Desk#1', 'Desk#1']);
   });
 
+  it.each([
+    { what: 'no ports, MIDI there', ports: [], unavailable: null, listed: [] },
+    {
+      what: 'no MIDI on the host',
+      ports: [],
+      unavailable: 'MIDI ist auf diesem Host nicht verfügbar: x',
+      listed: null,
+    },
+    {
+      what: 'ports, whatever was said before',
+      ports: [{ id: 'a#1', name: 'a' }],
+      unavailable: 'MIDI ist auf diesem Host nicht verfügbar: x',
+      listed: [{ id: 'a#1', name: 'a' }],
+    },
+  ])('lists $what', async ({ ports, unavailable, listed }) => {
+    const access = new MemoryMidiAccess(ports);
+    access.unavailable = unavailable;
+    const midi = new MidiService(access);
+    if (listed === null) await expect(midi.listDevices()).rejects.toThrow(unavailable!);
+    else expect((await midi.listDevices()).map((d) => ({ ...d }))).toEqual(listed);
+  });
+
   it('dispose drops the cache and the connected set and disposes the plug-in', async () => {
     const { access, midi } = service();
     await midi.send(cc({ midiDeviceId: 'Desk#1' }));
@@ -159,10 +181,14 @@ describe('MidiService with the in-memory back end', () => {
 describe('MidiService with the RtMidi back end on a machine without MIDI ports', () => {
   trackResources();
 
-  it('lists no ports and fails a send with "Keine MIDI-Geräte verfügbar"', async () => {
+  it('fails the listing with why MIDI is unavailable, and a send with "Keine MIDI-Geräte verfügbar"', async () => {
     const midi = new MidiService(new RtMidiAccess());
     try {
-      expect(await midi.listDevices()).toEqual([]);
+      // No ALSA sequencer on these machines: RtMidi cannot start.
+      await expect(midi.listDevices()).rejects.toThrow(
+        /^MIDI ist auf diesem Host nicht verfügbar: kein ALSA-Sequencer \(\/dev\/snd\/seq fehlt; Failed to initialise RtMidi\)$/,
+      );
+      expect(await midi.loadDevices()).toEqual([]);
       const error = await midi.send(cc({ midiDeviceName: 'Desk', midiData1: 999 })).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(StateError);
       expect((error as Error).message).toBe('Keine MIDI-Geräte verfügbar');
@@ -171,9 +197,12 @@ describe('MidiService with the RtMidi back end on a machine without MIDI ports',
     }
   });
 
-  it('lists no ports when the binding cannot be loaded', async () => {
+  it('lists no ports when the binding cannot be loaded, and says so', async () => {
     const midi = new MidiService(new RtMidiAccess(() => Promise.resolve(null)));
     await expect(midi.send(cc({ midiDeviceName: 'Desk' }))).rejects.toThrow('Keine MIDI-Geräte verfügbar');
+    await expect(midi.listDevices()).rejects.toThrow(
+      /^MIDI ist auf diesem Host nicht verfügbar: die MIDI-Bibliothek/,
+    );
     midi.dispose();
   });
 

@@ -2,7 +2,7 @@
 // connected, finds the port an action names and delivers its bytes, with one recovery after a
 // failed delivery.
 
-import { StateError } from '../../shared/errors.ts';
+import { StateError, UnsupportedError } from '../../shared/errors.ts';
 import type { StageAction } from '../../models/action-model.ts';
 import type { MidiAccess, MidiPort } from './midi-access.ts';
 import { MidiMessageCodec } from './midi-codec.ts';
@@ -53,9 +53,14 @@ export class MidiService {
     }
   }
 
-  /** Always asks the plug-in afresh; one entry per port, in the plug-in's order. */
+  /**
+   * Always asks the plug-in afresh; one entry per port, in the plug-in's order. Fails with the
+   * reason when the host has no MIDI at all, which is more than an empty list.
+   */
   async listDevices(): Promise<MidiDeviceInfo[]> {
     const ports = await this.loadDevices(true);
+    const unavailable = ports.length === 0 ? (this._access.unavailableReason?.() ?? null) : null;
+    if (unavailable !== null) throw new UnsupportedError(unavailable);
     return ports.map((p) => new MidiDeviceInfo(p.id, p.name));
   }
 

@@ -25,6 +25,8 @@ import { ChoiceSelect } from '../ui/choice-select.tsx';
 import { useEditor } from '../editor-store.ts';
 import { c } from '../shell/theme.ts';
 import { useWindowSize } from '../ui/use-window-size.ts';
+import { hostWall, pickerDay } from '../ui/host-time.ts';
+import { keepOnOutsideTap } from '../ui/dialog-parts.tsx';
 
 const missingTargetError = 'Ein ausgewählter Button fehlt. Bitte den Ablauf korrigieren.';
 
@@ -96,11 +98,13 @@ export function AgendaEntryDialog({
   };
 
   const startAt = copy.startAt.toDate();
+  const startWall = hostWall(copy.startAt);
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="scrim" />
         <Dialog.Content
+          {...keepOnOutsideTap}
           className="dialog"
           aria-describedby={undefined}
           data-testid="agenda-entry-dialog"
@@ -256,7 +260,7 @@ export function AgendaEntryDialog({
           {picker === 'date' && (
             <DatePickerDialog
               title="Startdatum"
-              initial={startAt}
+              initial={pickerDay(copy.startAt)}
               onClose={() => setPicker(null)}
               onChosen={(day) => {
                 copy.startAt = withDate(copy.startAt, day);
@@ -267,7 +271,7 @@ export function AgendaEntryDialog({
           {picker === 'endDate' && (
             <DatePickerDialog
               title="Letzter Ausführungstag"
-              initial={(copy.endDate ?? copy.startAt).toDate()}
+              initial={pickerDay(copy.endDate ?? copy.startAt)}
               onClose={() => setPicker(null)}
               onChosen={(day) => {
                 copy.endDate = dayStart(day);
@@ -277,7 +281,7 @@ export function AgendaEntryDialog({
           )}
           {picker === 'time' && (
             <TimePickerDialog
-              initial={{ hour: startAt.getHours(), minute: startAt.getMinutes() }}
+              initial={{ hour: startWall.hour, minute: startWall.minute }}
               onClose={() => setPicker(null)}
               onChosen={(hour, minute) => {
                 copy.startAt = withTime(copy.startAt, hour, minute);

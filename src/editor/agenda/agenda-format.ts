@@ -6,6 +6,7 @@ import { AgendaTime } from '../../models/agenda-model.ts';
 import type { StageControlModel } from '../../models/control-model.ts';
 import type { ShowSnapshot } from '../../protocol/editor-protocol.ts';
 import { modelOf } from '../selectors.ts';
+import { hostClockText, hostDateText, hostInstant, hostWall } from '../ui/host-time.ts';
 
 export const weekdayNames = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
 
@@ -19,23 +20,20 @@ export const repeatNames: Readonly<Record<AgendaRepeat, string>> = {
 export const firstPickerYear = 2000;
 export const lastPickerYear = 2100;
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "05.03.2025" in local time. */
+/** "05.03.2025" in the host's local time. */
 export function formatDate(t: AgendaTime | Date): string {
-  const d = t instanceof AgendaTime ? t.toDate() : t;
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+  return hostDateText(t);
 }
 
-/** "08:07" in local time. */
+/** "08:07" in the host's local time. */
 export function formatTime(t: AgendaTime | Date): string {
-  const d = t instanceof AgendaTime ? t.toDate() : t;
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return hostClockText(t);
 }
 
-/** A millisecond value as seconds with at least one digit after the point: 0.0, 1.5, 0.25. */
+/**
+ * A millisecond value as seconds with at least one digit after the point: 0.0, 1.5, 0.25. The
+ * agenda's waits are written with a point on purpose, unlike the editor's other numbers.
+ */
 export function secondsText(ms: number): string {
   const seconds = ms / 1000;
   return Number.isInteger(seconds) ? seconds.toFixed(1) : String(seconds);
@@ -54,31 +52,32 @@ export function secondsFieldMs(text: string): number {
   return Math.sign(ms) * Math.round(Math.abs(ms));
 }
 
-/** `startAt` moved to another calendar day, keeping hour and minute; seconds become zero. */
+/**
+ * `startAt` moved to another calendar day of the host, keeping hour and minute; seconds become
+ * zero. `day` is the date picker's: its own calendar fields name the day.
+ */
 export function withDate(startAt: AgendaTime, day: Date): AgendaTime {
-  const s = startAt.toDate();
-  return AgendaTime.fromDate(
-    new Date(day.getFullYear(), day.getMonth(), day.getDate(), s.getHours(), s.getMinutes()),
+  const s = hostWall(startAt);
+  return AgendaTime.fromEpochMs(
+    hostInstant(day.getFullYear(), day.getMonth(), day.getDate(), s.hour, s.minute),
   );
 }
 
-/** `startAt` at another hour and minute of the same day; seconds become zero. */
+/** `startAt` at another hour and minute of the same day on the host; seconds become zero. */
 export function withTime(startAt: AgendaTime, hour: number, minute: number): AgendaTime {
-  const s = startAt.toDate();
-  return AgendaTime.fromDate(new Date(s.getFullYear(), s.getMonth(), s.getDate(), hour, minute));
+  const s = hostWall(startAt);
+  return AgendaTime.fromEpochMs(hostInstant(s.year, s.monthIndex, s.day, hour, minute));
 }
 
-/** The start of a chosen last day: only its date counts. */
+/** The start of a chosen last day (the date picker's): only its date counts. */
 export function dayStart(day: Date): AgendaTime {
-  return AgendaTime.fromDate(new Date(day.getFullYear(), day.getMonth(), day.getDate()));
+  return AgendaTime.fromEpochMs(hostInstant(day.getFullYear(), day.getMonth(), day.getDate()));
 }
 
-/** The next full minute after `now`; the calendar rolls over at midnight. */
+/** The next full minute of the host's clock after `now`; the calendar rolls over at midnight. */
 export function nextFullMinute(now: Date): AgendaTime {
-  const d = new Date(now.getTime());
-  d.setSeconds(0, 0);
-  d.setMinutes(d.getMinutes() + 1);
-  return AgendaTime.fromDate(d);
+  const n = hostWall(now);
+  return AgendaTime.fromEpochMs(hostInstant(n.year, n.monthIndex, n.day, n.hour, n.minute + 1));
 }
 
 /** A control an agenda step can press, with the key and text the dialog's drop-downs use. */

@@ -24,16 +24,30 @@ import { workspaceTitles } from '../workspaces/workspace-glyphs.ts';
 import { EmptyWorkspaceMessage, WorkspaceFrame, WorkspaceSectionTitle } from '../shell/workspace-views.tsx';
 
 const shownLogLines = 50;
-/** The next runs are worked out again this often, so the cards follow the clock. */
+/** The cards are drawn again this often, so their next runs follow the clock. */
 const clockRefreshMs = 10_000;
 
+/**
+ * The time the cards' next runs are worked out from. It is read on every drawing, so a run, an
+ * edit or another show is reckoned from the clock at once; the timer only draws again while
+ * nothing else changes.
+ */
 function useNow(): Date {
-  const [now, setNow] = useState(() => new Date());
+  const [, setTick] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), clockRefreshMs);
+    const timer = setInterval(() => setTick((n) => n + 1), clockRefreshMs);
     return () => clearInterval(timer);
   }, []);
-  return now;
+  return new Date();
+}
+
+/**
+ * The next run after `now`, and never one the host has already dealt with: the host's clock may be
+ * a little ahead of this browser's.
+ */
+function nextRun(entry: AgendaEntry, now: Date): AgendaTime | null {
+  const handled = entry.lastHandledAt;
+  return entry.nextAfter(handled !== null && handled.epochMs > now.getTime() ? handled : now);
 }
 
 function dateTime(t: AgendaTime): string {
@@ -140,7 +154,7 @@ function AgendaCard({
   onDelete: () => void;
 }) {
   const nameId = useId();
-  const next = entry.nextAfter(now);
+  const next = nextRun(entry, now);
   const weekdays = entry.weekdays.filter((d) => d >= 1 && d <= 7).map((d) => weekdayNames[d - 1]);
   const repeat =
     entry.repeat === 'weekly' ? `${repeatNames.weekly} · ${weekdays.join(', ')}` : repeatNames[entry.repeat];

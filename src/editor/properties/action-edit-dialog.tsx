@@ -31,6 +31,7 @@ import {
 import { ErrorLine, FieldRow, SectionHeading, SelectField, TextField } from './dialog-fields.tsx';
 import { sendCommand } from '../editor-store.ts';
 import { LabelledSwitch } from '../ui/labelled-switch.tsx';
+import { keepOnOutsideTap } from '../ui/dialog-parts.tsx';
 
 export interface MidiOutput {
   id: string;
@@ -119,6 +120,7 @@ function ActionEditContent({ action, onClose }: Pick<ActionEditDialogProps, 'act
   const supportsValue = supportsControlValue(form);
   return (
     <Dialog.Content
+      {...keepOnOutsideTap}
       className="dialog action-dialog"
       aria-describedby={undefined}
       data-testid="action-dialog"

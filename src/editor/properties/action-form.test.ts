@@ -586,6 +586,18 @@ describe('actionSummary', () => {
       },
       'MA Lighting grandMA3 · Go+',
     ],
+    // Made by hand, without a library action: no separator left hanging.
+    [
+      {
+        kind: 'device',
+        label: '',
+        deviceManufacturer: 'Sennheiser',
+        deviceProduct: 'EW-DX',
+        deviceAction: '',
+      },
+      'Sennheiser EW-DX',
+    ],
+    [{ kind: 'device', label: '', deviceManufacturer: '', deviceProduct: '', deviceAction: 'Go+' }, 'Go+'],
     [{ kind: 'delay', label: '', delayMs: 1500 }, '1500 ms'],
   ])('%o → %s', (init, summary) => {
     expect(actionSummary(new StageAction(init))).toBe(summary);

@@ -494,8 +494,11 @@ export function actionSummary(action: StageAction): string {
       return `U${action.artNetUniverse} Ch ${action.artNetChannel} = ${action.artNetValue}`;
     case 'artCommand':
       return `${action.host} · ${action.artCommand}`;
-    case 'device':
-      return `${action.deviceManufacturer} ${action.deviceProduct} · ${action.deviceAction}`;
+    case 'device': {
+      // A hand-made device action has no library action: no separator left hanging.
+      const device = `${action.deviceManufacturer} ${action.deviceProduct}`.trim();
+      return [device, action.deviceAction].filter((part) => part !== '').join(' · ');
+    }
     case 'delay':
       return `${action.delayMs} ms`;
   }

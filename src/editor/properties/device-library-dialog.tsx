@@ -11,6 +11,7 @@ import { actionLibrary } from '../../devices/action-library.ts';
 import type { ActionRecipe, LibraryField } from '../../devices/library-types.ts';
 import { errorText, PellquinError } from '../../shared/errors.ts';
 import { ErrorLine, SelectField, TextField } from './dialog-fields.tsx';
+import { keepOnOutsideTap } from '../ui/dialog-parts.tsx';
 
 interface DeviceLibraryDialogProps {
   open: boolean;
@@ -91,6 +92,7 @@ function LibraryContent({ onClose }: Pick<DeviceLibraryDialogProps, 'onClose'>) 
 
   return (
     <Dialog.Content
+      {...keepOnOutsideTap}
       className="dialog library-dialog"
       aria-describedby={undefined}
       data-testid="device-library-dialog"

@@ -14,6 +14,7 @@ import { PropertiesSync } from './properties-sync.ts';
 import { modelOf } from '../selectors.ts';
 import { c } from '../shell/theme.ts';
 import './properties.css';
+import { keepOnOutsideTap } from '../ui/dialog-parts.tsx';
 
 /** Opens the properties of this window's selected control; nothing while the page has none. */
 export function showPropertiesDialog(): void {
@@ -68,6 +69,7 @@ function PropertiesContent({ record }: { record: JsonRecord }) {
   const close = () => patch({ propertiesControlId: null });
   return (
     <Dialog.Content
+      {...keepOnOutsideTap}
       className="dialog properties-dialog"
       aria-describedby={undefined}
       data-testid="element-properties-dialog"

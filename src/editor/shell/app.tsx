@@ -19,7 +19,7 @@ import { MonitorWorkspace } from '../workspaces/monitor-workspace.tsx';
 import { PageDialog } from '../stage/page-dialog.tsx';
 import { PagesColumn } from '../stage/pages-column.tsx';
 import { PagesManager } from '../stage/pages-manager.tsx';
-import { NewShowDialog } from '../shows/new-show-dialog.tsx';
+import { NewShowDialog, OpenShowDialog } from '../shows/new-show-dialog.tsx';
 import { PropertiesDialog } from '../properties/properties-dialog.tsx';
 import { Rail } from './rail.tsx';
 import { RemoteEditDialog } from '../shows/remote-edit-dialog.tsx';
@@ -130,6 +130,7 @@ export function App() {
           <BackgroundDialogs />
           <ShowLibraryDialog />
           <NewShowDialog />
+          <OpenShowDialog />
           <SettingsDialog />
           <AppInfoDialog />
           <RemoteEditDialog />

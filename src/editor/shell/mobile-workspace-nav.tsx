@@ -27,8 +27,10 @@ export function MobileWorkspaceNav() {
             data-testid={`nav-${entrySection}`}
             onClick={() => selectWorkspace(entrySection)}
             style={{
-              flex: 1,
+              // A long caption ("Verbindungen") takes the room the short ones leave.
+              flex: '1 1 auto',
               minWidth: 0,
+              padding: '0 2px',
               background: 'transparent',
               border: 0,
               display: 'flex',

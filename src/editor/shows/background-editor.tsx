@@ -9,6 +9,7 @@ import { clamp, minSurfaceHeight, minSurfaceWidth } from '../stage/geometry.ts';
 import { imageUrl } from '../stage/image-url.ts';
 import { StageBackground } from '../stage/stage-background.tsx';
 import { c } from '../shell/theme.ts';
+import { decimalText } from '../ui/number-format.ts';
 
 export function BackgroundEditor() {
   const open = useEditor((s) => s.backgroundDialog === 'editor');
@@ -46,7 +47,7 @@ function Slider(props: {
         style={{ '--fill': (props.value - props.min) / (props.max - props.min) } as CSSProperties}
       />
       <span style={{ fontSize: 13, color: c.muted, textAlign: 'right' }}>
-        {props.value.toLocaleString('de-DE', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}
+        {decimalText(props.value, 2, 2)}
       </span>
     </label>
   );

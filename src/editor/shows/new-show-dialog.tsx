@@ -1,9 +1,10 @@
-// The question before "Neue Show" replaces the open show by an empty one.
+// The questions before "Neue Show" replaces the open show by an empty one, and before a show
+// from the library, a backup or a file replaces it.
 
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { patch } from '../editor-actions.ts';
 import { useEditor } from '../editor-store.ts';
-import { confirmNewShow } from './show-operations.ts';
+import { confirmNewShow, confirmOpenShow } from './show-operations.ts';
 import { c } from '../shell/theme.ts';
 import '../ui/dialog-parts.css';
 
@@ -26,6 +27,35 @@ export function NewShowDialog() {
             <AlertDialog.Cancel className="btn btn-text">Abbrechen</AlertDialog.Cancel>
             <AlertDialog.Action className="btn btn-filled" onClick={confirmNewShow}>
               Neue Show
+            </AlertDialog.Action>
+          </div>
+        </AlertDialog.Content>
+      </AlertDialog.Portal>
+    </AlertDialog.Root>
+  );
+}
+
+export function OpenShowDialog() {
+  const ask = useEditor((s) => s.openShowAsk);
+  return (
+    <AlertDialog.Root open={ask !== null} onOpenChange={(next) => !next && patch({ openShowAsk: null })}>
+      <AlertDialog.Portal>
+        <AlertDialog.Overlay className="scrim" style={{ zIndex: 80 }} />
+        <AlertDialog.Content
+          className="dialog dialog-body"
+          data-testid="open-show-dialog"
+          style={{ width: 'min(420px, calc(100vw - 32px))', padding: 22, zIndex: 81 }}
+        >
+          <AlertDialog.Title className="dialog-title" style={{ overflowWrap: 'anywhere' }}>
+            {`Show „${ask?.name ?? ''}“ öffnen?`}
+          </AlertDialog.Title>
+          <AlertDialog.Description style={{ margin: 0, fontSize: 15, lineHeight: 1.45, color: c.secondary }}>
+            Die laufende Show wird geschlossen; sie bleibt unter Sicherungen.
+          </AlertDialog.Description>
+          <div className="dialog-actions" style={{ marginTop: 8 }}>
+            <AlertDialog.Cancel className="btn btn-text">Abbrechen</AlertDialog.Cancel>
+            <AlertDialog.Action className="btn btn-filled" onClick={confirmOpenShow}>
+              Öffnen
             </AlertDialog.Action>
           </div>
         </AlertDialog.Content>

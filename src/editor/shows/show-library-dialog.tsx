@@ -5,19 +5,19 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { ChevronRight } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShowEntry, ShowLists } from '../../protocol/show-files.ts';
-import { ErrorLine, ProgressBar } from '../ui/dialog-parts.tsx';
+import { ErrorLine, ProgressBar, keepOnOutsideTap } from '../ui/dialog-parts.tsx';
 import { patch } from '../editor-actions.ts';
-import { getState, sendCommand, sendQuietly, useEditor } from '../editor-store.ts';
+import { askOpenShow } from './show-operations.ts';
+import { getState, sendQuietly, useEditor } from '../editor-store.ts';
 import { c } from '../shell/theme.ts';
+import { hostClockText, hostDateText } from '../ui/host-time.ts';
 
 const maxNameLength = 80;
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** Day.month.year · hour:minute in local time. */
+/** Day.month.year · hour:minute in the host's local time. */
 export function libraryDate(iso: string): string {
   const d = new Date(iso);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} · ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${hostDateText(d)} · ${hostClockText(d)}`;
 }
 
 export function ShowLibraryDialog() {
@@ -71,10 +71,8 @@ function ShowLibraryContent() {
 
   const choose = (entry: ShowEntry) => {
     if (busy) return;
-    patch({ showDialog: null });
-    sendCommand({ cmd: 'openShow', args: { file: entry.file, isBackup: entry.isBackup } }).catch(
-      () => undefined,
-    );
+    // The library stays open under the question; it closes once the opening is confirmed.
+    askOpenShow(entry.name, { cmd: 'openShow', args: { file: entry.file, isBackup: entry.isBackup } });
   };
 
   const section = (title: string, empty: string, entries: ShowEntry[], testId: string) => (
@@ -102,6 +100,7 @@ function ShowLibraryContent() {
 
   return (
     <Dialog.Content
+      {...keepOnOutsideTap}
       className="dialog"
       aria-describedby={undefined}
       data-testid="show-library-dialog"

@@ -5,7 +5,8 @@ import { exportFileName, maxShowFileBytes, showFileTooLargeText } from '../../pr
 import { base64Of } from './background-picker.ts';
 import { downloadFile } from './download-file.ts';
 import { patch } from '../editor-actions.ts';
-import { reportError, sendCommand, setState } from '../editor-store.ts';
+import type { EditorCommand } from '../../protocol/editor-protocol.ts';
+import { getState, reportError, sendCommand, setState } from '../editor-store.ts';
 
 const openFailed = 'Projekt konnte nicht geöffnet werden: ';
 const exportFailed = 'Projekt konnte nicht exportiert werden: ';
@@ -29,7 +30,22 @@ export function showSettingsDialog(): void {
   patch({ settingsOpen: true });
 }
 
-/** Picks a show file; one over the size limit is refused before it is read. */
+/** Asks before the show named `name` replaces the open one; `command` opens it. */
+export function askOpenShow(name: string, command: EditorCommand): void {
+  patch({ openShowAsk: { name, command } });
+}
+
+/** Opening confirmed: the library closes and the host loads the show. */
+export function confirmOpenShow(): void {
+  const ask = getState().openShowAsk;
+  patch({ openShowAsk: null, showDialog: null });
+  if (ask) sendCommand(ask.command).catch(() => undefined);
+}
+
+/**
+ * Picks a show file; one over the size limit is refused before it is read. Opening it asks first,
+ * as every show that replaces the open one does.
+ */
 export function importShowFile(): void {
   const input = document.createElement('input');
   input.type = 'file';
@@ -42,7 +58,7 @@ export function importShowFile(): void {
       return;
     }
     base64Of(file, unreadableText)
-      .then((base64) => sendCommand({ cmd: 'importShow', args: { base64 } }))
+      .then((base64) => askOpenShow(file.name, { cmd: 'importShow', args: { base64 } }))
       .catch((error: unknown) => {
         // The host's refusals are in the message bar already.
         if (error instanceof Error && error.message === unreadableText)

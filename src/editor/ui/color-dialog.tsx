@@ -6,6 +6,7 @@ import * as Slider from '@radix-ui/react-slider';
 import { useId, useState } from 'react';
 import { type Hsv, argbOf, argbOfHex, hexOf, hsvOf, isHexColorText } from './color-math.ts';
 import { c, css } from '../shell/theme.ts';
+import { decimalText } from './number-format.ts';
 
 export interface ColorDialogProps {
   open: boolean;
@@ -25,8 +26,7 @@ export function ColorDialog({ open, initial, onChosen, onClose }: ColorDialogPro
   );
 }
 
-const decimal = (n: number) =>
-  n.toLocaleString('de-DE', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const decimal = (n: number) => decimalText(n, 2, 2);
 
 function ColorSlider(props: {
   label: string;

@@ -7,6 +7,14 @@ import { Check } from 'lucide-react';
 import { useId } from 'react';
 import './dialog-parts.css';
 
+/**
+ * Spread on the content of a dialog that holds typed work: a tap beside it (the strip around a
+ * dialog is narrow on a phone) keeps the dialog and the work; its buttons and Escape close it.
+ */
+export const keepOnOutsideTap = {
+  onInteractOutside: (event: Event) => event.preventDefault(),
+} as const;
+
 export function SwitchRow({
   title,
   subtitle,

@@ -1,8 +1,10 @@
 // The monitor's export: the execution log with its press timings and the agenda log as one CSV
 // file. Semicolons, decimal commas and a byte order mark, so a German spreadsheet opens it as it
-// is; local times; the oldest line first, as a log file reads.
+// is; the host's local times; the oldest line first, as a log file reads.
 
 import type { ExecutionLogItem } from '../../protocol/editor-protocol.ts';
+import { hostIsoDate } from '../ui/host-time.ts';
+import { decimalText } from '../ui/number-format.ts';
 import { clockText, dateText, kindLabel, pressPhaseLabels, pressSourceLabels } from './press-labels.ts';
 
 export const logCsvHeader = [
@@ -19,11 +21,7 @@ export const logCsvHeader = [
 ] as const;
 
 const separator = ';';
-const ms = new Intl.NumberFormat('de-DE', {
-  minimumFractionDigits: 3,
-  maximumFractionDigits: 3,
-  useGrouping: false,
-});
+const ms = { format: (n: number) => decimalText(n, 3, 3) };
 
 /**
  * What a spreadsheet may run as a formula: "=", "+", "-" or "@" (or their full-width forms, which
@@ -81,10 +79,9 @@ export function logCsv(executionLog: readonly ExecutionLogItem[], agendaLog: rea
   return `\uFEFF${rows.map(line).join('\r\n')}\r\n`;
 }
 
-/** "Gala-Protokoll-2026-12-20.csv": the show's name (what a file name cannot hold replaced) and the local date. */
+/** "Gala-Protokoll-2026-12-20.csv": the show's name (what a file name cannot hold replaced) and the host's date. */
 export function logFileName(showName: string, at: Date): string {
   // eslint-disable-next-line no-control-regex
   const name = showName.replace(/[\u0000-\u001f<>:"/\\|?*]+/g, '_').trim() || 'Pellquin';
-  const date = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
-  return `${name}-Protokoll-${date}.csv`;
+  return `${name}-Protokoll-${hostIsoDate(at)}.csv`;
 }

@@ -12,12 +12,14 @@ export interface MidiOutput {
 export interface MidiOutputsState {
   devices: readonly MidiOutput[];
   refreshing: boolean;
+  /** Why the host has no MIDI at all, as its last listing said; null while it has. */
+  unavailable: string | null;
 }
 
 /** The host answers an empty list with this message; for the monitor that is no failure. */
 const noOutputsMessage = 'Keine MIDI-Geräte verfügbar';
 
-let state: MidiOutputsState = { devices: [], refreshing: false };
+let state: MidiOutputsState = { devices: [], refreshing: false, unavailable: null };
 const listeners = new Set<() => void>();
 
 function set(next: MidiOutputsState): void {
@@ -35,15 +37,16 @@ export function useMidiOutputs(): MidiOutputsState {
   );
 }
 
-function readDevices(result: unknown): { devices: MidiOutput[]; error: string | null } {
-  const value = (result ?? {}) as { devices?: unknown; error?: unknown };
+function readDevices(result: unknown): { devices: MidiOutput[]; error: string | null; unavailable: boolean } {
+  const value = (result ?? {}) as { devices?: unknown; error?: unknown; unavailable?: unknown };
   const devices = Array.isArray(value.devices)
     ? value.devices.flatMap((d: unknown) => {
         const { id, name } = (d ?? {}) as { id?: unknown; name?: unknown };
         return typeof id === 'string' && typeof name === 'string' ? [{ id, name }] : [];
       })
     : [];
-  return { devices, error: typeof value.error === 'string' ? value.error : null };
+  const error = typeof value.error === 'string' ? value.error : null;
+  return { devices, error, unavailable: error !== null && value.unavailable === true };
 }
 
 /** Asks the host again; a failure keeps the previous list and is shown in the message bar. */
@@ -51,13 +54,18 @@ export async function refreshMidiOutputs(): Promise<void> {
   if (state.refreshing) return;
   set({ ...state, refreshing: true });
   try {
-    const { devices, error } = readDevices(await sendCommand({ cmd: 'listMidiOutputs' }));
+    const { devices, error, unavailable } = readDevices(await sendCommand({ cmd: 'listMidiOutputs' }));
+    if (unavailable) {
+      // Not a failed refresh: this host has no MIDI, and the monitor says why.
+      set({ devices: [], refreshing: false, unavailable: error });
+      return;
+    }
     if (error !== null && !error.endsWith(noOutputsMessage)) {
       set({ ...state, refreshing: false });
       reportError(`MIDI-Ausgänge konnten nicht geladen werden: ${error}`);
       return;
     }
-    set({ devices, refreshing: false });
+    set({ devices, refreshing: false, unavailable: null });
   } catch {
     // Not connected or refused: the message bar has said so already.
     set({ ...state, refreshing: false });

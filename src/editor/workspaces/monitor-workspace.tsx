@@ -75,6 +75,16 @@ export function MonitorWorkspace() {
           }
         />
       </div>
+      {midi.unavailable !== null && !midi.refreshing && (
+        <div
+          className="ws-muted"
+          role="status"
+          data-testid="midi-unavailable"
+          style={{ overflowWrap: 'anywhere' }}
+        >
+          {midi.unavailable}
+        </div>
+      )}
       {outputs > 0 && (
         <>
           <WorkspaceSectionTitle title="MIDI-AUSGÄNGE" />
