@@ -12,6 +12,8 @@ export interface CliOptions {
   open: boolean;
   /** File holding the editor's access key (its first line); the key itself never travels in argv. */
   editorKeyFile: string | null;
+  /** File holding the read-only key of /metrics (its first line), for a venue's monitoring. */
+  metricsKeyFile: string | null;
 }
 
 /** What the command line asks for: run the host, or only print something and end. */
@@ -26,6 +28,7 @@ export function usage(env: NodeJS.ProcessEnv = process.env): string {
   --editor-host ADDR   Adresse des Editors (Standard 127.0.0.1; 0.0.0.0 = alle Adressen)
   --editor-key-file F  Datei mit dem Zugangsschlüssel des Editors (sonst PELLQUIN_EDITOR_KEY);
                        nötig, wenn der Editor nicht nur auf diesem Rechner erreichbar ist
+  --metrics-key-file F Datei mit einem eigenen Schlüssel nur zum Lesen von /metrics
   --no-editor          ohne Editor starten
   --open               Editor im Browser öffnen
   --version            Version ausgeben
@@ -52,6 +55,7 @@ const optionSpec = {
   'editor-port': { type: 'string' },
   'editor-host': { type: 'string' },
   'editor-key-file': { type: 'string' },
+  'metrics-key-file': { type: 'string' },
   'no-editor': { type: 'boolean' },
   open: { type: 'boolean' },
   version: { type: 'boolean' },
@@ -102,6 +106,7 @@ export function parseCliRequest(
     editor: values['no-editor'] !== true,
     open: values.open === true,
     editorKeyFile: value(values['editor-key-file'], '--editor-key-file') ?? null,
+    metricsKeyFile: value(values['metrics-key-file'], '--metrics-key-file') ?? null,
   };
   const port = value(values['editor-port'], '--editor-port');
   if (port !== undefined) {

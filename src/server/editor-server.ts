@@ -8,7 +8,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { FormatError } from '../shared/errors.ts';
+import { errorText, FormatError } from '../shared/errors.ts';
 import { keyRefusedCloseCode, type HostMessage, type Json } from '../protocol/editor-protocol.ts';
 import type { ShowSession } from '../session/show-session.ts';
 import {
@@ -16,9 +16,9 @@ import {
   allowedHostHeaders,
   hostHeaderAllowed,
   isLoopbackHost,
+  monitoringAllowed,
   originAllowed,
   requestKey,
-  scrapeKey,
 } from './editor-access.ts';
 import { commandErrorText, handleEditorCommand, isUnqueued } from './editor-commands.ts';
 import { releaseHolds, type EditorClientState } from './command-kit.ts';
@@ -41,10 +41,22 @@ export interface EditorServerOptions {
   port: number;
   /** Required by every WebSocket when set; required by the caller when the host is not loopback. */
   accessKey?: string | null;
+  /** Opens /metrics (read only) besides the access key; never a WebSocket. */
+  metricsKey?: string | null;
   /** The built editor's folder. */
   editorRoot?: string;
   /** Told of each request refused for a missing or wrong key (never the key), for the host's log. */
   onKeyRefused?: (refusal: KeyRefusal) => void;
+  /** Told of each request refused for its Host or Origin header (a rebinding or foreign page). */
+  onRequestRefused?: (refusal: RequestRefusal) => void;
+}
+
+export interface RequestRefusal {
+  /** Which header named another address than this server's. */
+  header: 'Host' | 'Origin';
+  /** What it named (no secret: a page's own address), or "" when missing. */
+  value: string;
+  from: string;
 }
 
 export interface KeyRefusal {
@@ -172,6 +184,7 @@ export class EditorServer {
   private async _onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     try {
       if (!this._hostAllowed(req)) {
+        this._requestRefused('Host', req);
         send(res, 421, 'text/plain; charset=utf-8', 'Unbekannte Adresse', {});
         return;
       }
@@ -203,8 +216,10 @@ export class EditorServer {
         return;
       }
       if (url.pathname === '/metrics') {
-        // The editor's rule: with an access key (always, off loopback) a scraper must bring it.
-        if (this._accessKey !== null && !accessKeyMatches(scrapeKey(req, url), this._accessKey)) {
+        // The editor's rule: with an access key (always, off loopback) a scraper must bring it, or
+        // the metrics key, which reads figures and can change nothing.
+        const keys = { accessKey: this._accessKey, metricsKey: this.options.metricsKey ?? null };
+        if (!monitoringAllowed(req, url, keys)) {
           this._keyRefused('metrics', req);
           send(res, 401, 'text/plain; charset=utf-8', 'Zugangsschlüssel fehlt oder ist falsch', {
             ...headers,
@@ -224,7 +239,7 @@ export class EditorServer {
       }
       await serveEditorFile(res, this._editorRoot, url.pathname, headers);
     } catch (error) {
-      console.error('Editor-Anfrage fehlgeschlagen:', error);
+      console.error(`Editor-Anfrage fehlgeschlagen: ${errorText(error)}`);
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Interner Fehler', {});
       else res.destroy();
     }
@@ -239,8 +254,14 @@ export class EditorServer {
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://editor.invalid');
     if (url.pathname !== '/ws') return refuse(404, 'Not Found');
-    if (!this._hostAllowed(req)) return refuse(421, 'Misdirected Request');
-    if (!originAllowed(req)) return refuse(403, 'Forbidden');
+    if (!this._hostAllowed(req)) {
+      this._requestRefused('Host', req);
+      return refuse(421, 'Misdirected Request');
+    }
+    if (!originAllowed(req)) {
+      this._requestRefused('Origin', req);
+      return refuse(403, 'Forbidden');
+    }
     if (this._accessKey !== null && !accessKeyMatches(requestKey(url), this._accessKey)) {
       this._keyRefused('editor', req);
       // Never a connection: closed before the editor protocol says a word.
@@ -251,6 +272,15 @@ export class EditorServer {
       return;
     }
     this._wss.handleUpgrade(req, socket, head, (ws) => this._wss.emit('connection', ws, req));
+  }
+
+  private _requestRefused(header: RequestRefusal['header'], req: http.IncomingMessage): void {
+    const value = header === 'Host' ? req.headers.host : req.headers.origin;
+    this.options.onRequestRefused?.({
+      header,
+      value: (value ?? '').slice(0, 200),
+      from: req.socket.remoteAddress ?? '?',
+    });
   }
 
   private _keyRefused(what: KeyRefusal['what'], req: http.IncomingMessage): void {
