@@ -127,5 +127,7 @@ export function monitoringAllowed(
   keys: { accessKey: string | null; metricsKey: string | null },
 ): boolean {
   if (keys.accessKey === null) return true;
-  return accessKeyMatches(scrapeKey(req, url), keys.accessKey) || carriesMetricsKey(req, url, keys.metricsKey);
+  return (
+    accessKeyMatches(scrapeKey(req, url), keys.accessKey) || carriesMetricsKey(req, url, keys.metricsKey)
+  );
 }

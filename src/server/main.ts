@@ -215,7 +215,9 @@ async function main(): Promise<void> {
       process.stderr.write(`${error.message}\n`);
       process.exit(usageExitCode);
     }
-    log.error(error instanceof StartError ? error.message : `Pellquin konnte nicht starten: ${errorText(error)}`);
+    log.error(
+      error instanceof StartError ? error.message : `Pellquin konnte nicht starten: ${errorText(error)}`,
+    );
     process.exit(startExitCode);
   }
 }
