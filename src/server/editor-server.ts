@@ -119,7 +119,7 @@ export class EditorServer {
     this._accessKey = key;
     this._editorRoot = options.editorRoot ?? defaultEditorRoot;
     this.sync = new EditorSync(options.session, this._version);
-    this._metrics = new HostMetrics(options.session, () => this._connections.size);
+    this._metrics = new HostMetrics(options.session, () => this._connections.size, this._version);
     this._http = http.createServer((req, res) => void this._onRequest(req, res));
     this._http.headersTimeout = 10_000;
     this._http.requestTimeout = 30_000;
