@@ -22,6 +22,7 @@ import { EditorServer, packageVersion } from './editor-server.ts';
 import { HostLock, HostLockedError } from './host-lock.ts';
 import { HostLog } from './host-log.ts';
 import { lanEditorAddresses } from './lan-editor-addresses.ts';
+import { ServiceManager } from './service-manager.ts';
 
 async function ensureWritable(dataDir: string): Promise<void> {
   const folder = path.join(dataDir, appFolderName);
@@ -98,6 +99,9 @@ console.error = (...args: unknown[]) => log.error(consoleText(args));
 console.warn = (...args: unknown[]) => log.warning(consoleText(args));
 
 export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  // Under systemd (Type=notify): the watchdog runs from the start, a slow start included.
+  const serviceManager = ServiceManager.fromEnvironment(env, (text) => log.warning(text));
+  serviceManager?.startWatchdog();
   try {
     await ensureWritable(options.dataDir);
   } catch (error) {
@@ -149,6 +153,7 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
     if (stopping) return;
     stopping = true;
     log.notice(`Pellquin wird beendet (${signal})`);
+    void serviceManager?.stopping();
     await started.catch(() => undefined);
     // Whatever fails while closing the editor, the show is still saved and the holds released.
     await editor?.close().catch((error: unknown) => log.error(`Fehler: ${errorText(error)}`));
@@ -176,6 +181,7 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
   if (options.open && editor !== null) openInBrowser(editor.url);
   await started;
   log.notice(`Show „${session.document.name}“ geöffnet`);
+  if (!stopping) await serviceManager?.ready(`Show „${session.document.name}“ geöffnet`);
 }
 
 /** Hands our own editor address to the desktop's opener; a missing opener is not an error. */
