@@ -28,6 +28,7 @@ import { EditorSync, type EditorPeer } from './editor-sync.ts';
 import { projectRoot } from './host-paths.ts';
 import { licencePageHtml, shippedLicences } from './licence-page.ts';
 import { HostMetrics } from './metrics.ts';
+import { MonitorSeriesRecorder } from './monitor-series.ts';
 
 /** Large enough for a background picture in Base64, small enough to refuse before parsing. */
 export const maxFrameBytes = 32 * 1024 * 1024;
@@ -108,6 +109,7 @@ export class EditorServer {
   private _licencePage: Promise<string> | null = null;
   private _port = 0;
   private readonly _metrics: HostMetrics;
+  private readonly _monitor: MonitorSeriesRecorder;
 
   constructor(private readonly options: EditorServerOptions) {
     const key = options.accessKey ?? null;
@@ -120,6 +122,9 @@ export class EditorServer {
     this._editorRoot = options.editorRoot ?? defaultEditorRoot;
     this.sync = new EditorSync(options.session, this._version);
     this._metrics = new HostMetrics(options.session, () => this._connections.size, this._version);
+    this._monitor = MonitorSeriesRecorder.forSession(options.session, (series) =>
+      this.sync.broadcast({ type: 'monitor', series }),
+    );
     this._http = http.createServer((req, res) => void this._onRequest(req, res));
     this._http.headersTimeout = 10_000;
     this._http.requestTimeout = 30_000;
@@ -160,6 +165,7 @@ export class EditorServer {
     for (const connection of this._connections) connection.socket.terminate();
     this.sync.dispose();
     this._metrics.dispose();
+    this._monitor.dispose();
     await new Promise<void>((resolve) => {
       this._wss.close(() => resolve());
     });
@@ -303,6 +309,10 @@ export class EditorServer {
       releaseHolds(session, connection.state);
     });
     this.sync.attach(connection);
+    // The charts' history so far (none in the first interval), after the show.
+    const series = this._monitor.series();
+    if (series.samples.length > 0)
+      connection.send(JSON.stringify({ type: 'monitor', series } satisfies HostMessage));
   }
 
   private _onMessage(connection: EditorConnection, data: RawData, isBinary: boolean): void {
