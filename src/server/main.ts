@@ -167,9 +167,12 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
     process.on(signal, () => void shutdown(signal));
 
+  // Bound to every address, the bound address (0.0.0.0) opens nothing: this machine's own does.
+  const wildcard = ['0.0.0.0', '::', '[::]'].includes(options.editorHost);
+  const localUrl = editor === null ? '' : wildcard ? `http://127.0.0.1:${editor.port}/` : editor.url;
   log.notice(
     editor !== null
-      ? `Pellquin läuft: ${editor.url}${accessKey !== null ? ' (mit Zugangsschlüssel)' : ''}`
+      ? `Pellquin läuft: ${localUrl}${accessKey !== null ? ' (mit Zugangsschlüssel)' : ''}`
       : `Pellquin läuft ohne Editor (Daten: ${path.join(options.dataDir, appFolderName)})`,
   );
   if (editor !== null) {
@@ -178,7 +181,7 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
       log.notice(`Editor im Netzwerk: ${url}`);
     }
   }
-  if (options.open && editor !== null) openInBrowser(editor.url);
+  if (options.open && editor !== null) openInBrowser(localUrl);
   await started;
   log.notice(`Show „${session.document.name}“ geöffnet`);
   if (!stopping) await serviceManager?.ready(`Show „${session.document.name}“ geöffnet`);
