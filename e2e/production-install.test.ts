@@ -1,5 +1,6 @@
-// The built host as a stage box runs it: a copy of the built tree with only the host's runtime
-// packages installed, started the way the README and the service unit start it.
+// The built host as a stage box runs it: the release tarball of `npm run package` installed into a
+// fresh folder with `npm install --omit=dev`, started the way the README and the service unit
+// start it.
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs/promises';
@@ -12,6 +13,8 @@ import { StageProject } from '../src/models/project-model.ts';
 const root = path.resolve(import.meta.dirname, '..');
 const run = promisify(execFile);
 let tree: string;
+/** The installed package inside the tree. */
+let installed: string;
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
 
@@ -27,8 +30,8 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-function start(command: string, args: string[], env: NodeJS.ProcessEnv): Started {
-  const child = spawn(command, args, { cwd: tree, env: { ...process.env, ...env }, stdio: 'pipe' });
+function start(command: string, args: string[], env: NodeJS.ProcessEnv, cwd = tree): Started {
+  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'pipe' });
   children.push(child);
   let text = '';
   child.stdout!.on('data', (d: Buffer) => (text += d.toString()));
@@ -64,14 +67,27 @@ async function savedShowName(dataDir: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  tree = await tempDir('pellquin-install-');
-  for (const entry of ['package.json', 'package-lock.json', 'bin', 'dist']) {
-    await fs.cp(path.join(root, entry), path.join(tree, entry), { recursive: true });
-  }
-  await run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], {
-    cwd: tree,
-    timeout: 240_000,
+  const release = await tempDir('pellquin-release-');
+  await run(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/package.ts'), release], {
+    cwd: root,
+    timeout: 120_000,
   });
+  const tarballs = (await fs.readdir(release)).filter((name) => name.endsWith('.tgz'));
+  expect(tarballs).toHaveLength(1);
+  tree = await tempDir('pellquin-install-');
+  await run(
+    'npm',
+    [
+      'install',
+      '--omit=dev',
+      '--no-audit',
+      '--no-fund',
+      '--prefer-offline',
+      path.join(release, tarballs[0]!),
+    ],
+    { cwd: tree, timeout: 240_000 },
+  );
+  installed = path.join(tree, 'node_modules', 'pellquin');
 }, 300_000);
 
 afterAll(async () => {
@@ -81,7 +97,7 @@ afterAll(async () => {
 
 describe('a production install', () => {
   it('ships no tests and no test support in the built host', async () => {
-    const map = JSON.parse(await fs.readFile(path.join(tree, 'dist/host/main.js.map'), 'utf8')) as {
+    const map = JSON.parse(await fs.readFile(path.join(installed, 'dist/host/main.js.map'), 'utf8')) as {
       sources: string[];
     };
     expect(map.sources.some((s) => s.endsWith('src/server/main.ts'))).toBe(true);
@@ -89,16 +105,29 @@ describe('a production install', () => {
   });
 
   it('has only the host runtime packages', async () => {
-    const installed = await fs.readdir(path.join(tree, 'node_modules'));
-    expect(installed).toContain('ws');
+    const packages = await fs.readdir(path.join(tree, 'node_modules'));
+    expect(packages).toContain('ws');
     for (const browserOnly of ['react', 'react-dom', 'lucide-react', 'qrcode', 'tsx', 'vite']) {
-      expect(installed).not.toContain(browserOnly);
+      expect(packages).not.toContain(browserOnly);
     }
+  });
+
+  it('puts pellquin in node_modules/.bin, where the unit starts it', async () => {
+    const { stdout } = await run(path.join(tree, 'node_modules/.bin/pellquin'), ['--version']);
+    const pkg = JSON.parse(await fs.readFile(path.join(root, 'package.json'), 'utf8')) as { version: string };
+    expect(stdout.trim()).toBe(`pellquin ${pkg.version}`);
+    const unit = await fs.readFile(path.join(installed, 'deploy/pellquin.service'), 'utf8');
+    const execStart = /^ExecStart=(\S+) (\S+)/m.exec(unit)!;
+    expect(execStart[2]).toMatch(/^\/opt\/pellquin\//);
+    await fs.access(path.join(tree, execStart[2]!.slice('/opt/pellquin/'.length)));
+    expect(await fs.readdir(installed)).toEqual(
+      expect.arrayContaining(['CHANGELOG.md', 'README.md', 'bin', 'deploy', 'dist', 'package.json']),
+    );
   });
 
   it('serves the editor, its icon, manifest and licence page, and stops cleanly on SIGTERM with the show saved', async () => {
     const dataDir = await tempDir('pellquin-data-');
-    const host = start(process.execPath, ['bin/pellquin', '--editor-port', '0'], {
+    const host = start(process.execPath, ['node_modules/.bin/pellquin', '--editor-port', '0'], {
       PELLQUIN_DATA_DIR: dataDir,
     });
     const url = await editorUrl(host);
@@ -119,7 +148,7 @@ describe('a production install', () => {
 
   it('started with npm start, SIGTERM to npm leaves no host behind and the show saved', async () => {
     const dataDir = await tempDir('pellquin-data-');
-    const host = start('npm', ['start', '--', '--editor-port', '0', '--data-dir', dataDir], {});
+    const host = start('npm', ['start', '--', '--editor-port', '0', '--data-dir', dataDir], {}, installed);
     await editorUrl(host);
     host.child.kill('SIGTERM');
     await host.exited;

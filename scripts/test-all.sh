@@ -11,6 +11,9 @@ if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
   ldconfig -p 2>/dev/null | grep -q 'libasound\.so\.2' || need+=(libasound2)
   command -v keepalived >/dev/null 2>&1 || need+=(keepalived)
   command -v ip >/dev/null 2>&1 || need+=(iproute2)
+  # The service-manager test: systemd-notify sends, a Python socket plays systemd's notify socket.
+  command -v systemd-notify >/dev/null 2>&1 || need+=(systemd)
+  command -v python3 >/dev/null 2>&1 || need+=(python3-minimal)
   if [ ${#need[@]} -gt 0 ]; then
     export DEBIAN_FRONTEND=noninteractive
     echo "wireshark-common wireshark-common/install-setuid boolean false" | debconf-set-selections 2>/dev/null || true

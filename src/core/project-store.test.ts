@@ -30,6 +30,22 @@ afterEach(async () => {
   await fs.rm(base, { recursive: true, force: true });
 });
 
+describe('file modes', () => {
+  it('writes the autosave, a saved show and a backup readable by the host’s user only, whatever the umask', async () => {
+    const before = process.umask(0o022);
+    try {
+      await store.saveLastProject(show('Erste'));
+      const saved = await store.saveShow(show('Gespeichert'));
+      const backup = await store.saveShow(show('Sicherung'), { backup: true });
+      for (const file of [autosave(), saved.path, backup.path]) {
+        expect(((await fs.stat(file)).mode & 0o777).toString(8)).toBe('600');
+      }
+    } finally {
+      process.umask(before);
+    }
+  });
+});
+
 describe('autosave', () => {
   it('starts with nothing, and the first save writes the file without a backup', async () => {
     expect(await store.loadLastProject()).toBeNull();

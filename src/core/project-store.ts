@@ -59,9 +59,12 @@ async function deleteIfExists(p: string): Promise<void> {
   }
 }
 
-/** Writes the text and flushes it to the device before the write counts as done. */
+/**
+ * Writes the text and flushes it to the device before the write counts as done. Readable by the
+ * host's own user only, whatever the umask: a show holds the remote PIN and the access tokens.
+ */
 async function writeFlushed(p: string, data: ShowBytes): Promise<void> {
-  const handle = await fs.open(p, 'w');
+  const handle = await fs.open(p, 'w', 0o600);
   try {
     if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
     else await writeAll(handle, data);
@@ -143,6 +146,8 @@ export class ProjectStore {
   /** Autosaves written since start, and when the last one succeeded (ms since 1970, or null). */
   autosaveCount = 0;
   lastAutosaveAt: number | null = null;
+  /** Autosaves that failed since start (the show stays open; the next edit tries again). */
+  autosaveFailures = 0;
 
   constructor(readonly directoryProvider: () => string | Promise<string>) {}
 
@@ -164,7 +169,9 @@ export class ProjectStore {
   /** Saves an autosave the caller has already encoded (`StageProject.encode`'s form). */
   saveLastProjectText(json: ShowBytes, name: string): Promise<void> {
     const write = this._pendingWrite.then(() => this._writeSnapshot(json, name));
-    this._pendingWrite = write.catch(() => undefined);
+    this._pendingWrite = write.catch(() => {
+      this.autosaveFailures++;
+    });
     return write;
   }
 
@@ -298,6 +305,8 @@ export class ProjectStore {
     }
     const prev = `${main}.bak`;
     if (!(await exists(main)) && !(await exists(prev))) return null;
+    // The last save of an earlier run is the last save until this run writes one.
+    this.lastAutosaveAt ??= (await fs.stat(main).catch(() => null))?.mtimeMs ?? null;
     try {
       const text = await fs.readFile(main, 'utf8');
       if (text.trim() !== '') {

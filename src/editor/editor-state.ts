@@ -6,6 +6,7 @@ import type {
   ExecutionLogItem,
   HostMessage,
   JsonRecord,
+  MonitorSeries,
   RuntimeStatus,
   ShowSnapshot,
 } from '../protocol/editor-protocol.ts';
@@ -31,6 +32,8 @@ export interface EditorState {
   connection: ConnectionState;
   show: ShowSnapshot | null;
   runtime: RuntimeStatus | null;
+  /** The monitor's charts, as the host last sent them. */
+  monitor: MonitorSeries | null;
   version: string;
   editing: boolean;
   section: WorkspaceSection;
@@ -80,6 +83,7 @@ export function initialEditorState(): EditorState {
     connection: 'connecting',
     show: null,
     runtime: null,
+    monitor: null,
     version: '',
     editing: false,
     section: 'surface',
@@ -200,6 +204,8 @@ export function reduceHostMessage(state: EditorState, message: HostMessage): Edi
       return withShow(state, (show) => ({ ...show, agendaLog: [] }));
     case 'error':
       return withMessage(state, message.message);
+    case 'monitor':
+      return { ...state, monitor: message.series };
   }
 }
 

@@ -215,6 +215,27 @@ export interface ReplicaReport {
   replicaReport: { lagMs: number };
 }
 
+/** One interval of the monitor's charts, from what the host measures anyway. */
+export interface MonitorSample {
+  /** End of the interval, ms since 1970. */
+  at: number;
+  /** Presses timed to their first send in the interval. */
+  presses: number;
+  /** Press to send, median and 99th percentile of those presses, in ms; null without a press. */
+  pressP50Ms: number | null;
+  pressP99Ms: number | null;
+  /** OSC feedback datagrams received per second over the interval. */
+  feedbackPerSecond: number;
+  /** Remotes (browsers and watches) connected at its end. */
+  remotes: number;
+}
+
+/** The last minutes of samples, oldest first. */
+export interface MonitorSeries {
+  intervalMs: number;
+  samples: MonitorSample[];
+}
+
 /** The page list without the controls: what the header, page column and pages manager show. */
 export interface PageHeader {
   id: string;
@@ -286,6 +307,8 @@ export type HostMessage =
   /** Another show was put in place, whose agenda log starts empty. */
   | { type: 'agendaLogCleared' }
   /** An error for the red message bar. */
-  | { type: 'error'; message: string };
+  | { type: 'error'; message: string }
+  /** The monitor's charts: on connect and after each interval. */
+  | { type: 'monitor'; series: MonitorSeries };
 
 export type HostMessageType = HostMessage['type'];

@@ -14,6 +14,8 @@ export interface CliOptions {
   editorKeyFile: string | null;
   /** The primary's editor address (http://HOST:PORT) when this host runs as its standby. */
   standbyOf: string | null;
+  /** File holding the read-only key of /metrics (its first line), for a venue's monitoring. */
+  metricsKeyFile: string | null;
 }
 
 /** What the command line asks for: run the host, or only print something and end. */
@@ -29,6 +31,7 @@ export function usage(env: NodeJS.ProcessEnv = process.env): string {
   --editor-key-file F  Datei mit dem Zugangsschlüssel des Editors (sonst PELLQUIN_EDITOR_KEY);
                        nötig, wenn der Editor nicht nur auf diesem Rechner erreichbar ist
   --standby-of URL     als Bereitschaft: spiegelt den Haupthost http://HOST:PORT (gleicher Schlüssel)
+  --metrics-key-file F Datei mit einem eigenen Schlüssel nur zum Lesen von /metrics
   --no-editor          ohne Editor starten
   --open               Editor im Browser öffnen
   --version            Version ausgeben
@@ -55,6 +58,7 @@ const optionSpec = {
   'editor-port': { type: 'string' },
   'editor-host': { type: 'string' },
   'editor-key-file': { type: 'string' },
+  'metrics-key-file': { type: 'string' },
   'no-editor': { type: 'boolean' },
   'standby-of': { type: 'string' },
   open: { type: 'boolean' },
@@ -107,6 +111,7 @@ export function parseCliRequest(
     open: values.open === true,
     editorKeyFile: value(values['editor-key-file'], '--editor-key-file') ?? null,
     standbyOf: value(values['standby-of'], '--standby-of')?.trim() ?? null,
+    metricsKeyFile: value(values['metrics-key-file'], '--metrics-key-file') ?? null,
   };
   if (options.standbyOf !== null) {
     if (!/^http:\/\/[^/?#@\s]+:\d+\/?$/.test(options.standbyOf))

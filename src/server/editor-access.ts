@@ -108,3 +108,26 @@ export function scrapeKey(req: IncomingMessage, url: URL): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
   return match ? match[1]! : requestKey(url);
 }
+
+/**
+ * Whether a request carries the read-only metrics key (as a scraper sends it: a Bearer header or
+ * the "key" parameter). That key opens the monitoring endpoints and nothing else.
+ */
+export function carriesMetricsKey(req: IncomingMessage, url: URL, metricsKey: string | null): boolean {
+  return metricsKey !== null && accessKeyMatches(scrapeKey(req, url), metricsKey);
+}
+
+/**
+ * Whether a monitoring endpoint (/metrics, /healthz) may answer: always without an access key
+ * (the editor on loopback), else with the editor's key or the metrics key.
+ */
+export function monitoringAllowed(
+  req: IncomingMessage,
+  url: URL,
+  keys: { accessKey: string | null; metricsKey: string | null },
+): boolean {
+  if (keys.accessKey === null) return true;
+  return (
+    accessKeyMatches(scrapeKey(req, url), keys.accessKey) || carriesMetricsKey(req, url, keys.metricsKey)
+  );
+}

@@ -8,7 +8,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { FormatError } from '../shared/errors.ts';
+import { errorText, FormatError } from '../shared/errors.ts';
 import { keyRefusedCloseCode, type HostMessage, type Json } from '../protocol/editor-protocol.ts';
 import type { ShowSession } from '../session/show-session.ts';
 import {
@@ -16,9 +16,10 @@ import {
   allowedHostHeaders,
   hostHeaderAllowed,
   isLoopbackHost,
+  monitoringAllowed,
+  scrapeKey,
   originAllowed,
   requestKey,
-  scrapeKey,
 } from './editor-access.ts';
 import { commandErrorText, handleEditorCommand, isUnqueued } from './editor-commands.ts';
 import { releaseHolds, type EditorClientState } from './command-kit.ts';
@@ -30,6 +31,7 @@ import { licencePageHtml, shippedLicences } from './licence-page.ts';
 import { HostMetrics } from './metrics.ts';
 import { hostHealth } from './host-health.ts';
 import { replicaReportLag, standbyRoutes, type StandbyControl } from './standby-routes.ts';
+import { MonitorSeriesRecorder } from './monitor-series.ts';
 
 /** Large enough for a background picture in Base64, small enough to refuse before parsing. */
 export const maxFrameBytes = 32 * 1024 * 1024;
@@ -43,6 +45,8 @@ export interface EditorServerOptions {
   port: number;
   /** Required by every WebSocket when set; required by the caller when the host is not loopback. */
   accessKey?: string | null;
+  /** Opens /metrics (read only) besides the access key; never a WebSocket. */
+  metricsKey?: string | null;
   /** The built editor's folder. */
   editorRoot?: string;
   /** Told of each request refused for a missing or wrong key (never the key), for the host's log. */
@@ -51,6 +55,16 @@ export interface EditorServerOptions {
   showReady?: () => boolean;
   /** Promote and stand-down as the host carries them out (by default the session's own). */
   standby?: StandbyControl;
+  /** Told of each request refused for its Host or Origin header (a rebinding or foreign page). */
+  onRequestRefused?: (refusal: RequestRefusal) => void;
+}
+
+export interface RequestRefusal {
+  /** Which header named another address than this server's. */
+  header: 'Host' | 'Origin';
+  /** What it named (no secret: a page's own address), or "" when missing. */
+  value: string;
+  from: string;
 }
 
 export interface KeyRefusal {
@@ -104,6 +118,7 @@ export class EditorServer {
   private _licencePage: Promise<string> | null = null;
   private _port = 0;
   private readonly _metrics: HostMetrics;
+  private readonly _monitor: MonitorSeriesRecorder;
 
   constructor(private readonly options: EditorServerOptions) {
     const key = options.accessKey ?? null;
@@ -115,7 +130,10 @@ export class EditorServer {
     this._accessKey = key;
     this._editorRoot = options.editorRoot ?? defaultEditorRoot;
     this.sync = new EditorSync(options.session, this._version);
-    this._metrics = new HostMetrics(options.session, () => this._editorCount());
+    this._metrics = new HostMetrics(options.session, () => this._editorCount(), this._version);
+    this._monitor = MonitorSeriesRecorder.forSession(options.session, (series) =>
+      this.sync.broadcast({ type: 'monitor', series }),
+    );
     this._http = http.createServer((req, res) => void this._onRequest(req, res));
     this._http.headersTimeout = 10_000;
     this._http.requestTimeout = 30_000;
@@ -162,6 +180,7 @@ export class EditorServer {
     for (const connection of this._connections) connection.socket.terminate();
     this.sync.dispose();
     this._metrics.dispose();
+    this._monitor.dispose();
     await new Promise<void>((resolve) => {
       this._wss.close(() => resolve());
     });
@@ -186,6 +205,7 @@ export class EditorServer {
   private async _onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     try {
       if (!this._hostAllowed(req)) {
+        this._requestRefused('Host', req);
         send(res, 421, 'text/plain; charset=utf-8', 'Unbekannte Adresse', {});
         return;
       }
@@ -197,9 +217,11 @@ export class EditorServer {
         return;
       }
       if (url.pathname === '/healthz' && (req.method === 'GET' || req.method === 'HEAD')) {
-        // Off loopback the editor's key, as for /metrics; keepalived's check runs on the box itself.
+        // Off loopback the editor's or the metrics key, as for /metrics; keepalived's check runs on
+        // the box itself.
         const local = isLoopbackHost(req.socket.remoteAddress?.replace(/^::ffff:/, '') ?? '');
-        if (!local && this._accessKey !== null && !accessKeyMatches(scrapeKey(req, url), this._accessKey)) {
+        const keys = { accessKey: this._accessKey, metricsKey: this.options.metricsKey ?? null };
+        if (!local && !monitoringAllowed(req, url, keys)) {
           this._keyRefused('healthz', req);
           send(res, 401, 'text/plain; charset=utf-8', 'Zugangsschlüssel fehlt oder ist falsch', {
             ...headers,
@@ -240,8 +262,10 @@ export class EditorServer {
         return;
       }
       if (url.pathname === '/metrics') {
-        // The editor's rule: with an access key (always, off loopback) a scraper must bring it.
-        if (this._accessKey !== null && !accessKeyMatches(scrapeKey(req, url), this._accessKey)) {
+        // The editor's rule: with an access key (always, off loopback) a scraper must bring it, or
+        // the metrics key, which reads figures and can change nothing.
+        const keys = { accessKey: this._accessKey, metricsKey: this.options.metricsKey ?? null };
+        if (!monitoringAllowed(req, url, keys)) {
           this._keyRefused('metrics', req);
           send(res, 401, 'text/plain; charset=utf-8', 'Zugangsschlüssel fehlt oder ist falsch', {
             ...headers,
@@ -261,7 +285,7 @@ export class EditorServer {
       }
       await serveEditorFile(res, this._editorRoot, url.pathname, headers);
     } catch (error) {
-      console.error('Editor-Anfrage fehlgeschlagen:', error);
+      console.error(`Editor-Anfrage fehlgeschlagen: ${errorText(error)}`);
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Interner Fehler', {});
       else res.destroy();
     }
@@ -276,8 +300,14 @@ export class EditorServer {
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://editor.invalid');
     if (url.pathname !== '/ws') return refuse(404, 'Not Found');
-    if (!this._hostAllowed(req)) return refuse(421, 'Misdirected Request');
-    if (!originAllowed(req)) return refuse(403, 'Forbidden');
+    if (!this._hostAllowed(req)) {
+      this._requestRefused('Host', req);
+      return refuse(421, 'Misdirected Request');
+    }
+    if (!originAllowed(req)) {
+      this._requestRefused('Origin', req);
+      return refuse(403, 'Forbidden');
+    }
     if (this._accessKey !== null && !accessKeyMatches(requestKey(url), this._accessKey)) {
       this._keyRefused('editor', req);
       // Never a connection: closed before the editor protocol says a word.
@@ -328,6 +358,15 @@ export class EditorServer {
     }
   }
 
+  private _requestRefused(header: RequestRefusal['header'], req: http.IncomingMessage): void {
+    const value = header === 'Host' ? req.headers.host : req.headers.origin;
+    this.options.onRequestRefused?.({
+      header,
+      value: (value ?? '').slice(0, 200),
+      from: req.socket.remoteAddress ?? '?',
+    });
+  }
+
   private _keyRefused(what: KeyRefusal['what'], req: http.IncomingMessage): void {
     this.options.onKeyRefused?.({ what, from: req.socket.remoteAddress ?? '?' });
   }
@@ -356,6 +395,10 @@ export class EditorServer {
       releaseHolds(session, connection.state);
     });
     this.sync.attach(connection);
+    // The charts' history so far (none in the first interval), after the show.
+    const series = this._monitor.series();
+    if (series.samples.length > 0)
+      connection.send(JSON.stringify({ type: 'monitor', series } satisfies HostMessage));
   }
 
   private _onMessage(connection: EditorConnection, data: RawData, isBinary: boolean): void {

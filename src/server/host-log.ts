@@ -1,7 +1,11 @@
-// The host's log: one line per notable event on standard output, with the local time, in the
-// operator's language. A quiet show stays quiet: presses that work and feedback datagrams are not
-// events. Secrets never reach it: error texts carry none, and profiles appear by name.
+// The host's log: one line per notable event, with the local time, in the operator's language;
+// errors on standard error, the rest on standard output. Under journald each line starts with its
+// priority ("<3>" … "<6>") instead of a time stamp, which the journal adds itself. A quiet show
+// stays quiet: presses that work and feedback datagrams are not events, and a flood of one event
+// is one line and a count. Secrets never reach it: error texts carry none, profiles appear by
+// name, refused keys and PINs by the peer's address.
 
+import { fstatSync } from 'node:fs';
 import { detectLanIpv4 } from '../core/lan-address.ts';
 import type { ShowSession } from '../session/show-session.ts';
 
@@ -31,40 +35,98 @@ export function oneLine(text: string): string {
     .trimEnd();
 }
 
-export type LogWriter = (line: string) => void;
+/** How much a line matters: journald's (syslog's) priorities 3 to 6. */
+export type LogLevel = 'error' | 'warning' | 'notice' | 'info';
+
+export const logPriority: Record<LogLevel, number> = { error: 3, warning: 4, notice: 5, info: 6 };
+
+/** Gets each finished line (without its line break) and its level. */
+export type LogWriter = (line: string, level: LogLevel) => void;
 
 /** How long repeats of one kind of event are counted into one line. */
 export const repeatWindowMs = 60_000;
 
+/**
+ * How long a watch may be quiet and still count as logged in: it asks for the state while its app
+ * is in front, and "connected" (seen within 5 s) would log it out and in at every pause.
+ */
+export const watchQuietMs = 60_000;
+
+/**
+ * Whether the stream with this descriptor goes to the journal: systemd names the journal's stream
+ * in JOURNAL_STREAM ("device:inode"); a stream redirected elsewhere (a file, a pipe to less) has
+ * another one and keeps the time stamps.
+ */
+export function isJournalStream(fd: number, env: NodeJS.ProcessEnv = process.env): boolean {
+  const match = /^(\d+):(\d+)$/.exec(env.JOURNAL_STREAM ?? '');
+  if (match === null) return false;
+  try {
+    const stat = fstatSync(fd, { bigint: true });
+    return stat.dev === BigInt(match[1]!) && stat.ino === BigInt(match[2]!);
+  } catch {
+    return false;
+  }
+}
+
+function processWriter(line: string, level: LogLevel): void {
+  (level === 'error' ? process.stderr : process.stdout).write(`${line}\n`);
+}
+
 export class HostLog {
   /** Kinds of event seen within their window, how often they came again since, and its timer. */
-  private readonly repeats = new Map<string, { count: number; timer: ReturnType<typeof setTimeout> }>();
+  private readonly repeats = new Map<
+    string,
+    { count: number; level: LogLevel; timer: ReturnType<typeof setTimeout> }
+  >();
 
   constructor(
-    private readonly write: LogWriter = (line) => process.stdout.write(`${line}\n`),
+    private readonly write: LogWriter = processWriter,
     private readonly now: () => Date = () => new Date(),
+    /** Whether a line of this level goes to the journal, which stamps and files it itself. */
+    private readonly journal: (level: LogLevel) => boolean = () => false,
   ) {}
 
+  /** The log of this process: standard output and error, each in the journal's form when it is one. */
+  static forProcess(env: NodeJS.ProcessEnv = process.env): HostLog {
+    const out = isJournalStream(1, env);
+    const err = isJournalStream(2, env);
+    return new HostLog(processWriter, undefined, (level) => (level === 'error' ? err : out));
+  }
+
   /** One line, whatever the text holds: a device's answer may carry line breaks and escapes. */
-  line(text: string): void {
-    this.write(`${logTime(this.now())} ${oneLine(text)}`);
+  line(text: string, level: LogLevel = 'info'): void {
+    const head = this.journal(level) ? `<${logPriority[level]}>` : `${logTime(this.now())} `;
+    this.write(`${head}${oneLine(text)}`, level);
+  }
+
+  error(text: string): void {
+    this.line(text, 'error');
+  }
+
+  warning(text: string): void {
+    this.line(text, 'warning');
+  }
+
+  notice(text: string): void {
+    this.line(text, 'notice');
   }
 
   /**
-   * A line for an event that may come in floods (a scanner, a tablet retrying with an old key):
-   * the first of its kind is written at once, with its detail; the repeats within the next minute
-   * are counted into one line at its end, "… (N× in 60 s)".
+   * A line for an event that may come in floods (a scanner, a tablet retrying with an old key, a
+   * button pressed again and again at a device that is off): the first of its kind is written at
+   * once, with its detail; the repeats within the next minute are counted into one line at its
+   * end, "… (N× in 60 s)".
    */
-  repeated(kind: string, detail = ''): void {
+  repeated(kind: string, detail = '', level: LogLevel = 'warning'): void {
     const seen = this.repeats.get(kind);
     if (seen !== undefined) {
       seen.count += 1;
       return;
     }
-    this.line(detail === '' ? kind : `${kind}: ${detail}`);
+    this.line(detail === '' ? kind : `${kind}: ${detail}`, level);
     // The host must not stay up for a count nobody is waiting for.
     const timer = setTimeout(() => this.endRepeats(kind), repeatWindowMs).unref();
-    this.repeats.set(kind, { count: 0, timer });
+    this.repeats.set(kind, { count: 0, level, timer });
   }
 
   /** Writes the repeats counted so far, as at the end of their minute (the host is stopping). */
@@ -77,7 +139,7 @@ export class HostLog {
     if (seen === undefined) return;
     clearTimeout(seen.timer);
     this.repeats.delete(kind);
-    if (seen.count > 0) this.line(`${kind} … (${seen.count}× in ${repeatWindowMs / 1000} s)`);
+    if (seen.count > 0) this.line(`${kind} … (${seen.count}× in ${repeatWindowMs / 1000} s)`, seen.level);
   }
 
   /**
@@ -87,13 +149,25 @@ export class HostLog {
   follow(s: ShowSession): () => void {
     let remote: number | null = null;
     let feedback: string | null = null;
-    let connected = new Map<string, string>();
+    /** Profiles the log has written as logged in, with the name it wrote. */
+    const loggedIn = new Map<string, string>();
+    /** Watches gone quiet, each with the timer that logs it out if it stays quiet. */
+    const quiet = new Map<string, ReturnType<typeof setTimeout>>();
     // A failed save is kept as the last error without a message of its own: logged when it appears.
     let lastError: string | null = s.document.lastError;
     const failures: string[] = [];
+    // The same failure again and again (a button pressed at a device that is off) is one line.
+    const failed = (text: string): void => this.repeated(text, '', 'error');
+    const isWatch = (id: string): boolean => s.document.remotes.find((r) => r.id === id)?.isWatch === true;
+    const loggedOut = (id: string): void => {
+      const name = loggedIn.get(id);
+      if (name === undefined) return;
+      loggedIn.delete(id);
+      this.line(`${name} abgemeldet`);
+    };
     const check = (): void => {
       if (s.document.lastError !== lastError) {
-        if (s.document.lastError !== null) this.line(`Fehler: ${s.document.lastError}`);
+        if (s.document.lastError !== null) failed(`Fehler: ${s.document.lastError}`);
         lastError = s.document.lastError;
       }
       const server = s.remote.server;
@@ -103,6 +177,7 @@ export class HostLog {
           nowRemote !== null
             ? `Remote-Server gestartet: http://${detectLanIpv4() ?? '127.0.0.1'}:${nowRemote}/`
             : 'Remote-Server gestoppt',
+          'notice',
         );
         remote = nowRemote;
       }
@@ -115,6 +190,7 @@ export class HostLog {
           nowFeedback !== null
             ? `OSC-Rückmeldungen empfangen auf ${nowFeedback}`
             : 'OSC-Rückmeldungen beendet',
+          'notice',
         );
         feedback = nowFeedback;
       }
@@ -123,13 +199,31 @@ export class HostLog {
         const profile = s.document.remotes.find((r) => r.id === id);
         return profile ? `${profile.isWatch ? 'Uhr' : 'Browser'} „${profile.name}“` : 'Remote';
       };
-      for (const id of nowConnected) if (!connected.has(id)) this.line(`${who(id)} angemeldet`);
-      for (const [id, name] of connected) if (!nowConnected.has(id)) this.line(`${name} abgemeldet`);
-      if (nowConnected.size !== connected.size || [...nowConnected].some((id) => !connected.has(id))) {
-        connected = new Map([...nowConnected].map((id) => [id, connected.get(id) ?? who(id)]));
+      for (const id of nowConnected) {
+        const timer = quiet.get(id);
+        if (timer !== undefined) {
+          clearTimeout(timer);
+          quiet.delete(id);
+        }
+        if (!loggedIn.has(id)) {
+          loggedIn.set(id, who(id));
+          this.line(`${who(id)} angemeldet`);
+        }
+      }
+      for (const id of [...loggedIn.keys()]) {
+        if (nowConnected.has(id) || quiet.has(id)) continue;
+        if (!isWatch(id) || !server.isRunning) {
+          loggedOut(id);
+          continue;
+        }
+        const timer = setTimeout(() => {
+          quiet.delete(id);
+          if (!s.remote.server.connectedProfileIds().has(id)) loggedOut(id);
+        }, watchQuietMs).unref();
+        quiet.set(id, timer);
       }
     };
-    return s.events.listen((notice) => {
+    const stop = s.events.listen((notice) => {
       switch (notice.type) {
         case 'show':
           check();
@@ -139,7 +233,7 @@ export class HostLog {
           // A failed action's message repeats what its log line already said.
           const logged = failures.indexOf(notice.message);
           if (logged >= 0) failures.splice(logged, 1);
-          else this.line(`Fehler: ${notice.message}`);
+          else failed(`Fehler: ${notice.message}`);
           return;
         }
         case 'agendaLog': {
@@ -151,7 +245,7 @@ export class HostLog {
         case 'executionLog': {
           const { event } = notice.entry;
           if (event.success) return;
-          this.line(`Aktion „${event.action.label}“ fehlgeschlagen: ${event.message}`);
+          failed(`Aktion „${event.action.label}“ fehlgeschlagen: ${event.message}`);
           failures.push(event.message);
           if (failures.length > 20) failures.shift();
           return;
@@ -160,5 +254,10 @@ export class HostLog {
           return;
       }
     });
+    return () => {
+      stop();
+      for (const timer of quiet.values()) clearTimeout(timer);
+      quiet.clear();
+    };
   }
 }

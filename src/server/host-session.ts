@@ -2,10 +2,18 @@
 // session itself only knows through its narrow interface.
 
 import { ShowSession, type ShowSessionOptions } from '../session/show-session.ts';
-import { RemoteServer } from './remote/remote-server.ts';
+import { RemoteServer, type PinRefusal } from './remote/remote-server.ts';
 
-export function createHostSession(options: Omit<ShowSessionOptions, 'remoteServer'>): ShowSession {
-  return new ShowSession({ ...options, remoteServer: (hooks) => new RemoteServer(hooks) });
+export interface HostSessionOptions extends Omit<ShowSessionOptions, 'remoteServer'> {
+  /** Told of each remote login refused for a wrong PIN, for the host's log. */
+  onPinRefused?: (refusal: PinRefusal) => void;
+}
+
+export function createHostSession({ onPinRefused, ...options }: HostSessionOptions): ShowSession {
+  return new ShowSession({
+    ...options,
+    remoteServer: (hooks) => new RemoteServer(onPinRefused ? { ...hooks, onPinRefused } : hooks),
+  });
 }
 
 /** Starts a host session and waits until its show is restored and its services run. */

@@ -149,7 +149,8 @@ describe('pellquin command line', () => {
     await fs.writeFile(keyFile, `${secretKey}\n`);
     const run = host(['--editor-host', '0.0.0.0', '--editor-port', '0', '--editor-key-file', keyFile]);
     const url = await addressLine(run);
-    expect(url.hostname).toBe('0.0.0.0');
+    // Not the bound 0.0.0.0, which no browser opens: this machine's own address.
+    expect(url.hostname).toBe('127.0.0.1');
     run.child.kill('SIGTERM');
     expect((await run.exited).code).toBe(0);
     expect(run.output()).not.toContain(secretKey);

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
+import { format } from 'node:util';
 import { errorText } from '../shared/errors.ts';
 import { appFolderName } from '../core/project-store.ts';
 import type { ShowSession } from '../session/show-session.ts';
@@ -23,6 +24,7 @@ import { HostLog } from './host-log.ts';
 import { lanEditorAddresses } from './lan-editor-addresses.ts';
 import { hostControlCommands, runHostControl } from './host-control.ts';
 import { startStandby, type Standby } from './standby.ts';
+import { ServiceManager } from './service-manager.ts';
 
 async function ensureWritable(dataDir: string): Promise<void> {
   const folder = path.join(dataDir, appFolderName);
@@ -32,20 +34,23 @@ async function ensureWritable(dataDir: string): Promise<void> {
   await fs.unlink(probe);
 }
 
+/** A key from the first line of its file; never logged. */
+async function keyFromFile(file: string): Promise<string> {
+  let content: string;
+  try {
+    content = await fs.readFile(file, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new CliError(`Schlüsseldatei ${file} ist nicht lesbar (${code})`);
+  }
+  const key = (content.split(/\r?\n/, 1)[0] ?? '').trim();
+  if (key === '') throw new CliError(`Schlüsseldatei ${file} ist leer`);
+  return key;
+}
+
 /** The editor's access key from its file (first line) or the environment; never logged. */
 async function editorAccessKey(options: CliOptions, env: NodeJS.ProcessEnv): Promise<string | null> {
-  if (options.editorKeyFile !== null) {
-    let content: string;
-    try {
-      content = await fs.readFile(options.editorKeyFile, 'utf8');
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code ?? String(error);
-      throw new CliError(`Schlüsseldatei ${options.editorKeyFile} ist nicht lesbar (${code})`);
-    }
-    const key = (content.split(/\r?\n/, 1)[0] ?? '').trim();
-    if (key === '') throw new CliError(`Schlüsseldatei ${options.editorKeyFile} ist leer`);
-    return key;
-  }
+  if (options.editorKeyFile !== null) return keyFromFile(options.editorKeyFile);
   const key = env.PELLQUIN_EDITOR_KEY?.trim() ?? '';
   return key === '' ? null : key;
 }
@@ -54,6 +59,7 @@ async function startEditor(
   options: CliOptions,
   session: ShowSession,
   accessKey: string | null,
+  metricsKey: string | null,
   log: HostLog,
   extra: Pick<EditorServerOptions, 'showReady' | 'standby'> = {},
 ): Promise<EditorServer> {
@@ -63,9 +69,13 @@ async function startEditor(
     host: options.editorHost,
     port: options.editorPort,
     accessKey,
+    metricsKey,
     // A wrong key looks like a dead host from the browser; the log says what happened.
     onKeyRefused: ({ what, from }) =>
       log.repeated('Zugangsschlüssel abgelehnt', `${what === 'editor' ? 'Editor' : '/metrics'} von ${from}`),
+    // A page on another address (DNS rebinding, a foreign site's WebSocket) tried to reach us.
+    onRequestRefused: ({ header, value, from }) =>
+      log.repeated('Editor-Anfrage abgelehnt', `${header} „${value}“ von ${from}`),
   });
   try {
     await server.listen();
@@ -82,7 +92,20 @@ async function startEditor(
   return server;
 }
 
+/** The log of this process; every line of the host goes through it, in one format. */
+const log = HostLog.forProcess();
+
+// Modules below report their rare failures through the console: here they get the log's format,
+// their level and no stack (one event, one line).
+const consoleText = (args: unknown[]): string =>
+  format(...args.map((arg) => (arg instanceof Error ? errorText(arg) : arg)));
+console.error = (...args: unknown[]) => log.error(consoleText(args));
+console.warn = (...args: unknown[]) => log.warning(consoleText(args));
+
 export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  // Under systemd (Type=notify): the watchdog runs from the start, a slow start included.
+  const serviceManager = ServiceManager.fromEnvironment(env, (text) => log.warning(text));
+  serviceManager?.startWatchdog();
   try {
     await ensureWritable(options.dataDir);
   } catch (error) {
@@ -98,6 +121,13 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
     );
   }
   const accessKey = options.editor ? await editorAccessKey(options, env) : null;
+  const metricsKey =
+    options.editor && options.metricsKeyFile !== null ? await keyFromFile(options.metricsKeyFile) : null;
+  if (metricsKey !== null && metricsKey === accessKey) {
+    throw new CliError(
+      'Der Metrik-Schlüssel muss ein anderer sein als der Zugangsschlüssel des Editors: er öffnet nur /metrics.',
+    );
+  }
   if (options.editor && accessKey === null && !isLoopbackHost(options.editorHost)) {
     throw new CliError(
       `Der Editor an ${options.editorHost} wäre von anderen Rechnern erreichbar und braucht einen ` +
@@ -109,15 +139,16 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
     dataDir: options.dataDir,
     standbyOf: options.standbyOf,
     mirroredPicture: (hash) => standby?.picture(hash) ?? null,
+    onPinRefused: ({ via, from }) =>
+      log.repeated('PIN abgelehnt', `${via === 'watch' ? 'Uhr' : 'Browser'} von ${from}`),
   });
-  const log = new HostLog();
   log.follow(session);
   let ready = false;
   standby = startStandby(options.standbyOf, session, accessKey, (line) => log.line(line));
   let editor: EditorServer | null = null;
   if (options.editor) {
     try {
-      editor = await startEditor(options, session, accessKey, log, {
+      editor = await startEditor(options, session, accessKey, metricsKey, log, {
         showReady: () => ready,
         standby: standby.control,
       });
@@ -134,37 +165,42 @@ export async function runHost(options: CliOptions, env: NodeJS.ProcessEnv = proc
   const shutdown = async (signal: string): Promise<void> => {
     if (stopping) return;
     stopping = true;
-    log.line(`Pellquin wird beendet (${signal})`);
+    log.notice(`Pellquin wird beendet (${signal})`);
+    void serviceManager?.stopping();
     await started.catch(() => undefined);
     // Whatever fails while closing the editor, the show is still saved and the holds released.
-    await editor?.close().catch((error: unknown) => log.line(`Fehler: ${errorText(error)}`));
+    await editor?.close().catch((error: unknown) => log.error(`Fehler: ${errorText(error)}`));
     await standby?.stop();
     await session.lifecycle.prepareForExit();
     await session.dispose();
     log.flushRepeats();
-    log.line('Pellquin beendet');
+    log.notice('Pellquin beendet');
     process.exit(0);
   };
   // SIGHUP too: a closed terminal or ssh session would otherwise end the host unsaved, holds held.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
     process.on(signal, () => void shutdown(signal));
 
-  log.line(
+  // Bound to every address, the bound address (0.0.0.0) opens nothing: this machine's own does.
+  const wildcard = ['0.0.0.0', '::', '[::]'].includes(options.editorHost);
+  const localUrl = editor === null ? '' : wildcard ? `http://127.0.0.1:${editor.port}/` : editor.url;
+  log.notice(
     editor !== null
-      ? `Pellquin läuft: ${editor.url}${accessKey !== null ? ' (mit Zugangsschlüssel)' : ''}`
+      ? `Pellquin läuft: ${localUrl}${accessKey !== null ? ' (mit Zugangsschlüssel)' : ''}`
       : `Pellquin läuft ohne Editor (Daten: ${path.join(options.dataDir, appFolderName)})`,
   );
   if (editor !== null) {
     // Bound to every address: say which ones a tablet on the network can open.
     for (const url of lanEditorAddresses(options.editorHost, editor.port, accessKey)) {
-      log.line(`Editor im Netzwerk: ${url}`);
+      log.notice(`Editor im Netzwerk: ${url}`);
     }
   }
-  if (options.open && editor !== null) openInBrowser(editor.url);
+  if (options.open && editor !== null) openInBrowser(localUrl);
   await started;
   ready = true;
-  log.line(`Show „${session.document.name}“ geöffnet`);
+  log.notice(`Show „${session.document.name}“ geöffnet`);
   standby.begin();
+  if (!stopping) await serviceManager?.ready(`Show „${session.document.name}“ geöffnet`);
 }
 
 /** Hands our own editor address to the desktop's opener; a missing opener is not an error. */
@@ -177,15 +213,15 @@ function openInBrowser(url: string): void {
         : ['xdg-open', [url]];
   try {
     const child = spawn(command, args, { detached: true, stdio: 'ignore' });
-    child.on('error', () => console.error(`Browser konnte nicht geöffnet werden: ${url}`));
+    child.on('error', () => log.warning(`Browser konnte nicht geöffnet werden: ${url}`));
     child.unref();
   } catch {
-    console.error(`Browser konnte nicht geöffnet werden: ${url}`);
+    log.warning(`Browser konnte nicht geöffnet werden: ${url}`);
   }
 }
 
 // A show runs in front of an audience: a stray failure is reported, never allowed to end the host.
-process.on('unhandledRejection', (reason) => console.error(`Unbehandelter Fehler: ${errorText(reason)}`));
+process.on('unhandledRejection', (reason) => log.error(`Unbehandelter Fehler: ${errorText(reason)}`));
 // Nor a log nobody reads any more: a closed pipe (`| head -1`, a gone terminal) fails each write
 // with EPIPE, which unheard would end the host. The show goes on without its log.
 for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
@@ -197,18 +233,20 @@ async function main(): Promise<void> {
     if (hostControlCommands.has(argv[0] ?? '')) process.exit(await runHostControl(argv, process.env));
     const request = parseCliRequest(argv, process.env, packageVersion());
     if ('print' in request) {
-      console.log(request.print);
+      process.stdout.write(`${request.print}\n`);
       return;
     }
     await runHost(request.run);
   } catch (error) {
-    const usage = error instanceof CliError;
-    console.error(
-      usage || error instanceof StartError
-        ? error.message
-        : `Pellquin konnte nicht starten: ${String(error)}`,
+    if (error instanceof CliError) {
+      // For the person at the terminal: the usage text keeps its lines.
+      process.stderr.write(`${error.message}\n`);
+      process.exit(usageExitCode);
+    }
+    log.error(
+      error instanceof StartError ? error.message : `Pellquin konnte nicht starten: ${errorText(error)}`,
     );
-    process.exit(usage ? usageExitCode : startExitCode);
+    process.exit(startExitCode);
   }
 }
 

@@ -2,18 +2,21 @@ import * as dgram from 'node:dgram';
 import * as fs from 'node:fs/promises';
 import * as http from 'node:http';
 import * as os from 'node:os';
+import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import parsePrometheusTextFormat, { type PrometheusFamily } from 'parse-prometheus-text-format';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { appFolderName } from '../core/project-store.ts';
 import { OscCodec } from '../core/protocols/osc-codec.ts';
+import { keyRefusedCloseCode } from '../protocol/editor-protocol.ts';
 import { freePort, UdpReceiver } from '../core/net.test-support.ts';
 import { OscValue, StageAction } from '../models/action-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { control, oscAction, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
 import { eventually } from '../shared/wait.test-support.ts';
-import { EditorServer } from './editor-server.ts';
+import { EditorServer, packageVersion } from './editor-server.ts';
 import { TestEditor } from './editor.test-support.ts';
 import { startedHostSession } from './host-session.ts';
 
@@ -24,9 +27,16 @@ afterEach(async () => {
 
 const pin = 'Kx7-geheim';
 
-async function hostWith(project: StageProject, serverOptions: { host?: string; accessKey?: string } = {}) {
+async function hostWith(
+  project: StageProject,
+  serverOptions: { host?: string; accessKey?: string; metricsKey?: string } = {},
+  savedAt?: Date,
+) {
   const dataDir = await tempDataDir();
   await writeAutosave(dataDir, project);
+  if (savedAt !== undefined) {
+    await fs.utimes(path.join(dataDir, appFolderName, 'autosave.lvshow'), savedAt, savedAt);
+  }
   const session = await startedHostSession({ dataDir });
   const server = new EditorServer({ session, host: '127.0.0.1', port: 0, ...serverOptions });
   await server.listen();
@@ -189,8 +199,17 @@ describe('/metrics', () => {
     ]);
     const histogram = families.find((f) => f.name === 'pellquin_press_to_send_seconds')!;
     expect(histogram.type).toBe('HISTOGRAM');
-    expect(histogram.metrics[0]!.count).toBe('5');
-    expect(histogram.metrics[0]!.buckets!['+Inf']).toBe('5');
+    // The failed request is timed apart from the sends that worked (read from the text: the
+    // parser folds a labelled histogram into one).
+    const histogramLines = reply.body
+      .split('\n')
+      .filter((line) => /^pellquin_press_to_send_seconds_(count|bucket\{le="\+Inf")/.test(line));
+    expect(histogramLines.sort()).toEqual([
+      'pellquin_press_to_send_seconds_bucket{le="+Inf",result="error"} 1',
+      'pellquin_press_to_send_seconds_bucket{le="+Inf",result="ok"} 4',
+      'pellquin_press_to_send_seconds_count{result="error"} 1',
+      'pellquin_press_to_send_seconds_count{result="ok"} 4',
+    ]);
     expect(sample(families, 'pellquin_feedback_datagrams_received_total')).toBe(4);
     expect(sample(families, 'pellquin_feedback_datagrams_applied_total')).toBe(1);
     expect(sample(families, 'pellquin_remote_clients', { kind: 'browser' })).toBe(2);
@@ -234,4 +253,58 @@ describe('/metrics', () => {
       expect(refused.body).not.toContain(key);
     },
   );
+});
+
+describe('/metrics for a venue’s monitoring', () => {
+  it('opens with the read-only metrics key, which opens no editor', async () => {
+    const [editorKey, metricsKey] = ['schluessel-für-den-editor', 'nur+lesen/metrik='];
+    const { server } = await hostWith(new StageProject({ name: 'Zugang' }), {
+      accessKey: editorKey,
+      metricsKey,
+    });
+    const status = async (path: string, headers: Record<string, string> = {}) =>
+      (await get(server.port, path, headers)).status;
+    expect(await status('/metrics', { authorization: `Bearer ${metricsKey}` })).toBe(200);
+    expect(await status(`/metrics?key=${encodeURIComponent(metricsKey)}`)).toBe(200);
+    expect(await status('/metrics', { authorization: `Bearer ${editorKey}` })).toBe(200);
+    expect(await status('/metrics', { authorization: 'Bearer nur+lesen' })).toBe(401);
+    // The editor's socket: refused before a word of the protocol, with the key's own close code.
+    const refused = new WebSocket(`ws://127.0.0.1:${server.port}/ws?key=${encodeURIComponent(metricsKey)}`, {
+      origin: `http://127.0.0.1:${server.port}`,
+    });
+    const frames: string[] = [];
+    refused.on('message', (data: Buffer) => frames.push(data.toString()));
+    refused.on('open', () => refused.send(JSON.stringify({ id: 1, cmd: 'addPage' })));
+    refused.on('error', () => undefined);
+    const code = await new Promise<number>((resolve) => refused.once('close', (c: number) => resolve(c)));
+    expect(code).toBe(keyRefusedCloseCode);
+    expect(frames).toEqual([]);
+    const editor = await TestEditor.connect(server.port, { key: editorKey });
+    cleanups.push(() => editor.close());
+    expect(await editor.command('addPage')).toMatchObject({ ok: true });
+  });
+
+  it('counts a failed autosave, and names the last save of an earlier run until this one saves', async () => {
+    const savedAt = new Date('2026-03-01T20:15:00Z');
+    const { session, server } = await hostWith(new StageProject({ name: 'Sicherung' }), {}, savedAt);
+    const figures = async () => parsePrometheusTextFormat((await get(server.port, '/metrics')).body);
+    let families = await figures();
+    expect(sample(families, 'pellquin_last_autosave_timestamp_seconds')).toBe(savedAt.getTime() / 1000);
+    expect(sample(families, 'pellquin_autosave_failures_total')).toBe(0);
+    expect(
+      sample(families, 'pellquin_build_info', { version: packageVersion(), node: process.versions.node }),
+    ).toBe(1);
+    // A folder where the next write's temporary file must go: the write fails, as on a full or
+    // read-only disk (and for root too, whom permissions do not stop).
+    const folder = path.join(session.store.directoryProvider() as string, appFolderName);
+    await fs.mkdir(path.join(folder, 'autosave.lvshow.tmp', 'belegt'), { recursive: true });
+    const editor = await TestEditor.connect(server.port);
+    cleanups.push(() => editor.close());
+    expect(await editor.command('addPage')).toMatchObject({ ok: true });
+    await eventually(() => session.store.autosaveFailures > 0, { what: 'a failed autosave' });
+    families = await figures();
+    expect(sample(families, 'pellquin_autosave_failures_total')).toBe(session.store.autosaveFailures);
+    expect(sample(families, 'pellquin_autosaves_total')).toBe(0);
+    expect(sample(families, 'pellquin_last_autosave_timestamp_seconds')).toBe(savedAt.getTime() / 1000);
+  });
 });

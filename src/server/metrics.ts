@@ -25,7 +25,7 @@ export class HostMetrics {
   private readonly _process = processMetrics();
   private readonly _unlisten: () => void;
 
-  constructor(session: ShowSession, editorClients: () => number) {
+  constructor(session: ShowSession, editorClients: () => number, version = '') {
     const registers = [this._registry];
     const actions = new Counter({
       name: 'pellquin_actions_total',
@@ -35,16 +35,26 @@ export class HostMetrics {
     });
     const pressToSend = new Histogram({
       name: 'pellquin_press_to_send_seconds',
-      help: 'Zeit vom Eintreffen einer Betätigung bis zum Senden einer ihrer Aktionen',
+      help: 'Zeit vom Eintreffen einer Betätigung bis zum Senden (oder Scheitern) einer ihrer Aktionen',
+      labelNames: ['result'],
       buckets: pressToSendBuckets,
       registers,
     });
     this._unlisten = session.events.listen((notice) => {
       if (notice.type !== 'executionLog') return;
       const { event } = notice.entry;
-      actions.inc({ kind: event.action.kind, result: event.success ? 'ok' : 'error' });
-      if (event.press !== null) pressToSend.observe((event.sentAt - event.press.arrivedAt) / 1000);
+      const result = event.success ? 'ok' : 'error';
+      actions.inc({ kind: event.action.kind, result });
+      // A refused connection is quick and a time-out slow: neither says how fast a send is.
+      if (event.press !== null)
+        pressToSend.observe({ result }, (event.sentAt - event.press.arrivedAt) / 1000);
     });
+    new Gauge({
+      name: 'pellquin_build_info',
+      help: 'Version des Hosts und von Node.js (immer 1)',
+      labelNames: ['version', 'node'],
+      registers,
+    }).set({ version, node: process.versions.node }, 1);
     new Counter({
       name: 'pellquin_presses_total',
       help: 'Betätigungen nach Herkunft',
@@ -104,9 +114,18 @@ export class HostMetrics {
         this.inc(session.store.autosaveCount);
       },
     });
+    new Counter({
+      name: 'pellquin_autosave_failures_total',
+      help: 'Fehlgeschlagene automatische Sicherungen seit dem Start',
+      registers,
+      collect() {
+        this.reset();
+        this.inc(session.store.autosaveFailures);
+      },
+    });
     new Gauge({
       name: 'pellquin_last_autosave_timestamp_seconds',
-      help: 'Zeitpunkt der letzten erfolgreichen automatischen Sicherung (0: noch keine)',
+      help: 'Zeitpunkt der letzten erfolgreichen automatischen Sicherung, auch vor dem Start (0: noch keine)',
       registers,
       collect() {
         this.set((session.store.lastAutosaveAt ?? 0) / 1000);

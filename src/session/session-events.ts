@@ -21,7 +21,7 @@ export class SessionEvents {
       try {
         listener(notice);
       } catch (error) {
-        console.error('Session listener failed:', error);
+        console.error('Fehler beim Weitergeben einer Meldung:', error);
       }
     }
   }

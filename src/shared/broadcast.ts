@@ -26,7 +26,7 @@ export class Broadcast<T> {
           listener(value);
         } catch (error) {
           // One failing listener must neither starve the others nor take the host down.
-          console.error('Listener failed:', error);
+          console.error('Fehler beim Weitergeben einer Änderung:', error);
         }
       }
     });

@@ -6,6 +6,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { ExecutionLogItem } from '../../protocol/editor-protocol.ts';
 import { run, useEditor } from '../editor-store.ts';
 import { LogExportButton } from './log-export-button.tsx';
+import { MonitorCharts } from './monitor-charts.tsx';
 import { refreshMidiOutputs, useMidiOutputs } from './midi-outputs.ts';
 import { PressDetails, PressToSend, pressRowToggle } from './press-details.tsx';
 import { clockText, kindLabel } from './press-labels.ts';
@@ -85,6 +86,8 @@ export function MonitorWorkspace() {
           {midi.unavailable}
         </div>
       )}
+      <WorkspaceSectionTitle title="VERLAUF · 10 MIN" />
+      <MonitorCharts />
       {outputs > 0 && (
         <>
           <WorkspaceSectionTitle title="MIDI-AUSGÄNGE" />

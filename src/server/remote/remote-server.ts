@@ -56,6 +56,14 @@ export interface RemoteServerOptions {
   /** Interface to bind; all IPv4 interfaces unless told otherwise. */
   host?: string;
   pinThrottle?: PinThrottle;
+  /** Told of each login refused for a wrong PIN (never the PIN), for the host's log. */
+  onPinRefused?: (refusal: PinRefusal) => void;
+}
+
+export interface PinRefusal {
+  via: 'browser' | 'watch';
+  /** The peer's address. */
+  from: string;
 }
 
 const healthBody = JSON.stringify({ service: 'pellquin', protocol: remoteProtocolVersion });
@@ -86,6 +94,7 @@ export class RemoteServer {
 
   private readonly _host: string;
   private readonly _throttle: PinThrottle;
+  private readonly _onPinRefused: (refusal: PinRefusal) => void;
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   private readonly _alive = new Map<WebSocket, boolean>();
   private _pingTimer: ReturnType<typeof setInterval> | null = null;
@@ -105,6 +114,7 @@ export class RemoteServer {
     this.onConnectionsChanged = options.onConnectionsChanged ?? (() => undefined);
     this._host = options.host ?? '0.0.0.0';
     this._throttle = options.pinThrottle ?? new PinThrottle();
+    this._onPinRefused = options.onPinRefused ?? (() => undefined);
   }
 
   get port(): number | null {
@@ -352,6 +362,7 @@ export class RemoteServer {
       },
       pinProvider: () => this._pin,
       pinThrottle: this._throttle,
+      onPinRefused: (from) => this._onPinRefused({ via: 'watch', from }),
     });
     return this._watch;
   }
@@ -380,6 +391,7 @@ export class RemoteServer {
     const nameOk = name.length >= 1 && name.length <= 64;
     const pinOk = await this._throttle.check(remoteAddressOf(request.socket), pin, () => this._pin);
     if (!nameOk || !pinOk || this._server !== server || server === null) {
+      if (!pinOk) this._onPinRefused({ via: 'browser', from: remoteAddressOf(request.socket) });
       refuse(socket, 401);
       return;
     }

@@ -38,6 +38,8 @@ export interface WatchRemoteApiOptions {
   onEvent: (event: RemoteControlEvent) => Promise<void>;
   pinProvider: () => string;
   pinThrottle?: PinThrottle;
+  /** Told of each login refused for a wrong PIN, with the peer's address (never the PIN). */
+  onPinRefused?: (from: string) => void;
 }
 
 export interface WatchSession {
@@ -97,6 +99,7 @@ export class WatchRemoteApi {
           this.options.pinProvider,
         );
         result = await this._queue.run(() => this._login(body, pinPassed));
+        if (!pinPassed) this.options.onPinRefused?.(remoteAddressOf(request.socket));
       } else {
         const authorization = request.headers.authorization ?? '';
         result = await this._queue.run(() => this._route(request.method ?? '', path, authorization, body));
