@@ -117,7 +117,17 @@ export type EditorCommand =
   /** Undoes the newest edit of the show (every editor shares one history); the result is a boolean. */
   | { cmd: 'undo'; args?: undefined }
   /** Redoes the edit undone last; the result is a boolean. */
-  | { cmd: 'redo'; args?: undefined };
+  | { cmd: 'redo'; args?: undefined }
+  /**
+   * The host's MIDI inputs for triggers: { devices: {id, name}[], error: string | null }; the
+   * error (also for an empty list, where the platform has no MIDI) is for the settings dialog.
+   */
+  | { cmd: 'listMidiInputs'; args?: undefined }
+  /**
+   * The trigger section's MIDI "Lernen": waits up to 10 s for the next note or control change on
+   * the show's MIDI input; the result is { type, channel, number }, a failure a text for the dialog.
+   */
+  | { cmd: 'learnMidiTrigger'; args?: undefined };
 
 export type EditorCommandName = EditorCommand['cmd'];
 

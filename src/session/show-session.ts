@@ -4,6 +4,7 @@
 
 import { ActionEngine, type EngineTransports } from '../core/action-engine.ts';
 import { ProjectStore } from '../core/project-store.ts';
+import { MidiService } from '../core/protocols/midi-service.ts';
 import { OscFeedbackService } from '../core/protocols/osc-feedback-service.ts';
 import { PlatformWatchAddressBridge } from '../core/watch-address-bridge.ts';
 import { PressProtection } from '../rules/press-protection.ts';
@@ -27,6 +28,7 @@ import { SettingsOperations } from './settings-operations.ts';
 import { ShowDocument } from './show-document.ts';
 import { ShowLibrary } from './show-library.ts';
 import { ShowLoading } from './show-loading.ts';
+import { TriggerOperations, type MidiInputSource } from './trigger-operations.ts';
 import { UndoHistory } from './undo-history.ts';
 
 export interface ShowSessionOptions {
@@ -40,6 +42,8 @@ export interface ShowSessionOptions {
   pressTiming?: boolean;
   /** Makes the remote server (browser remote and watch API); without it remote access never runs. */
   remoteServer?: (hooks: RemoteServerHooks) => SessionRemoteServer;
+  /** The MIDI inputs for triggers; the real ones when not given. */
+  midiInput?: MidiInputSource;
 }
 
 export class ShowSession {
@@ -55,6 +59,7 @@ export class ShowSession {
   readonly controls: ControlOperations;
   readonly pages: PageOperations;
   readonly feedback: FeedbackOperations;
+  readonly triggers: TriggerOperations;
   readonly remote: RemoteEvents;
   readonly agenda: AgendaOperations;
   readonly settings: SettingsOperations;
@@ -73,7 +78,9 @@ export class ShowSession {
     const events = this.events;
     const attached = (): boolean => !this._disposed;
     const switchingShow = (): boolean => this.loading.switching;
-    const syncFeedbackListener = (): Promise<void> => this.feedback.sync();
+    // The MIDI input for triggers follows the show wherever the feedback listener does.
+    const syncFeedbackListener = (): Promise<void> =>
+      Promise.all([this.feedback.sync(), this.triggers.syncInput()]).then(() => undefined);
     const applyRemoteServerSettings = (): Promise<void> => this.remote.applySettings();
     const remoteServer = (): SessionRemoteServer => this.remote.server;
 
@@ -117,6 +124,13 @@ export class ShowSession {
     });
     this.pages = new PageOperations(document, changes);
     this.feedback = new FeedbackOperations({ document, changes, service: this.feedbackService, attached });
+    this.triggers = new TriggerOperations({
+      document,
+      changes,
+      controls: this.controls,
+      midi: options.midiInput ?? new MidiService(),
+      attached,
+    });
     this.remote = new RemoteEvents(
       {
         document,
@@ -195,7 +209,13 @@ export class ShowSession {
     if (this._started) return this.ready;
     this._started = true;
     if (this.options.lifecycleState) this.lifecycle.state = this.options.lifecycleState;
-    this._unsubscribers.push(this.feedbackService.packets.listen((packet) => this.feedback.apply(packet)));
+    this._unsubscribers.push(
+      this.feedbackService.packets.listen((packet) => {
+        // Feedback first: a message meant for both shows the state, then presses.
+        this.feedback.apply(packet);
+        this.triggers.applyOsc(packet);
+      }),
+    );
     this._unsubscribers.push(this.engine.events.listen((event) => this.changes.recordExecution(event)));
     this.ready = this.lifecycle.start();
     return this.ready;
@@ -209,6 +229,7 @@ export class ShowSession {
     this.agenda.scheduler.dispose();
     this.autosave.cancel();
     this.controls.dispose();
+    this.triggers.dispose();
     this.pressProtection.clear();
     for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
     const feedbackDone = this.feedbackService.dispose();
