@@ -68,6 +68,8 @@ export class TriggerOperations {
   /** The input whose failure the operator has been told about. */
   private _lastFailure: string | null = null;
   private readonly _midiListeners = new Set<(trigger: MidiTrigger) => void>();
+  /** Momentary buttons a trigger holds down now (kept apart from `active`, which feedback sets too). */
+  private readonly _held = new WeakSet<StageControlModel>();
 
   constructor(private readonly _ports: TriggerPorts) {}
 
@@ -120,8 +122,9 @@ export class TriggerOperations {
 
   /**
    * What a message does to a button or toggle. `level` undefined: the message had no argument.
-   * A held button is not pressed again, nor a released one released: a device that repeats its
-   * state must not run the lists twice.
+   * A button a trigger holds is not pressed again, nor a released one released: a device that
+   * repeats its state must not run the lists twice. A toggle goes by its state, which feedback
+   * of the same message has already set.
    */
   private _press(control: StageControlModel, source: PressSource, level: number | undefined, at: number): void {
     if (!this._ports.attached() || control.kind === 'indicator') return;
@@ -133,8 +136,12 @@ export class TriggerOperations {
         void controls.release(control, source, at);
         return;
       case 'momentary':
-        if (on && !control.active) void controls.pressTriggered(control, source, at);
-        else if (!on && control.active) void controls.release(control, source, at);
+        if (on && !this._held.has(control)) {
+          this._held.add(control);
+          void controls.pressTriggered(control, source, at);
+        } else if (!on && this._held.delete(control)) {
+          void controls.release(control, source, at);
+        }
         return;
       case 'toggle':
         if (level === undefined || on !== control.active) void controls.pressTriggered(control, source, at);
@@ -182,24 +189,27 @@ export class TriggerOperations {
     if (this._ports.document.midiInputDeviceId.trim() === '') {
       throw new ShownError('Kein MIDI-Eingang gewählt. Bitte in den Einstellungen einen wählen.');
     }
-    await this.syncInput();
-    if (this._openId === null) {
-      throw new ShownError('Der MIDI-Eingang ist nicht geöffnet. Bitte in den Einstellungen prüfen.');
-    }
     let listener: (trigger: MidiTrigger) => void = () => undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Listening first: a message that comes while the input is being opened is not missed.
+    const learned = new Promise<MidiTrigger>((resolve, reject) => {
+      listener = ({ type, channel, number }) => resolve({ type, channel, number });
+      this._midiListeners.add(listener);
+      timer = setTimeout(
+        () => reject(new ShownError('In 10 Sekunden kam keine MIDI-Nachricht an.')),
+        midiLearnTimeoutMs,
+      );
+    });
     try {
-      return await new Promise<MidiTrigger>((resolve, reject) => {
-        listener = ({ type, channel, number }) => resolve({ type, channel, number });
-        this._midiListeners.add(listener);
-        timer = setTimeout(
-          () => reject(new ShownError('In 10 Sekunden kam keine MIDI-Nachricht an.')),
-          midiLearnTimeoutMs,
-        );
-      });
+      await this.syncInput();
+      if (this._openId === null) {
+        throw new ShownError('Der MIDI-Eingang ist nicht geöffnet. Bitte in den Einstellungen prüfen.');
+      }
+      return await learned;
     } finally {
       this._midiListeners.delete(listener);
       clearTimeout(timer);
+      learned.catch(() => undefined);
     }
   }
 
