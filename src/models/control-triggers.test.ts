@@ -6,7 +6,17 @@ import { StageProject } from './project-model.ts';
 import { richStageProject } from './fixtures.test-support.ts';
 
 const button = (init: Partial<ConstructorParameters<typeof StageControlModel>[0]> = {}) =>
-  new StageControlModel({ id: 'go', kind: 'button', label: 'GO', x: 0, y: 0, width: 200, height: 120, iconKey: null, ...init });
+  new StageControlModel({
+    id: 'go',
+    kind: 'button',
+    label: 'GO',
+    x: 0,
+    y: 0,
+    width: 200,
+    height: 120,
+    iconKey: null,
+    ...init,
+  });
 
 const keysOf = (c: StageControlModel): string[] => Object.keys(JSON.parse(encodeJson(c.toJson())) as object);
 
@@ -37,15 +47,24 @@ describe('trigger fields in the show file', () => {
       triggerOscAddress: ' /desk/macro/1 ',
       triggerMidi: { type: 'controlChange', channel: 16, number: 127 },
     });
-    expect(keysOf(c).slice(-4)).toEqual(['pressProtection', 'minPressIntervalMs', 'triggerOscAddress', 'triggerMidi']);
+    expect(keysOf(c).slice(-4)).toEqual([
+      'pressProtection',
+      'minPressIntervalMs',
+      'triggerOscAddress',
+      'triggerMidi',
+    ]);
     const text = encodeJson(c.toJson());
-    expect(text).toMatch(/"triggerOscAddress":" \/desk\/macro\/1 ","triggerMidi":\{"type":"controlChange","channel":16,"number":127\}\}$/);
+    expect(text).toMatch(
+      /"triggerOscAddress":" \/desk\/macro\/1 ","triggerMidi":\{"type":"controlChange","channel":16,"number":127\}\}$/,
+    );
     const back = StageControlModel.fromJson(JSON.parse(text));
     expect(back.triggerOscAddress).toBe(' /desk/macro/1 ');
     expect(back.triggerMidi).toEqual({ type: 'controlChange', channel: 16, number: 127 });
     expect(encodeJson(back.toJson())).toBe(text);
     // Each is written on its own.
-    expect(keysOf(button({ triggerMidi: { type: 'note', channel: 1, number: 0 } })).at(-1)).toBe('triggerMidi');
+    expect(keysOf(button({ triggerMidi: { type: 'note', channel: 1, number: 0 } })).at(-1)).toBe(
+      'triggerMidi',
+    );
     expect(keysOf(button({ triggerOscAddress: '/a' })).at(-1)).toBe('triggerOscAddress');
   });
 

@@ -20,7 +20,14 @@ export class PressTiming {
 
 /** Counts presses by source and, while timing is on, stamps each press and release. */
 export class PressRecorder {
-  readonly counts: Record<PressSource, number> = { editor: 0, browser: 0, watch: 0, agenda: 0, osc: 0, midi: 0 };
+  readonly counts: Record<PressSource, number> = {
+    editor: 0,
+    browser: 0,
+    watch: 0,
+    agenda: 0,
+    osc: 0,
+    midi: 0,
+  };
   private _lastId = 0;
 
   constructor(readonly timing = true) {}

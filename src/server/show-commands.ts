@@ -102,7 +102,9 @@ export const showCommands = {
       oscFeedbackHost: text(args, 'oscFeedbackHost'),
       oscFeedbackPort: text(args, 'oscFeedbackPort'),
       // An editor that does not know the MIDI input leaves it as it is.
-      ...(args['midiInputDeviceId'] === undefined ? {} : { midiInputDeviceId: text(args, 'midiInputDeviceId') }),
+      ...(args['midiInputDeviceId'] === undefined
+        ? {}
+        : { midiInputDeviceId: text(args, 'midiInputDeviceId') }),
       remoteEnabled: bool(args, 'remoteEnabled'),
       remotePort: text(args, 'remotePort'),
       remotePin: text(args, 'remotePin'),

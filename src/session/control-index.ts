@@ -36,7 +36,8 @@ export class ControlIndex {
         if (control.releaseControlId !== null) this.interlocked.push(control);
         const trigger = control.triggerOscAddress.trim();
         if (trigger !== '') listIn(this.byTriggerOscAddress, trigger).push(control);
-        if (control.triggerMidi !== null) listIn(this.byTriggerMidi, midiTriggerKey(control.triggerMidi)).push(control);
+        if (control.triggerMidi !== null)
+          listIn(this.byTriggerMidi, midiTriggerKey(control.triggerMidi)).push(control);
       }
     }
   }

@@ -9,7 +9,14 @@ import type { StageControlModel } from '../models/control-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { eventually } from '../shared/wait.test-support.ts';
-import { control, oscAction, removeDataDir, startedSession, tempDataDir, writeAutosave } from './session.test-support.ts';
+import {
+  control,
+  oscAction,
+  removeDataDir,
+  startedSession,
+  tempDataDir,
+  writeAutosave,
+} from './session.test-support.ts';
 import type { ShowSession } from './show-session.ts';
 
 const run = promisify(execFile);
@@ -198,20 +205,23 @@ describe.skipIf(!haveOscsend)('triggers from outside', () => {
     expect(find(t.session, 'level').value).toBeCloseTo(expected / 100, 6);
   });
 
-  it.each(kinds)('%s does not fire a locked control, and ignores a second press too soon', async (_n, _s, senderOf) => {
-    const t = await setUp();
-    const send = senderOf(t);
-    await send.locked();
-    await send.once();
-    await send.once();
-    await send.hold(true);
-    await t.receiver.waitForOsc('/hold/on');
-    await t.receiver.settle();
-    // The hold protection is a finger's gesture: the trigger fires at once, but only once a minute.
-    expect(t.receiver.osc().map((m) => m.address)).toEqual(['/once/on', '/hold/on']);
-    expect(t.session.document.lastError).toBe('Gesperrt: LOCKED');
-    expect(t.session.pressProtection.pressState('once')).toBe('ignored');
-  });
+  it.each(kinds)(
+    '%s does not fire a locked control, and ignores a second press too soon',
+    async (_n, _s, senderOf) => {
+      const t = await setUp();
+      const send = senderOf(t);
+      await send.locked();
+      await send.once();
+      await send.once();
+      await send.hold(true);
+      await t.receiver.waitForOsc('/hold/on');
+      await t.receiver.settle();
+      // The hold protection is a finger's gesture: the trigger fires at once, but only once a minute.
+      expect(t.receiver.osc().map((m) => m.address)).toEqual(['/once/on', '/hold/on']);
+      expect(t.session.document.lastError).toBe('Gesperrt: LOCKED');
+      expect(t.session.pressProtection.pressState('once')).toBe('ignored');
+    },
+  );
 
   it('takes feedback first, then the trigger, from one message to both', async () => {
     const t = await setUp({ enabled: true });

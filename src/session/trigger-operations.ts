@@ -110,7 +110,12 @@ export class TriggerOperations {
     let matched = false;
     for (const control of candidates) {
       const t = control.triggerMidi;
-      if (t === null || t.type !== message.type || t.channel !== message.channel || t.number !== message.number) {
+      if (
+        t === null ||
+        t.type !== message.type ||
+        t.channel !== message.channel ||
+        t.number !== message.number
+      ) {
         continue;
       }
       matched = true;
@@ -126,7 +131,12 @@ export class TriggerOperations {
    * repeats its state must not run the lists twice. A toggle goes by its state, which feedback
    * of the same message has already set.
    */
-  private _press(control: StageControlModel, source: PressSource, level: number | undefined, at: number): void {
+  private _press(
+    control: StageControlModel,
+    source: PressSource,
+    level: number | undefined,
+    at: number,
+  ): void {
     if (!this._ports.attached() || control.kind === 'indicator') return;
     const { controls } = this._ports;
     const on = level === undefined || level > 0;
@@ -219,7 +229,8 @@ export class TriggerOperations {
       const devices = (await this._ports.midi.listInputs()).map((p) => ({ id: p.id, name: p.name }));
       return {
         devices,
-        error: devices.length === 0 ? 'Keine MIDI-Eingänge verfügbar – OSC-Auslöser funktionieren weiter.' : null,
+        error:
+          devices.length === 0 ? 'Keine MIDI-Eingänge verfügbar – OSC-Auslöser funktionieren weiter.' : null,
       };
     } catch (error) {
       return { devices: [], error: `MIDI-Eingang: ${errorText(error)}` };

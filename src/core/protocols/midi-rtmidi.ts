@@ -98,7 +98,8 @@ export class RtMidiAccess implements MidiAccess {
     const m = await this._load();
     if (m === null || this._disposed) throw new StateError('Keine MIDI-Geräte verfügbar');
     const index = rtMidiPortIds(await this._inputNames()).indexOf(port.id);
-    if (index < 0) throw new StateError('MIDI-Eingang nicht gefunden. Bitte in den Einstellungen neu wählen.');
+    if (index < 0)
+      throw new StateError('MIDI-Eingang nicht gefunden. Bitte in den Einstellungen neu wählen.');
     const input = new m.Input();
     // Sysex, clock and active sensing are of no use to a trigger and would only cost.
     input.ignoreTypes(true, true, true);
