@@ -11,6 +11,7 @@ import { pressCases } from './press-cases.ts';
 import { remoteCases } from './remote-cases.ts';
 import { compiledHostCases } from './host-start.ts';
 import { startupCases } from './startup-cases.ts';
+import { triggerCases } from './trigger-cases.ts';
 
 const groups: (() => BenchCase[] | Promise<BenchCase[]>)[] = [
   oscCodecCases,
@@ -21,6 +22,7 @@ const groups: (() => BenchCase[] | Promise<BenchCase[]>)[] = [
   editCases,
   startupCases,
   compiledHostCases,
+  triggerCases,
 ];
 
 const started = performance.now();

@@ -142,8 +142,8 @@ export class TriggerOperations {
     const on = level === undefined || level > 0;
     switch (control.mode) {
       case 'trigger':
-        void controls.pressTriggered(control, source, at);
-        void controls.release(control, source, at);
+        // Let go once the press has run, as a tap does; the release stays off the send's path.
+        void controls.pressTriggered(control, source, at).then(() => controls.release(control, source, at));
         return;
       case 'momentary':
         if (on && !this._held.has(control)) {
