@@ -266,4 +266,36 @@ describe('the MIDI input setting', () => {
       error: 'Keine MIDI-Eingänge verfügbar – OSC-Auslöser funktionieren weiter.',
     });
   });
+
+  it.skipIf(!haveOscsend)(
+    'says so once where the platform has no MIDI input, and OSC triggers still work',
+    async () => {
+      const receiver = await UdpReceiver.open();
+      const feedbackPort = await freePort();
+      const dataDir = await tempDataDir();
+      await writeAutosave(
+        dataDir,
+        new StageProject({
+          name: 'Ohne MIDI',
+          oscFeedbackHost: '127.0.0.1',
+          oscFeedbackPort: feedbackPort,
+          midiInputDeviceId: pads.id,
+          pages: [new StagePageModel({ id: 'p', name: 'P', controls: controls(receiver.port) })],
+        }),
+      );
+      const s = await startedSession({ dataDir, midiInput: new MidiService(new MemoryMidiAccess([], [])) });
+      cleanups.push(async () => {
+        await removeDataDir(dataDir, s);
+        await receiver.close();
+      });
+      await eventually(() => s.document.lastError !== null, { what: 'the MIDI input refused' });
+      expect(s.document.lastError).toMatch(
+        /^MIDI-Eingang: .*Keine MIDI-Eingänge verfügbar – OSC-Auslöser funktionieren weiter\.$/,
+      );
+      expect(s.triggers.midiInputOpen).toBeNull();
+      await eventually(() => s.feedbackService.isListening, { what: 'the feedback port listening' });
+      await run('oscsend', ['127.0.0.1', String(feedbackPort), '/t/hold', 'i', '1']);
+      await receiver.waitForOsc('/hold/on');
+    },
+  );
 });

@@ -18,6 +18,8 @@ import { ShownError } from './session-types.ts';
 import type { ShowDocument } from './show-document.ts';
 
 export const midiLearnTimeoutMs = 10_000;
+/** How soon a MIDI input that failed to open is tried again. */
+const inputRetryMs = 5_000;
 
 /** What the trigger module needs of the MIDI layer: the inputs and a way to listen to one. */
 export interface MidiInputSource {
@@ -67,6 +69,7 @@ export class TriggerOperations {
   private _close: (() => void) | null = null;
   /** The input whose failure the operator has been told about. */
   private _lastFailure: string | null = null;
+  private _failedAt = 0;
   private readonly _midiListeners = new Set<(trigger: MidiTrigger) => void>();
   /** Momentary buttons a trigger holds down now (kept apart from `active`, which feedback sets too). */
   private readonly _held = new WeakSet<StageControlModel>();
@@ -162,11 +165,19 @@ export class TriggerOperations {
   }
 
   /** Opens, changes or closes the MIDI input as the show's setting asks. */
-  syncInput(): Promise<void> {
+  syncInput(retryNow = false): Promise<void> {
     return this._queue.run(async () => {
       const chosen = this._ports.attached() ? this._ports.document.midiInputDeviceId.trim() : '';
       const wanted = chosen === '' ? null : chosen;
       if (wanted === this._openId) return;
+      // A missing device is asked for again now and then, not at every edit of the show.
+      if (
+        !retryNow &&
+        wanted !== null &&
+        wanted === this._lastFailure &&
+        performance.now() - this._failedAt < inputRetryMs
+      )
+        return;
       this._closeInput();
       if (wanted === null) {
         this._lastFailure = null;
@@ -185,6 +196,7 @@ export class TriggerOperations {
         this._ports.changes.runtimeChanged();
       } catch (error) {
         // Told once per input; the next sync tries again (the device may be plugged in by then).
+        this._failedAt = performance.now();
         if (this._lastFailure !== wanted) {
           this._lastFailure = wanted;
           this._ports.changes.showActionError(`MIDI-Eingang: ${errorText(error)}`);
@@ -211,7 +223,7 @@ export class TriggerOperations {
       );
     });
     try {
-      await this.syncInput();
+      await this.syncInput(true);
       if (this._openId === null) {
         throw new ShownError('Der MIDI-Eingang ist nicht geöffnet. Bitte in den Einstellungen prüfen.');
       }
