@@ -12,6 +12,7 @@ import { pressCases } from './press-cases.ts';
 import { remoteCases } from './remote-cases.ts';
 import { compiledHostCases } from './host-start.ts';
 import { startupCases } from './startup-cases.ts';
+import { triggerCases } from './trigger-cases.ts';
 
 const groups: (() => BenchCase[] | Promise<BenchCase[]>)[] = [
   oscCodecCases,
@@ -23,6 +24,7 @@ const groups: (() => BenchCase[] | Promise<BenchCase[]>)[] = [
   pasteCases,
   startupCases,
   compiledHostCases,
+  triggerCases,
 ];
 
 const started = performance.now();

@@ -58,7 +58,7 @@ describe('OSC learn in the properties dialog', () => {
     await page.getByTestId('control-latch').dblclick();
     const dialog = page.getByRole('dialog', { name: 'EIGENSCHAFTEN' });
     await dialog.getByRole('switch', { name: 'Feedback aktiv' }).click();
-    const learn = dialog.getByRole('button', { name: 'Lernen' });
+    const learn = dialog.getByRole('button', { name: 'Lernen', exact: true });
 
     // Another program holds the port.
     const blocker = dgram.createSocket('udp4');

@@ -34,6 +34,30 @@ export type PressProtection = (typeof pressProtections)[number];
 
 export const defaultHoldTimeMs = 1000;
 
+/** What a MIDI trigger listens for: note on and off, or a control change, on one channel and number. */
+export const midiTriggerTypes = ['note', 'controlChange'] as const;
+export type MidiTriggerType = (typeof midiTriggerTypes)[number];
+
+export interface MidiTrigger {
+  readonly type: MidiTriggerType;
+  /** 1–16. */
+  readonly channel: number;
+  /** The note or controller, 0–127. */
+  readonly number: number;
+}
+
+/** The trigger's JSON object read strictly: anything out of range is no trigger. */
+export function readMidiTrigger(value: unknown): MidiTrigger | null {
+  if (!isJsonObject(value)) return null;
+  const type = own(value, 'type');
+  const channel = own(value, 'channel');
+  const number = own(value, 'number');
+  if (type !== 'note' && type !== 'controlChange') return null;
+  if (!Number.isInteger(channel) || (channel as number) < 1 || (channel as number) > 16) return null;
+  if (!Number.isInteger(number) || (number as number) < 0 || (number as number) > 127) return null;
+  return { type, channel: channel as number, number: number as number };
+}
+
 /** The mode a control of this kind gets when none is given. */
 export function defaultModeOf(kind: ControlKind): InteractionMode {
   switch (kind) {
@@ -84,6 +108,8 @@ export interface StageControlInit {
   pressProtection?: PressProtection;
   holdTimeMs?: number;
   minPressIntervalMs?: number;
+  triggerOscAddress?: string;
+  triggerMidi?: MidiTrigger | null;
 }
 
 export class StageControlModel {
@@ -123,6 +149,10 @@ export class StageControlModel {
   holdTimeMs: number;
   /** A press sooner than this after the last one that fired is ignored; 0 = no minimum. */
   minPressIntervalMs: number;
+  /** An OSC address on the feedback port that presses this control; '' = none. */
+  triggerOscAddress: string;
+  /** A MIDI message on the show's MIDI input that presses this control; null = none. */
+  triggerMidi: MidiTrigger | null;
 
   constructor(init: StageControlInit) {
     this.id = init.id;
@@ -159,6 +189,8 @@ export class StageControlModel {
     this.pressProtection = init.pressProtection ?? 'immediate';
     this.holdTimeMs = init.holdTimeMs ?? defaultHoldTimeMs;
     this.minPressIntervalMs = init.minPressIntervalMs ?? 0;
+    this.triggerOscAddress = init.triggerOscAddress ?? '';
+    this.triggerMidi = init.triggerMidi ?? null;
   }
 
   /** The first on-action, which a fader shows as its label; null when there is none. */
@@ -207,6 +239,19 @@ export class StageControlModel {
     if (this.pressProtection !== 'immediate') json.set('pressProtection', this.pressProtection);
     if (this.pressProtection === 'hold') json.set('holdTimeMs', this.holdTimeMs);
     if (this.minPressIntervalMs !== 0) json.set('minPressIntervalMs', this.minPressIntervalMs);
+    // The same for the triggers from outside, last of all.
+    if (this.triggerOscAddress !== '') json.set('triggerOscAddress', this.triggerOscAddress);
+    if (this.triggerMidi !== null) {
+      const { type, channel, number } = this.triggerMidi;
+      json.set(
+        'triggerMidi',
+        new Map<string, JsonValue>([
+          ['type', type],
+          ['channel', channel],
+          ['number', number],
+        ]),
+      );
+    }
     return json;
   }
 
@@ -258,6 +303,8 @@ export class StageControlModel {
       pressProtection: enumMember(pressProtections, get('pressProtection'), 'immediate'),
       holdTimeMs: readInt(get('holdTimeMs'), defaultHoldTimeMs),
       minPressIntervalMs: readInt(get('minPressIntervalMs'), 0),
+      triggerOscAddress: readText(get('triggerOscAddress'), ''),
+      triggerMidi: readMidiTrigger(get('triggerMidi')),
     });
   }
 }

@@ -52,6 +52,8 @@ export interface StageProjectInit {
   backgroundY?: number;
   oscFeedbackHost?: string;
   oscFeedbackPort?: number;
+  /** The MIDI input whose messages fire triggers (a port id); '' = none. */
+  midiInputDeviceId?: string;
   remoteEnabled?: boolean;
   remotePort?: number;
   remotePin?: string;
@@ -73,6 +75,7 @@ export class StageProject {
   backgroundY: number;
   oscFeedbackHost: string;
   oscFeedbackPort: number;
+  midiInputDeviceId: string;
   remoteEnabled: boolean;
   remotePort: number;
   remotePin: string;
@@ -92,6 +95,7 @@ export class StageProject {
     this.backgroundY = init.backgroundY ?? 0.0;
     this.oscFeedbackHost = init.oscFeedbackHost ?? '0.0.0.0';
     this.oscFeedbackPort = init.oscFeedbackPort ?? 9100;
+    this.midiInputDeviceId = init.midiInputDeviceId ?? '';
     this.remoteEnabled = init.remoteEnabled ?? false;
     this.remotePort = init.remotePort ?? 8765;
     this.remotePin = init.remotePin ?? '';
@@ -100,7 +104,7 @@ export class StageProject {
 
   toJson(): JsonValue {
     const aspect = this.backgroundAspectRatio;
-    return new Map<string, JsonValue>([
+    const json = new Map<string, JsonValue>([
       ['schemaVersion', showSchemaVersion],
       ['remotes', this.remotes.map((r) => r.toJson())],
       ['name', this.name],
@@ -120,11 +124,14 @@ export class StageProject {
       ['backgroundY', jsonReal(this.backgroundY)],
       ['oscFeedbackHost', this.oscFeedbackHost],
       ['oscFeedbackPort', this.oscFeedbackPort],
-      ['remoteEnabled', this.remoteEnabled],
-      ['remotePort', this.remotePort],
-      ['remotePin', this.remotePin],
-      ['watchServerAddress', this.watchServerAddress],
     ]);
+    // Beside the feedback port, and only when chosen, so a show without it keeps its exact bytes.
+    if (this.midiInputDeviceId !== '') json.set('midiInputDeviceId', this.midiInputDeviceId);
+    json.set('remoteEnabled', this.remoteEnabled);
+    json.set('remotePort', this.remotePort);
+    json.set('remotePin', this.remotePin);
+    json.set('watchServerAddress', this.watchServerAddress);
+    return json;
   }
 
   /** The show file text: compact JSON, keys in declaration order, reals with a fractional part. */
@@ -172,6 +179,7 @@ export class StageProject {
       backgroundY: bounded(get('backgroundY'), 0.0, -1, 1),
       oscFeedbackHost: readText(get('oscFeedbackHost'), '0.0.0.0'),
       oscFeedbackPort: asInt(get('oscFeedbackPort'), 9100),
+      midiInputDeviceId: readText(get('midiInputDeviceId'), ''),
       remoteEnabled: get('remoteEnabled') === true,
       remotePort: asInt(get('remotePort'), 8765),
       remotePin: readText(get('remotePin'), ''),

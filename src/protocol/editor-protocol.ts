@@ -139,7 +139,17 @@ export type EditorCommand =
    * Points every action of one network device (its key, see networkDeviceKey) at another host,
    * and port unless null; the result is the number of actions changed.
    */
-  | { cmd: 'retargetDevice'; args: { deviceKey: string; host: string; port: number | null } };
+  | { cmd: 'retargetDevice'; args: { deviceKey: string; host: string; port: number | null } }
+  /**
+   * The host's MIDI inputs for triggers: { devices: {id, name}[], error: string | null }; the
+   * error (also for an empty list, where the platform has no MIDI) is for the settings dialog.
+   */
+  | { cmd: 'listMidiInputs'; args?: undefined }
+  /**
+   * The trigger section's MIDI "Lernen": waits up to 10 s for the next note or control change on
+   * the show's MIDI input; the result is { type, channel, number }, a failure a text for the dialog.
+   */
+  | { cmd: 'learnMidiTrigger'; args?: undefined };
 
 /** Where one control of a group goes. */
 export interface ControlPlacement {
@@ -260,6 +270,8 @@ export interface ShowSettings {
   remoteEnabled: boolean;
   remotePort: number;
   watchServerAddress: string;
+  /** The MIDI input for triggers, only when one is chosen. */
+  midiInputDeviceId?: string;
 }
 
 /** Everything an editor needs to draw the show, sent on connect and after a reconnect. */

@@ -138,6 +138,25 @@ export class PressProtection {
     return true;
   }
 
+  /**
+   * Whether a press from outside (an OSC or MIDI trigger) may run now. Only the minimum time
+   * between presses applies: holding and tapping twice are gestures of a finger.
+   */
+  admitTriggerPress(control: StageControlModel): boolean {
+    const rule = protectionRuleOf(control);
+    if (rule === null || rule.minPressIntervalMs === 0) return true;
+    const guard = this._guard(control.id);
+    const now = Date.now();
+    if (guard.lastFiredAt !== null && now - guard.lastFiredAt < rule.minPressIntervalMs) {
+      this._showIgnored(guard);
+      guard.swallowRelease = true;
+      return false;
+    }
+    guard.lastFiredAt = now;
+    guard.swallowRelease = false;
+    return true;
+  }
+
   /** Whether a release may run; one that ends a hold too early, or follows a refused press, may not. */
   admitRelease(control: StageControlModel): boolean {
     const guard = this._guards.get(control.id);

@@ -2,7 +2,7 @@
 // the moment each action's bytes were handed to the operating system. Kept cheap on purpose: one
 // small object and one clock reading per press, one clock reading per action.
 
-export const pressSources = ['editor', 'browser', 'watch', 'agenda'] as const;
+export const pressSources = ['editor', 'browser', 'watch', 'agenda', 'osc', 'midi'] as const;
 export type PressSource = (typeof pressSources)[number];
 export type PressPhase = 'press' | 'release';
 
@@ -20,7 +20,14 @@ export class PressTiming {
 
 /** Counts presses by source and, while timing is on, stamps each press and release. */
 export class PressRecorder {
-  readonly counts: Record<PressSource, number> = { editor: 0, browser: 0, watch: 0, agenda: 0 };
+  readonly counts: Record<PressSource, number> = {
+    editor: 0,
+    browser: 0,
+    watch: 0,
+    agenda: 0,
+    osc: 0,
+    midi: 0,
+  };
   private _lastId = 0;
 
   constructor(readonly timing = true) {}

@@ -7,6 +7,8 @@ import { parseIntText } from '../models/json-readers.ts';
 export type SettingsForm = {
   oscFeedbackHost: string;
   oscFeedbackPort: string;
+  /** The MIDI input for triggers, a port id; '' = none. Absent: left as it is. */
+  midiInputDeviceId?: string;
   remoteEnabled: boolean;
   remotePort: string;
   remotePin: string;

@@ -196,6 +196,7 @@ function otherTexts(
     remoteEnabled: s.document.remoteEnabled,
     remotePort: s.document.remotePort,
     watchServerAddress: s.document.watchServerAddress,
+    ...(s.document.midiInputDeviceId === '' ? {} : { midiInputDeviceId: s.document.midiInputDeviceId }),
   };
   const pagesText = `[${s.document.pages.map((p) => pageHeaderText(p, sameStructure)).join(',')}]`;
   const pageIndex = s.document.pageIndex;

@@ -159,7 +159,7 @@ describe('press timing in the execution log', () => {
     expect(new Set(ids.slice(0, 6)).size).toBe(6);
     expect(ids[3]! - ids[2]!).toBe(2); // the second toggle press was overtaken by the third
     expect(log[6]).not.toHaveProperty('sentMs');
-    expect(s.presses.counts).toEqual({ editor: 3, browser: 0, watch: 1, agenda: 1 });
+    expect(s.presses.counts).toEqual({ editor: 3, browser: 0, watch: 1, agenda: 1, osc: 0, midi: 0 });
   });
 
   it('times a held-back press from when its hold has lasted, under the source it came from', async () => {

@@ -102,6 +102,10 @@ export const showCommands = {
     args: (args) => ({
       oscFeedbackHost: text(args, 'oscFeedbackHost'),
       oscFeedbackPort: text(args, 'oscFeedbackPort'),
+      // An editor that does not know the MIDI input leaves it as it is.
+      ...(args['midiInputDeviceId'] === undefined
+        ? {}
+        : { midiInputDeviceId: text(args, 'midiInputDeviceId') }),
       remoteEnabled: bool(args, 'remoteEnabled'),
       remotePort: text(args, 'remotePort'),
       remotePin: text(args, 'remotePin'),
@@ -180,5 +184,19 @@ export const showCommands = {
     args: none,
     undo: null,
     run: (ctx) => ctx.session.undo.redo(),
+  }),
+  listMidiInputs: spec({
+    args: none,
+    undo: null,
+    run: (ctx) => ctx.session.triggers.listInputs(),
+  }),
+  learnMidiTrigger: spec({
+    args: none,
+    undo: null,
+    unqueued: true,
+    run: async (ctx) => {
+      const { type, channel, number } = await ctx.session.triggers.learnMidi();
+      return { type, channel, number };
+    },
   }),
 } satisfies Partial<Record<CommandName, CommandSpec<unknown>>>;

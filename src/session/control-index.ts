@@ -2,7 +2,7 @@
 // lock check does not walk or map every control of a big show. The document rebuilds it when a
 // change of the show's structure is committed (an edit without named controls, a show load).
 
-import type { StageControlModel } from '../models/control-model.ts';
+import type { MidiTrigger, StageControlModel } from '../models/control-model.ts';
 import type { StagePageModel } from '../models/page-model.ts';
 
 export class ControlIndex {
@@ -15,6 +15,10 @@ export class ControlIndex {
   readonly sourcedIndicators: StageControlModel[] = [];
   /** Controls with a release control: the only ones an interlock can lock. */
   readonly interlocked: StageControlModel[] = [];
+  /** Controls with an OSC trigger, by the trimmed address. */
+  readonly byTriggerOscAddress = new Map<string, StageControlModel[]>();
+  /** Controls with a MIDI trigger, by `midiTriggerKey`. */
+  readonly byTriggerMidi = new Map<string, StageControlModel[]>();
   constructor(pages: readonly StagePageModel[]) {
     for (const page of pages) {
       for (const control of page.controls) {
@@ -30,7 +34,22 @@ export class ControlIndex {
           this.sourcedIndicators.push(control);
         }
         if (control.releaseControlId !== null) this.interlocked.push(control);
+        const trigger = control.triggerOscAddress.trim();
+        if (trigger !== '') listIn(this.byTriggerOscAddress, trigger).push(control);
+        if (control.triggerMidi !== null)
+          listIn(this.byTriggerMidi, midiTriggerKey(control.triggerMidi)).push(control);
       }
     }
   }
+}
+
+/** The index key of a MIDI trigger or of a received message's type, channel and number. */
+export function midiTriggerKey(trigger: MidiTrigger): string {
+  return `${trigger.type}/${trigger.channel}/${trigger.number}`;
+}
+
+function listIn(map: Map<string, StageControlModel[]>, key: string): StageControlModel[] {
+  let list = map.get(key);
+  if (list === undefined) map.set(key, (list = []));
+  return list;
 }

@@ -70,20 +70,25 @@ export class ControlOperations {
 
   /** `arrivedAt`: `performance.now()` when the press reached the host. */
   press(control: StageControlModel, source: PressSource = 'editor', arrivedAt?: number): Promise<void> {
-    return this._press(control, source, arrivedAt, true);
+    return this._press(control, source, arrivedAt, 'touch');
+  }
+
+  /** A press from an OSC or MIDI trigger: locks and the minimum time apply, the touch gestures not. */
+  pressTriggered(control: StageControlModel, source: PressSource, arrivedAt?: number): Promise<void> {
+    return this._press(control, source, arrivedAt, 'trigger');
   }
 
   /** A protected press whose hold has lasted: it takes effect now, as a press from where it came. */
   fireProtected(control: StageControlModel): Promise<void> {
     const source = this._protectedPressSources.get(control.id) ?? 'editor';
-    return this._press(control, source, undefined, false);
+    return this._press(control, source, undefined, 'none');
   }
 
   private async _press(
     control: StageControlModel,
     source: PressSource,
     arrivedAt: number | undefined,
-    guarded: boolean,
+    guard: 'touch' | 'trigger' | 'none',
   ): Promise<void> {
     const { changes, engine } = this._ports;
     if (this._ports.switchingShow()) return;
@@ -92,7 +97,8 @@ export class ControlOperations {
       return;
     }
     if (control.mode === 'status') return;
-    if (guarded && !this._ports.pressProtection().admitPress(control)) {
+    if (guard === 'trigger' && !this._ports.pressProtection().admitTriggerPress(control)) return;
+    if (guard === 'touch' && !this._ports.pressProtection().admitPress(control)) {
       // A hold that lasts fires later, as a press from where this one came.
       this._protectedPressSources.set(control.id, source);
       return;

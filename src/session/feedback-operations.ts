@@ -70,6 +70,8 @@ export class FeedbackOperations {
   }
 
   get needsListener(): boolean {
+    // A trigger listens on the feedback port too, with or without feedback switched on.
+    if (this._ports.document.controls.byTriggerOscAddress.size > 0) return true;
     for (const list of this._ports.document.controls.byFeedbackAddress.values()) {
       for (const c of list) if (c.feedbackEnabled && c.feedbackAddress.trim() !== '') return true;
     }

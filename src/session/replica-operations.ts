@@ -333,6 +333,7 @@ export class ReplicaOperations {
       backgroundY: s['backgroundY'],
       oscFeedbackHost: s['oscFeedbackHost'],
       oscFeedbackPort: s['oscFeedbackPort'],
+      midiInputDeviceId: s['midiInputDeviceId'],
       remoteEnabled: s['remoteEnabled'],
       remotePort: s['remotePort'],
       remotePin: mirror.remotePin,

@@ -29,6 +29,8 @@ export class SettingsOperations {
     return {
       oscFeedbackHost: d.oscFeedbackHost,
       oscFeedbackPort: String(d.oscFeedbackPort),
+      // Like the show file: named only once one is chosen.
+      ...(d.midiInputDeviceId === '' ? {} : { midiInputDeviceId: d.midiInputDeviceId }),
       remoteEnabled: d.remoteEnabled,
       remotePort: String(d.remotePort),
       remotePin: d.remotePin,
@@ -43,6 +45,7 @@ export class SettingsOperations {
     if (refused !== null) throw new FormatError(refused);
     d.oscFeedbackHost = form.oscFeedbackHost.trim() === '' ? '0.0.0.0' : form.oscFeedbackHost.trim();
     d.oscFeedbackPort = portOf(form.oscFeedbackPort)!;
+    if (form.midiInputDeviceId !== undefined) d.midiInputDeviceId = form.midiInputDeviceId.trim();
     d.remoteEnabled = form.remoteEnabled;
     // With the remote off the field may hold anything; a number still counts.
     d.remotePort = parseIntText(form.remotePort.trim()) ?? d.remotePort;

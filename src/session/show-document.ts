@@ -30,6 +30,7 @@ export class ShowDocument {
   backgroundY = 0.0;
   oscFeedbackHost = '0.0.0.0';
   oscFeedbackPort = 9100;
+  midiInputDeviceId = '';
   remoteEnabled = false;
   remotePort = 8765;
   remotePin = '';
@@ -108,6 +109,7 @@ export class ShowDocument {
       backgroundY: this.backgroundY,
       oscFeedbackHost: this.oscFeedbackHost,
       oscFeedbackPort: this.oscFeedbackPort,
+      midiInputDeviceId: this.midiInputDeviceId,
       remoteEnabled: this.remoteEnabled,
       remotePort: this.remotePort,
       remotePin: this.remotePin,
@@ -141,6 +143,7 @@ export class ShowDocument {
     this.backgroundY = project.backgroundY;
     this.oscFeedbackHost = project.oscFeedbackHost;
     this.oscFeedbackPort = project.oscFeedbackPort;
+    this.midiInputDeviceId = project.midiInputDeviceId;
     this.remoteEnabled = project.remoteEnabled;
     this.remotePort = project.remotePort;
     this.remotePin = project.remotePin;

@@ -4,6 +4,7 @@
 
 import { ActionEngine, type EngineTransports } from '../core/action-engine.ts';
 import { ProjectStore } from '../core/project-store.ts';
+import { MidiService } from '../core/protocols/midi-service.ts';
 import { OscFeedbackService } from '../core/protocols/osc-feedback-service.ts';
 import { PlatformWatchAddressBridge } from '../core/watch-address-bridge.ts';
 import { PressProtection } from '../rules/press-protection.ts';
@@ -29,6 +30,7 @@ import { SettingsOperations } from './settings-operations.ts';
 import { ShowDocument } from './show-document.ts';
 import { ShowLibrary } from './show-library.ts';
 import { ShowLoading } from './show-loading.ts';
+import { TriggerOperations, type MidiInputSource } from './trigger-operations.ts';
 import { UndoHistory } from './undo-history.ts';
 
 export interface ShowSessionOptions {
@@ -46,6 +48,8 @@ export interface ShowSessionOptions {
   standbyOf?: string | null;
   /** A mirrored picture by its hash (the standby's replica client fetches them). */
   mirroredPicture?: (hash: string) => Uint8Array | null;
+  /** The MIDI inputs for triggers; the real ones when not given. */
+  midiInput?: MidiInputSource;
 }
 
 export class ShowSession {
@@ -61,6 +65,7 @@ export class ShowSession {
   readonly controls: ControlOperations;
   readonly pages: PageOperations;
   readonly feedback: FeedbackOperations;
+  readonly triggers: TriggerOperations;
   readonly remote: RemoteEvents;
   readonly agenda: AgendaOperations;
   readonly settings: SettingsOperations;
@@ -81,9 +86,13 @@ export class ShowSession {
     const events = this.events;
     const attached = (): boolean => !this._disposed;
     const switchingShow = (): boolean => this.loading.switching;
-    // A standby or a primary that stood down keeps both stopped, whatever the show's settings say.
+    // A standby or a primary that stood down keeps both stopped, whatever the show's settings say;
+    // the MIDI input for triggers follows the show wherever the feedback listener does.
     const syncFeedbackListener = (): Promise<void> =>
-      this.replica.active ? this.feedback.sync() : this.feedbackService.stop();
+      Promise.all([
+        this.replica.active ? this.feedback.sync() : this.feedbackService.stop(),
+        this.triggers.syncInput(),
+      ]).then(() => undefined);
     const applyRemoteServerSettings = (): Promise<void> =>
       this.replica.active ? this.remote.applySettings() : this.remote.server.stop();
     const remoteServer = (): SessionRemoteServer => this.remote.server;
@@ -129,6 +138,14 @@ export class ShowSession {
     this.pages = new PageOperations(document, changes);
     this.build = new BuildOperations({ document, changes });
     this.feedback = new FeedbackOperations({ document, changes, service: this.feedbackService, attached });
+    this.triggers = new TriggerOperations({
+      document,
+      changes,
+      controls: this.controls,
+      midi: options.midiInput ?? new MidiService(),
+      // On a standby nothing fires: the show runs on the primary.
+      attached: () => attached() && this.replica.active,
+    });
     this.remote = new RemoteEvents(
       {
         document,
@@ -227,7 +244,13 @@ export class ShowSession {
     if (this._started) return this.ready;
     this._started = true;
     if (this.options.lifecycleState) this.lifecycle.state = this.options.lifecycleState;
-    this._unsubscribers.push(this.feedbackService.packets.listen((packet) => this.feedback.apply(packet)));
+    this._unsubscribers.push(
+      this.feedbackService.packets.listen((packet) => {
+        // Feedback first: a message meant for both shows the state, then presses.
+        this.feedback.apply(packet);
+        this.triggers.applyOsc(packet);
+      }),
+    );
     this._unsubscribers.push(this.engine.events.listen((event) => this.changes.recordExecution(event)));
     this.ready = this.lifecycle.start();
     return this.ready;
@@ -242,6 +265,7 @@ export class ShowSession {
     this.agenda.scheduler.dispose();
     this.autosave.cancel();
     this.controls.dispose();
+    this.triggers.dispose();
     this.pressProtection.clear();
     for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
     const feedbackDone = this.feedbackService.dispose();

@@ -1,6 +1,6 @@
 // What MidiService needs of a MIDI back end: the real one on RtMidi, or one in memory for tests.
 
-/** One output port as a back end reports it. */
+/** One output or input port as a back end reports it. */
 export interface MidiPort {
   readonly id: string;
   readonly name: string;
@@ -15,6 +15,13 @@ export interface MidiAccess {
   listOutputs(): Promise<readonly MidiPort[] | null | undefined>;
   connect(port: MidiPort): Promise<void>;
   send(bytes: readonly number[], portId: string): void;
+  /** The input ports; like `listOutputs`, nothing counts as none. */
+  listInputs(): Promise<readonly MidiPort[] | null | undefined>;
+  /**
+   * Opens an input; every complete message it receives goes to `onMessage` (one call per
+   * message). Throws when the port cannot be opened. The returned function closes it again.
+   */
+  openInput(port: MidiPort, onMessage: (bytes: readonly number[]) => void): Promise<() => void>;
   dispose(): void;
   /**
    * Why this host has no MIDI at all (no binding, no MIDI system), as the last listing found it;

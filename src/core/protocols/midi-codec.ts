@@ -1,4 +1,5 @@
-// The bytes of one MIDI message for a MIDI action. Pure: no ports, no logging.
+// The bytes of one MIDI message for a MIDI action, and what a received message means for a
+// trigger. Pure: no ports, no logging.
 
 import { FormatError } from '../../shared/errors.ts';
 import type { StageAction } from '../../models/action-model.ts';
@@ -16,7 +17,34 @@ function check(value: number, max: number, message: string): void {
   if (!inRange(value, 0, max)) throw new FormatError(message);
 }
 
+/** A received note or control change: note off (and note on with velocity 0) has the value 0. */
+export interface MidiTriggerMessage {
+  readonly type: 'note' | 'controlChange';
+  readonly channel: number;
+  readonly number: number;
+  /** 0–127: the velocity or the controller's value. */
+  readonly value: number;
+}
+
 export const MidiMessageCodec = {
+  /** A note on, note off or control change as a trigger reads it; anything else is null. */
+  decodeTrigger(bytes: readonly number[]): MidiTriggerMessage | null {
+    if (bytes.length !== 3) return null;
+    const [status, d1, d2] = bytes as [number, number, number];
+    if (!inRange(status, 0x80, 0xef) || !inRange(d1, 0, 127) || !inRange(d2, 0, 127)) return null;
+    const channel = (status & 0x0f) + 1;
+    switch (status & 0xf0) {
+      case 0x80:
+        return { type: 'note', channel, number: d1, value: 0 };
+      case 0x90:
+        return { type: 'note', channel, number: d1, value: d2 };
+      case 0xb0:
+        return { type: 'controlChange', channel, number: d1, value: d2 };
+      default:
+        return null;
+    }
+  },
+
   /**
    * The message bytes (0…255 each). A raw message is passed on as typed, without any test of MIDI
    * structure; every other type takes the channel 1…16 into the low nibble of its status byte.

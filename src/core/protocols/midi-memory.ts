@@ -25,10 +25,47 @@ export class MemoryMidiAccess implements MidiAccess {
   /** What `unavailableReason` answers: set it to play a host without MIDI. */
   unavailable: string | null = null;
 
-  private readonly _open = new Set<string>();
+  /** The input ports the next `listInputs` reports. */
+  inputs: MidiPort[];
+  /** Input identifiers passed to `openInput`, in order. */
+  readonly openInputCalls: string[] = [];
 
-  constructor(ports: MidiPort[] | null = []) {
+  private readonly _open = new Set<string>();
+  private readonly _listeners = new Map<string, Set<(bytes: readonly number[]) => void>>();
+
+  constructor(ports: MidiPort[] | null = [], inputs: MidiPort[] = []) {
     this.ports = ports;
+    this.inputs = inputs;
+  }
+
+  listInputs(): Promise<MidiPort[]> {
+    return Promise.resolve(this.inputs.map((p) => ({ ...p })));
+  }
+
+  async openInput(port: MidiPort, onMessage: (bytes: readonly number[]) => void): Promise<() => void> {
+    this.openInputCalls.push(port.id);
+    await Promise.resolve();
+    if (this.disposed || !this.inputs.some((p) => p.id === port.id)) {
+      throw new Error(`Eingang ${port.id} ist nicht vorhanden`);
+    }
+    let set = this._listeners.get(port.id);
+    if (set === undefined) this._listeners.set(port.id, (set = new Set()));
+    const listener = (bytes: readonly number[]) => onMessage(bytes);
+    set.add(listener);
+    return () => void set.delete(listener);
+  }
+
+  /** A device on that input sends a message; false when nobody has the input open. */
+  receive(portId: string, bytes: readonly number[]): boolean {
+    const set = this._listeners.get(portId);
+    if (set === undefined || set.size === 0) return false;
+    for (const listener of [...set]) listener([...bytes]);
+    return true;
+  }
+
+  /** Whether that input is open now. */
+  inputOpen(portId: string): boolean {
+    return (this._listeners.get(portId)?.size ?? 0) > 0;
   }
 
   listOutputs(): Promise<MidiPort[] | null> {
@@ -63,6 +100,7 @@ export class MemoryMidiAccess implements MidiAccess {
   dispose(): void {
     this.disposed = true;
     this._open.clear();
+    this._listeners.clear();
   }
 
   private _present(id: string): boolean {

@@ -14,6 +14,7 @@ import type { MidiAccess, MidiPort } from './midi-access.ts';
 
 type MidiModule = typeof import('@julusian/midi');
 type RtOutput = InstanceType<MidiModule['Output']>;
+type RtInput = InstanceType<MidiModule['Input']>;
 
 let modulePromise: Promise<MidiModule | null> | null = null;
 /** Why the binding did not load, once it was tried. */
@@ -63,6 +64,8 @@ export class RtMidiAccess implements MidiAccess {
   private readonly _load: () => Promise<MidiModule | null>;
   private _probe: RtOutput | null = null;
   private readonly _outputs = new Map<string, RtOutput>();
+  private _inputProbe: RtInput | null = null;
+  private readonly _inputs = new Set<RtInput>();
   private _disposed = false;
   private _unavailable: string | null = null;
 
@@ -109,8 +112,43 @@ export class RtMidiAccess implements MidiAccess {
     output.sendMessage(bytes as number[]);
   }
 
+  async listInputs(): Promise<MidiPort[]> {
+    const names = await this._inputNames();
+    const ids = rtMidiPortIds(names);
+    return names.map((name, i) => ({ id: ids[i]!, name }));
+  }
+
+  async openInput(port: MidiPort, onMessage: (bytes: readonly number[]) => void): Promise<() => void> {
+    const m = await this._load();
+    if (m === null || this._disposed) throw new StateError('Keine MIDI-Geräte verfügbar');
+    const index = rtMidiPortIds(await this._inputNames()).indexOf(port.id);
+    if (index < 0)
+      throw new StateError('MIDI-Eingang nicht gefunden. Bitte in den Einstellungen neu wählen.');
+    const input = new m.Input();
+    // Sysex, clock and active sensing are of no use to a trigger and would only cost.
+    input.ignoreTypes(true, true, true);
+    input.on('message', (_delta, message) => onMessage(message));
+    try {
+      input.openPort(index);
+    } catch (e) {
+      input.destroy();
+      throw e;
+    }
+    this._inputs.add(input);
+    return () => {
+      if (!this._inputs.delete(input)) return;
+      this._closeInput(input);
+    };
+  }
+
   dispose(): void {
     this._disposed = true;
+    for (const input of this._inputs) this._closeInput(input);
+    this._inputs.clear();
+    if (this._inputProbe !== null) {
+      this._inputProbe.destroy();
+      this._inputProbe = null;
+    }
     for (const id of [...this._outputs.keys()]) this._close(id);
     if (this._probe !== null) {
       this._probe.destroy();
@@ -140,6 +178,31 @@ export class RtMidiAccess implements MidiAccess {
       this._unavailable = midiUnavailablePrefix + startFailure(error);
       return [];
     }
+  }
+
+  private async _inputNames(): Promise<string[]> {
+    if (this._disposed) return [];
+    const m = await this._load();
+    if (m === null || this._disposed || typeof m.Input !== 'function') return [];
+    try {
+      this._inputProbe ??= new m.Input();
+      const count = this._inputProbe.getPortCount();
+      const names: string[] = [];
+      for (let i = 0; i < count; i++) names.push(this._inputProbe.getPortName(i));
+      return names;
+    } catch {
+      return [];
+    }
+  }
+
+  private _closeInput(input: RtInput): void {
+    input.removeAllListeners('message');
+    try {
+      input.closePort();
+    } catch {
+      // the device has gone; the handle is released either way
+    }
+    input.destroy();
   }
 
   private _close(id: string): void {

@@ -23,6 +23,8 @@ type MidiTarget = Pick<StageAction, 'midiDeviceId' | 'midiDeviceName'> &
   Parameters<typeof MidiMessageCodec.encode>[0];
 
 export const noDevicesMessage = 'Keine MIDI-Geräte verfügbar';
+export const noInputsMessage = 'Keine MIDI-Eingänge verfügbar – OSC-Auslöser funktionieren weiter.';
+export const inputNotFoundMessage = 'MIDI-Eingang nicht gefunden. Bitte in den Einstellungen neu wählen.';
 const notFoundMessage = 'MIDI-Ausgang nicht gefunden. Geräte nach Neustart neu laden und auswählen.';
 
 export class MidiService {
@@ -62,6 +64,21 @@ export class MidiService {
     const unavailable = ports.length === 0 ? (this._access.unavailableReason?.() ?? null) : null;
     if (unavailable !== null) throw new UnsupportedError(unavailable);
     return ports.map((p) => new MidiDeviceInfo(p.id, p.name));
+  }
+
+  /** The input ports, asked afresh. */
+  async listInputs(): Promise<MidiDeviceInfo[]> {
+    const ports = (await this._access.listInputs()) ?? [];
+    return ports.map((p) => new MidiDeviceInfo(p.id, p.name));
+  }
+
+  /** Opens the input of that id; every message it receives goes to `onMessage`. */
+  async openInput(portId: string, onMessage: (bytes: readonly number[]) => void): Promise<() => void> {
+    const ports = (await this._access.listInputs()) ?? [];
+    if (ports.length === 0) throw new StateError(noInputsMessage);
+    const port = ports.find((p) => p.id === portId);
+    if (port === undefined) throw new StateError(inputNotFoundMessage);
+    return this._access.openInput({ id: port.id, name: port.name }, onMessage);
   }
 
   dispose(): void {

@@ -10,6 +10,8 @@ import { OscCodec, type OscMessage } from './osc-codec.ts';
 export interface OscFeedbackPacket {
   readonly message: OscMessage;
   readonly sourceAddress: string;
+  /** `performance.now()` when the datagram was taken from the socket (a trigger's press is timed from it). */
+  readonly receivedAt?: number;
 }
 
 // Feedback bursts (a console reporting 100 faders) overflow the default buffer quickly.
@@ -76,6 +78,7 @@ export class OscFeedbackService {
       this._done = new Promise<void>((resolve) => socket.once('close', () => resolve()));
       socket.on('error', () => undefined);
       socket.on('message', (data, info) => {
+        const receivedAt = performance.now();
         this.datagramsReceived++;
         let message: OscMessage;
         try {
@@ -83,7 +86,7 @@ export class OscFeedbackService {
         } catch {
           return; // not a single valid OSC message: dropped
         }
-        this.packets.emit({ message, sourceAddress: info.address });
+        this.packets.emit({ message, sourceAddress: info.address, receivedAt });
       });
     });
   }

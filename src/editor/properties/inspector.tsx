@@ -12,6 +12,7 @@ import { ChoiceSelect } from '../ui/choice-select.tsx';
 import { type PickedPicture, pickControlImage } from './control-image-picker.ts';
 import { ControlPicture } from '../stage/control-picture.tsx';
 import { ElementColorPicker } from './element-color-picker.tsx';
+import { ExternalTriggerSection } from './external-trigger-section.tsx';
 import { IconPicker } from './icon-picker.tsx';
 import { InspectorSection } from './inspector-section.tsx';
 import {
@@ -293,6 +294,7 @@ export function Inspector(props: InspectorProps) {
         </InspectorSection>
       )}
       {latchingKind && <PressProtectionSection control={control} onChange={onChange} />}
+      {control.kind !== 'indicator' && <ExternalTriggerSection control={control} onChange={onChange} />}
       {control.kind === 'indicator' && (
         <InspectorSection title="Statusquelle" testId="section-status">
           <PartnerSelect

@@ -5,6 +5,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { Eye, EyeOff, Info } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { validateSettings, type SettingsForm } from '../../rules/settings-validator.ts';
+import { ChoiceSelect, type SelectItem } from '../ui/choice-select.tsx';
 import { ErrorLine, ProgressBar, SwitchRow } from '../ui/dialog-parts.tsx';
 import { patch } from '../editor-actions.ts';
 import { sendCommand, sendQuietly, useEditor } from '../editor-store.ts';
@@ -24,6 +25,53 @@ export function SettingsDialog() {
 }
 
 const errorOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+interface MidiInputs {
+  devices: { id: string; name: string }[];
+  error: string | null;
+}
+
+/** The MIDI input for triggers; a chosen input that is not there now stays chosen, marked. */
+function MidiInputChoice(props: { value: string; disabled: boolean; onChange: (id: string) => void }) {
+  const [inputs, setInputs] = useState<MidiInputs | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    sendQuietly({ cmd: 'listMidiInputs' }).then(
+      (result) => mounted && setInputs(result as unknown as MidiInputs),
+      (e: unknown) => mounted && setInputs({ devices: [], error: errorOf(e) }),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  const devices = inputs?.devices ?? [];
+  const items: SelectItem[] = [
+    { value: 'none', label: 'Kein MIDI-Eingang' },
+    ...devices.map((d) => ({ value: `in:${d.id}`, label: d.name })),
+  ];
+  if (props.value !== '' && !devices.some((d) => d.id === props.value)) {
+    items.push({ value: `in:${props.value}`, label: `${props.value} (nicht verbunden)`, missing: true });
+  }
+  return (
+    <>
+      <h3 className="section-title" style={{ marginTop: 8 }}>
+        MIDI-EINGANG
+      </h3>
+      {props.disabled ? null : (
+        <ChoiceSelect
+          label="MIDI-Eingang für Auslöser"
+          items={items}
+          value={props.value === '' ? 'none' : `in:${props.value}`}
+          onChange={(value) => props.onChange(value.startsWith('in:') ? value.slice(3) : '')}
+        />
+      )}
+      <div className="dialog-note">
+        {inputs?.error ??
+          'Noten und Control Changes dieses Eingangs lösen Elemente aus (Eigenschaften → Auslöser von außen).'}
+      </div>
+    </>
+  );
+}
 
 function SettingsContent() {
   const [form, setForm] = useState<SettingsForm | null>(null);
@@ -139,6 +187,11 @@ function SettingsContent() {
         <div className="dialog-note">
           0.0.0.0 = alle Netzwerkschnittstellen dieses Hosts. Empfang bei aktivem OSC-Feedback.
         </div>
+        <MidiInputChoice
+          value={form?.midiInputDeviceId ?? ''}
+          disabled={form === null}
+          onChange={(id) => set({ midiInputDeviceId: id })}
+        />
 
         <h3 className="section-title" style={{ marginTop: 8 }}>
           REMOTE-SERVER

@@ -10,6 +10,8 @@ export const pressSourceLabels: Record<PressSource, string> = {
   browser: 'Browser-Remote',
   watch: 'Watch',
   agenda: 'Agenda',
+  osc: 'OSC',
+  midi: 'MIDI',
 };
 
 export const pressPhaseLabels: Record<PressPhase, string> = {
