@@ -63,6 +63,7 @@ describe('listMidiOutputs', () => {
     expect(await ask(new MidiService(access))).toEqual({
       devices: [],
       error: 'Netzwerkfehler: Bluetooth-MIDI getrennt',
+      unavailable: false,
     });
   });
 });
