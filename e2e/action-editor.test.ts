@@ -240,11 +240,14 @@ describe('one action of each kind, built in the editor and fired', () => {
     });
     await save(dialog);
 
-    // MIDI: this machine has no output, and the dialog says so in its own error line.
+    // MIDI: this machine has no output (or no MIDI at all), and the dialog says so in its own
+    // error line.
     dialog = await newAction(page, properties, 'MIDI');
     await expect
       .poll(() => dialog.getByTestId('action-error').textContent())
-      .toBe('Unerwarteter Zustand: Keine MIDI-Geräte verfügbar');
+      .toMatch(
+        /^(Unerwarteter Zustand: Keine MIDI-Geräte verfügbar|Nicht unterstützt: MIDI ist auf diesem Host nicht verfügbar: .+)$/,
+      );
     expect(await page.getByTestId('message-bar').count()).toBe(0);
     await dialog.getByRole('button', { name: 'SPEICHERN' }).click();
     await expect
