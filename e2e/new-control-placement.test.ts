@@ -120,6 +120,21 @@ describe('new elements', () => {
     await p.screenshot({ path: '/tmp/pellquin-new-control-placement.png' });
   });
 
+  it('go into the part of the stage a phone shows, clear of every card', async () => {
+    const host = await e2e.startHost(show());
+    const p = await e2e.editor(host, 'phone', { touch: true });
+    await p.getByTestId('mode-button').tap();
+    await p.getByTestId('add-button').waitFor();
+    const view = await shownArea(p);
+    await p.getByTestId('add-button').tap();
+    await p.getByRole('button', { name: 'TASTER' }).tap();
+    const cards = await savedCards(host, 4);
+    const card = cards[3]!;
+    for (const other of cards.slice(0, 3)) expect(overlap(card, other), other.id).toBe(false);
+    expect(card.x + card.width).toBeLessThanOrEqual(view.x + view.width);
+    expect(card.y + card.height).toBeLessThanOrEqual(view.y + view.height);
+  });
+
   it('show the first-use hint in edit mode until it is closed, also after a reload', async () => {
     const host = await e2e.startHost(show());
     const p = await e2e.editor(host, 'desktop', { firstUse: true });

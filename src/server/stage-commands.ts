@@ -109,8 +109,7 @@ export const stageCommands = {
       if (!(controlKinds as readonly string[]).includes(kind))
         throw new FormatError(`Unbekannte Elementart: ${kind}`);
       const hasX = field(args, 'x') !== undefined;
-      if (hasX !== (field(args, 'y') !== undefined))
-        throw new FormatError('"x" und "y" gehören zusammen');
+      if (hasX !== (field(args, 'y') !== undefined)) throw new FormatError('"x" und "y" gehören zusammen');
       if (!hasX) return { kind: kind as ControlKind, at: undefined };
       const at = { x: num(args, 'x'), y: num(args, 'y') };
       checkControlGeometry({ ...at, ...newControlSizes[kind as ControlKind] });
