@@ -264,7 +264,9 @@ describe('a show with wired controls', () => {
     await expect.poll(size).toEqual(['240px', '140px']);
   });
 
-  it('places the seventh control at 40, 700', async () => {
+  // The host's own grid (40, 700 for the seventh) is for callers that name no spot; the editor
+  // names the free spot nearest the selection ("SIX-0", the page's first control).
+  it('places the seventh control beside the selection, clear of the six', async () => {
     const page = await e2e.editor(host!);
     await page.getByTestId('mode-button').click();
     await page.getByTestId('page-six').click();
@@ -276,8 +278,8 @@ describe('a show with wired controls', () => {
     const added = page.locator('[data-testid^="control-control-"]');
     await added.waitFor();
     expect(await added.evaluate((el: HTMLElement) => [el.style.left, el.style.top])).toEqual([
-      '40px',
-      '700px',
+      '260px',
+      '360px',
     ]);
     expect(await added.textContent()).toContain('NEUER TASTER');
     // Back to the first page for the tests that follow.

@@ -101,6 +101,8 @@ export interface WindowOptions {
   touch?: boolean;
   /** The browser's time zone, for dates shown and typed. */
   timezoneId?: string;
+  /** A browser that has never closed the stage's first-use hint (others have, so it covers nothing). */
+  firstUse?: boolean;
 }
 
 /**
@@ -189,6 +191,14 @@ export function browserTest(): BrowserTest {
       });
       // Closing the page closes the context made for it.
       track(() => page.close());
+      if (!options.firstUse)
+        await page.addInitScript(() => {
+          try {
+            localStorage.setItem('pellquin.stageHintClosed', '1');
+          } catch {
+            // a page without storage (about:blank)
+          }
+        });
       return page;
     },
     async editor(host, size, options) {

@@ -35,8 +35,11 @@ export type EditorCommand =
   | { cmd: 'moveFader'; args: ControlRef & { value: number } }
   /** A fader gesture ended: its final value is sent at once. */
   | { cmd: 'commitFader'; args: ControlRef & { value: number } }
-  /** Adds a control to the active page; the result is the new control's id. */
-  | { cmd: 'addControl'; args: { kind: ControlKind } }
+  /**
+   * Adds a control to the active page, at x, y when given (any spot the stage can hold), else in
+   * the host's grid; the result is the new control's id.
+   */
+  | { cmd: 'addControl'; args: { kind: ControlKind; x?: number; y?: number } }
   /** Duplicates a control of the active page; the result is the copy's id. */
   | { cmd: 'duplicateControl'; args: ControlRef }
   | { cmd: 'deleteControl'; args: ControlRef }

@@ -111,3 +111,27 @@ it('an edit that keeps the interaction mode keeps the running state', async () =
   });
   expect(live('vocal')).toMatchObject({ label: 'MUTE', active: true });
 });
+
+it.each([
+  ['at the spot the editor found', { kind: 'fader', x: 420, y: 260 }, [420, 260, 180, 280]],
+  // Other callers may put it anywhere the stage holds, also on top of another card.
+  ['on top of another card', { kind: 'button', x: 0, y: 0 }, [0, 0, 200, 120]],
+  ['without a spot, in the host grid', { kind: 'toggle' }, [480, 380, 200, 120]],
+])('adds a control %s', async (_what, args, geometry) => {
+  const added = await a.command('addControl', args);
+  expect(added).toMatchObject({ ok: true });
+  const made = live(added.ok ? (added.result as string) : '');
+  expect([made.x, made.y, made.width, made.height]).toEqual(geometry);
+});
+
+it.each([
+  [{ kind: 'button', x: 40 }, '"x" und "y" gehören zusammen'],
+  [{ kind: 'button', y: 40 }, '"x" und "y" gehören zusammen'],
+  [{ kind: 'button', x: '40', y: 40 }, '"x" muss eine Zahl sein'],
+  [{ kind: 'button', x: 40, y: 1e9 }, '"y" liegt weit außerhalb der Bühne'],
+])('refuses an added control at %j and adds nothing', async (args, message) => {
+  const reply = await a.command('addControl', args);
+  expect(reply.ok).toBe(false);
+  expect(reply.ok ? '' : reply.error).toContain(message);
+  expect(session.document.activePage.controls.map((c) => c.id)).toEqual(['vocal', 'intro']);
+});

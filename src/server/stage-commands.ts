@@ -3,6 +3,7 @@
 
 import { controlKinds, StageControlModel, type ControlKind } from '../models/control-model.ts';
 import { isJsonObject, type JsonObject } from '../models/json-readers.ts';
+import { newControlSizes } from '../models/new-control-sizes.ts';
 import { StateError, FormatError } from '../shared/errors.ts';
 import { ShownError } from '../session/session-types.ts';
 import {
@@ -107,10 +108,15 @@ export const stageCommands = {
       const kind = text(args, 'kind');
       if (!(controlKinds as readonly string[]).includes(kind))
         throw new FormatError(`Unbekannte Elementart: ${kind}`);
-      return kind as ControlKind;
+      const hasX = field(args, 'x') !== undefined;
+      if (hasX !== (field(args, 'y') !== undefined)) throw new FormatError('"x" und "y" gehören zusammen');
+      if (!hasX) return { kind: kind as ControlKind, at: undefined };
+      const at = { x: num(args, 'x'), y: num(args, 'y') };
+      checkControlGeometry({ ...at, ...newControlSizes[kind as ControlKind] });
+      return { kind: kind as ControlKind, at };
     },
     undo: edit,
-    run: (ctx, kind) => ctx.session.controls.add(kind).id,
+    run: (ctx, args) => ctx.session.controls.add(args.kind, args.at).id,
   }),
   duplicateControl: spec({
     args: controlArgs,

@@ -3,6 +3,7 @@
 import type { ActionEngine } from '../core/action-engine.ts';
 import { StageControlModel, type ControlKind } from '../models/control-model.ts';
 import { roundHalfAwayFromZero } from '../models/json-readers.ts';
+import { newControlSizes } from '../models/new-control-sizes.ts';
 import { controlIsUnlocked } from '../rules/control-access.ts';
 import type { PressProtection } from '../rules/press-protection.ts';
 import type { PressRecorder, PressSource } from '../rules/press-timing.ts';
@@ -35,26 +36,11 @@ export function snap(value: number): number {
   return roundHalfAwayFromZero(value / 20) * 20;
 }
 
-const newControlLooks: Record<
-  ControlKind,
-  { label: string; iconKey: string; width: number; height: number; activeColorValue: number }
-> = {
-  button: { label: 'NEUER TASTER', iconKey: 'bolt', width: 200, height: 120, activeColorValue: 0xffb36cff },
-  toggle: {
-    label: 'NEUER SCHALTER',
-    iconKey: 'power',
-    width: 200,
-    height: 120,
-    activeColorValue: 0xffb36cff,
-  },
-  fader: { label: 'NEUER FADER', iconKey: 'mixer', width: 180, height: 280, activeColorValue: 0xffb36cff },
-  indicator: {
-    label: 'NEUES SIGNAL',
-    iconKey: 'check',
-    width: 200,
-    height: 120,
-    activeColorValue: 0xff38d996,
-  },
+const newControlLooks: Record<ControlKind, { label: string; iconKey: string; activeColorValue: number }> = {
+  button: { label: 'NEUER TASTER', iconKey: 'bolt', activeColorValue: 0xffb36cff },
+  toggle: { label: 'NEUER SCHALTER', iconKey: 'power', activeColorValue: 0xffb36cff },
+  fader: { label: 'NEUER FADER', iconKey: 'mixer', activeColorValue: 0xffb36cff },
+  indicator: { label: 'NEUES SIGNAL', iconKey: 'check', activeColorValue: 0xff38d996 },
 };
 
 export class ControlOperations {
@@ -173,21 +159,25 @@ export class ControlOperations {
     this._faderTimers.clear();
   }
 
-  /** Adds a control of the kind in the next cell of a three-column grid below the top area. */
-  add(kind: ControlKind): StageControlModel {
+  /**
+   * Adds a control of the kind at the given spot (checked by the caller; the editor picks a free
+   * one) or, without one, in the next cell of a three-column grid below the top area.
+   */
+  add(kind: ControlKind, at?: { x: number; y: number }): StageControlModel {
     const { document } = this._ports;
     const page = document.activePage;
     const n = page.controls.length;
     const look = newControlLooks[kind];
+    const size = newControlSizes[kind];
     const control = new StageControlModel({
       id: newRecordId('control'),
       kind,
       label: look.label,
       iconKey: look.iconKey,
-      x: snap((n % 3) * 220 + 40),
-      y: snap(Math.floor(n / 3) * 160 + 380),
-      width: look.width,
-      height: look.height,
+      x: at ? at.x : snap((n % 3) * 220 + 40),
+      y: at ? at.y : snap(Math.floor(n / 3) * 160 + 380),
+      width: size.width,
+      height: size.height,
       activeColorValue: look.activeColorValue,
       inactiveColorValue: 0xffff536e,
     });

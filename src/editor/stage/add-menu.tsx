@@ -6,6 +6,7 @@ import type { ControlKind } from '../../models/control-model.ts';
 import { makeControl, patch } from '../editor-actions.ts';
 import { useEditor } from '../editor-store.ts';
 import { c } from '../shell/theme.ts';
+import { newControlSpot } from './new-control-spot.ts';
 
 const tiles: { kind: ControlKind; caption: string; glyph: LucideIcon }[] = [
   { kind: 'button', caption: 'TASTER', glyph: CircleDot },
@@ -35,7 +36,8 @@ export function AddMenu() {
                 data-testid={`add-${kind}`}
                 onClick={() => {
                   patch({ addMenuOpen: false });
-                  makeControl({ cmd: 'addControl', args: { kind } });
+                  const spot = newControlSpot(kind);
+                  makeControl({ cmd: 'addControl', args: spot ? { kind, ...spot } : { kind } });
                 }}
                 style={{
                   width: 168,

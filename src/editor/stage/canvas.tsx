@@ -17,6 +17,7 @@ import { RubberBand } from './rubber-band.ts';
 import { SelectionFrame } from './selection-bar.tsx';
 import { canvasView } from './selection-commands.ts';
 import { ControlCard } from './control-card.tsx';
+import { FirstUseHint } from './first-use-hint.tsx';
 import { openProperties as openControlProperties } from '../editor-actions.ts';
 import { getState, setState, useEditor } from '../editor-store.ts';
 import { type Rect, type Size, fitSurface, wideSurface } from './geometry.ts';
@@ -115,6 +116,24 @@ export function Canvas({ fitToWidth }: { fitToWidth: boolean }) {
   }, [pinch]);
 
   canvasView.surface = surface;
+  // Read when asked, so that a scroll or a pan since the last layout counts.
+  canvasView.visible = () => {
+    const shown = spaceRef.current?.getBoundingClientRect();
+    const drawn = surfaceRef.current?.getBoundingClientRect();
+    if (!shown || !drawn || drawn.width <= 0) return null;
+    const ppu = pixelsPerUnit();
+    const left = Math.max(shown.left, drawn.left);
+    const top = Math.max(shown.top, drawn.top);
+    const right = Math.min(shown.right, drawn.right);
+    const bottom = Math.min(shown.bottom, drawn.bottom);
+    if (right <= left || bottom <= top) return null;
+    return {
+      x: (left - drawn.left) / ppu,
+      y: (top - drawn.top) / ppu,
+      width: (right - left) / ppu,
+      height: (bottom - top) / ppu,
+    };
+  };
   const toSurface = (clientX: number, clientY: number) => {
     const rect = surfaceRef.current?.getBoundingClientRect();
     const ppu = pixelsPerUnit();
@@ -273,6 +292,7 @@ export function Canvas({ fitToWidth }: { fitToWidth: boolean }) {
           ) : (
             surfaceBox(`translate(${panX}px, ${panY}px) scale(${zoom})`, surface.height)
           ))}
+        {editing && <FirstUseHint />}
       </div>
     </SurfaceContext.Provider>
   );

@@ -1,5 +1,5 @@
-// Where a group of cards goes: align and distribute on the grid, and the first free spot for
-// pasted and duplicated cards, so that nothing lands on top of another card. Pure.
+// Where cards go: align and distribute on the grid, the first free spot for pasted, duplicated
+// and new cards, so that nothing lands on top of another card. Pure.
 
 import { type Rect, type Size, gridStep, snap } from './geometry.ts';
 
@@ -130,4 +130,70 @@ export function overlappingIds(cards: readonly Placed[]): Set<string> {
     }
   }
   return found;
+}
+
+/** Room a new card keeps from its neighbours, so that two cards never read as one. */
+export const newCardGap = gridStep;
+
+function clearOf(spot: Rect, others: readonly Rect[]): boolean {
+  for (const o of others) {
+    const kept = {
+      x: o.x - newCardGap,
+      y: o.y - newCardGap,
+      width: o.width + 2 * newCardGap,
+      height: o.height + 2 * newCardGap,
+    };
+    if (overlaps(spot, kept)) return false;
+  }
+  return true;
+}
+
+/** The grid cells at Chebyshev distance `ring` from a cell, row by row. */
+function ringCells(gx: number, gy: number, ring: number): [number, number][] {
+  if (ring === 0) return [[gx, gy]];
+  const cells: [number, number][] = [];
+  for (let i = -ring; i <= ring; i++) cells.push([gx + i, gy - ring]);
+  for (let i = 1 - ring; i < ring; i++) cells.push([gx - ring, gy + i], [gx + ring, gy + i]);
+  for (let i = -ring; i <= ring; i++) cells.push([gx + i, gy + ring]);
+  return cells;
+}
+
+/**
+ * Where a new card of `size` goes: the grid spot on the surface nearest `wanted` (its top left
+ * corner) that keeps a grid step from every other card; of two equally near, the upper, then the
+ * left one. When the surface has no such spot, the card goes below every card (the stage grows
+ * down), so it is never put on top of another.
+ */
+export function freeSpot(
+  size: Size,
+  wanted: { x: number; y: number },
+  others: readonly Rect[],
+  surface: Size,
+): { x: number; y: number } {
+  const columns = Math.max(0, Math.floor((surface.width - size.width) / gridStep));
+  const rows = Math.max(0, Math.floor((surface.height - size.height) / gridStep));
+  const gx = Math.min(Math.max(Math.round(wanted.x / gridStep), 0), columns);
+  const gy = Math.min(Math.max(Math.round(wanted.y / gridStep), 0), rows);
+  // A spot of ring k is at least k steps less this offset from the wanted corner, so the search
+  // ends once no farther ring can hold a nearer spot.
+  const offset = Math.max(Math.abs(gx * gridStep - wanted.x), Math.abs(gy * gridStep - wanted.y));
+  const reach = Math.max(gx, columns - gx, gy, rows - gy);
+  let best: { x: number; y: number; distance: number } | null = null;
+  for (let ring = 0; ring <= reach; ring++) {
+    if (best !== null && ring * gridStep - offset > best.distance) break;
+    for (const [cx, cy] of ringCells(gx, gy, ring)) {
+      if (cx < 0 || cy < 0 || cx > columns || cy > rows) continue;
+      const spot = { x: cx * gridStep, y: cy * gridStep, width: size.width, height: size.height };
+      const distance = Math.hypot(spot.x - wanted.x, spot.y - wanted.y);
+      if (best !== null) {
+        if (distance > best.distance) continue;
+        const later = spot.y > best.y || (spot.y === best.y && spot.x > best.x);
+        if (distance === best.distance && later) continue;
+      }
+      if (clearOf(spot, others)) best = { x: spot.x, y: spot.y, distance };
+    }
+  }
+  if (best !== null) return { x: best.x, y: best.y };
+  const bottom = others.reduce((low, o) => Math.max(low, o.y + o.height), 0);
+  return { x: gx * gridStep, y: Math.ceil((bottom + newCardGap) / gridStep) * gridStep };
 }

@@ -7,7 +7,7 @@ import { openProperties, selectControls } from '../editor-actions.ts';
 import { getState, reportError, sendCommand } from '../editor-store.ts';
 import { activePage, drawnControls } from '../selectors.ts';
 import { decodeClipboard, encodeClipboard } from './clipboard-format.ts';
-import { type Size, gridStep, snap, wideSurface } from './geometry.ts';
+import { type Rect, type Size, gridStep, snap, wideSurface } from './geometry.ts';
 import {
   type AlignEdge,
   type DistributeAxis,
@@ -20,10 +20,18 @@ import {
 
 export const clipboardDeniedText = 'Kein Zugriff auf die Zwischenablage – bitte Strg+V verwenden.';
 
-/** The surface the canvas last laid out, and where the pointer is on it (null: not over the canvas). */
-export const canvasView: { surface: Size; pointer: { x: number; y: number } | null } = {
+/**
+ * The surface the canvas last laid out, where the pointer is on it (null: not over the canvas),
+ * and the part of the surface the window shows now (null: no canvas drawn).
+ */
+export const canvasView: {
+  surface: Size;
+  pointer: { x: number; y: number } | null;
+  visible: () => Rect | null;
+} = {
   surface: wideSurface({ width: 0, height: 0 }),
   pointer: null,
+  visible: () => null,
 };
 
 function pageId(): string | null {
