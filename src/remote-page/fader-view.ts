@@ -3,19 +3,9 @@
 // ends, the last one again. The show's value is shown again once it has caught up with what was
 // sent, so the thumb neither jumps under the finger nor back after it.
 
-import { faderDragValue, startFaderDrag } from '../rules/fader-drag.ts';
+import { faderDragValue, faderKeySteps, startFaderDrag } from '../rules/fader-drag.ts';
 import type { RemoteControlState } from '../rules/remote-state.ts';
 import { addLock, part, placeControl, type FaderView, type SendMessage } from './control-view.ts';
-
-// Whole percent steps; no Home and End: a jump to full level from one stray key is not for a stage.
-const keySteps: Readonly<Record<string, number>> = {
-  ArrowUp: 1,
-  ArrowRight: 1,
-  ArrowDown: -1,
-  ArrowLeft: -1,
-  PageUp: 10,
-  PageDown: -10,
-};
 
 export function createFaderView(pageId: string, control: RemoteControlState, send: SendMessage): FaderView {
   const node = document.createElement('div');
@@ -99,7 +89,7 @@ export function createFaderView(pageId: string, control: RemoteControlState, sen
   // From the keyboard each key is a whole move of 1 % (or 10 %), sent at once.
   track.tabIndex = 0;
   track.addEventListener('keydown', (e) => {
-    const step = keySteps[e.key];
+    const step = faderKeySteps[e.key];
     if (step === undefined || view.disabled || view.drag !== null) return;
     e.preventDefault();
     const position = Math.min(1000, Math.max(0, Math.round(view.position / 10 + step) * 10));

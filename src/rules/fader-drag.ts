@@ -32,3 +32,13 @@ export function faderDragValue(drag: FaderDrag, at: number): number | null {
   drag.moved = true;
   return Math.min(1, Math.max(0, drag.startValue + offset / drag.travelPx));
 }
+
+// Whole percent steps; no Home and End: a jump to full level from one stray key is not for a stage.
+export const faderKeySteps: Readonly<Record<string, number>> = {
+  ArrowUp: 1,
+  ArrowRight: 1,
+  ArrowDown: -1,
+  ArrowLeft: -1,
+  PageUp: 10,
+  PageDown: -10,
+};

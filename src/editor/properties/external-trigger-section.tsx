@@ -11,23 +11,16 @@ import {
 } from '../../models/control-model.ts';
 import type { EditorCommand } from '../../protocol/editor-protocol.ts';
 import { sendQuietly, useEditor } from '../editor-store.ts';
-import { BoundField } from '../ui/bound-field.tsx';
 import { ChoiceSelect } from '../ui/choice-select.tsx';
+import { BoundField } from '../ui/bound-field.tsx';
 import { InspectorSection } from './inspector-section.tsx';
+import { WholeNumberField } from './whole-number-field.tsx';
 
 const midiTypeItems: readonly { value: MidiTriggerType | 'none'; label: string }[] = [
   { value: 'none', label: 'Keine' },
   { value: 'note', label: 'Note (an/aus)' },
   { value: 'controlChange', label: 'Control Change' },
 ];
-
-/** A whole number within the range, or null. */
-export function wholeNumberOf(text: string, min: number, max: number): number | null {
-  const trimmed = text.trim();
-  if (!/^[0-9]{1,3}$/.test(trimmed)) return null;
-  const value = Number.parseInt(trimmed, 10);
-  return value >= min && value <= max ? value : null;
-}
 
 const whatItDoes: Readonly<Record<'trigger' | 'momentary' | 'toggle' | 'fader', string>> = {
   trigger: 'Jede Nachricht löst einmal aus.',
@@ -99,36 +92,6 @@ function LearnButton<T>(props: {
   );
 }
 
-function NumberField(props: {
-  label: string;
-  value: number;
-  min: number;
-  max: number;
-  onValue: (value: number) => void;
-}) {
-  const [refused, setRefused] = useState(false);
-  return (
-    <div>
-      <BoundField
-        label={props.label}
-        inputMode="numeric"
-        value={String(props.value)}
-        means={(text, value) => wholeNumberOf(text, props.min, props.max) === Number(value)}
-        onText={(text) => {
-          const n = wholeNumberOf(text, props.min, props.max);
-          setRefused(n === null);
-          if (n !== null) props.onValue(n);
-        }}
-      />
-      {refused && (
-        <div role="alert" className="inspector-error">
-          {`${props.label}: ganze Zahl von ${props.min} bis ${props.max}.`}
-        </div>
-      )}
-    </div>
-  );
-}
-
 export function ExternalTriggerSection({
   control,
   onChange,
@@ -173,21 +136,23 @@ export function ExternalTriggerSection({
       />
       {midi !== null && (
         <div className="inspector-pair">
-          <NumberField
+          <WholeNumberField
             label="Kanal"
             value={midi.channel}
             min={1}
             max={16}
+            refusal="Kanal: ganze Zahl von 1 bis 16."
             onValue={(channel) => {
               control.triggerMidi = { ...midi, channel };
               onChange();
             }}
           />
-          <NumberField
+          <WholeNumberField
             label={midi.type === 'note' ? 'Note' : 'Controller'}
             value={midi.number}
             min={0}
             max={127}
+            refusal={`${midi.type === 'note' ? 'Note' : 'Controller'}: ganze Zahl von 0 bis 127.`}
             onValue={(number) => {
               control.triggerMidi = { ...midi, number };
               onChange();

@@ -3,7 +3,6 @@ import {
   clampPan,
   dragPosition,
   dropPosition,
-  faderValueAt,
   fitSurface,
   frameBox,
   resizeEndSize,
@@ -48,16 +47,6 @@ describe('canvas geometry', () => {
       width: 1740,
       height: 860,
     });
-  });
-
-  it.each([
-    [9, 1],
-    [291, 0],
-    [150, 0.5],
-    [-40, 1],
-    [400, 0],
-  ])('maps a touch at %d in a 300-high fader to %d', (y, value) => {
-    expect(faderValueAt(y, 300)).toBeCloseTo(value, 10);
   });
 
   it('letterboxes a placement frame and fills without one', () => {

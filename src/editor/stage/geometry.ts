@@ -89,14 +89,6 @@ export function wideSurface(available: Size): Size {
   };
 }
 
-/** The fader value of a touch at local height y (from the top) in a fader of height h. */
-export function faderValueAt(y: number, h: number): number {
-  const height = Math.max(18, h);
-  const travel = Math.max(1, height - 18);
-  const clamped = clamp(y, 9, height - 9);
-  return clamp(1 - (clamped - 9) / travel, 0, 1);
-}
-
 /** The scale of a card's content: its design box grows and shrinks with the card. */
 export function contentScale(width: number, height: number, fader: boolean): number {
   return Math.min(width / designWidth, height / (fader ? faderDesignHeight : designHeight));

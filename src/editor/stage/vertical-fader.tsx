@@ -4,7 +4,7 @@
 // arrow or page key is one whole gesture: it moves and commits.
 
 import { useRef } from 'react';
-import { type FaderDrag, faderDragValue, startFaderDrag } from '../../rules/fader-drag.ts';
+import { type FaderDrag, faderDragValue, faderKeySteps, startFaderDrag } from '../../rules/fader-drag.ts';
 import { clamp } from './geometry.ts';
 import { c } from '../shell/theme.ts';
 
@@ -17,19 +17,9 @@ export interface VerticalFaderProps {
   onCommit: (value: number) => void;
 }
 
-// No Home and End: a jump to full level from one stray key is not what a stage needs.
-const keySteps: Readonly<Record<string, number>> = {
-  ArrowUp: 1,
-  ArrowRight: 1,
-  ArrowDown: -1,
-  ArrowLeft: -1,
-  PageUp: 10,
-  PageDown: -10,
-};
-
 /** The value a key moves the fader to (in whole percent), or null for a key that does not move it. */
 function faderValueAfterKey(key: string, value: number): number | null {
-  const step = keySteps[key];
+  const step = faderKeySteps[key];
   return step === undefined ? null : clamp(Math.round(value * 100 + step) / 100, 0, 1);
 }
 
