@@ -53,7 +53,9 @@ export class ChangePath {
     this._releaseLockedHolds();
     events.redraw();
     const remote = this._ports.remoteServer();
-    if (remote.isRunning) remote.broadcastState();
+    // A browser that sees nothing of this change (another profile registered, a page it may not
+    // see) is not sent its state again.
+    if (remote.isRunning) remote.broadcastState(true);
     if (change.save ?? true) {
       // A fader move or a drag leaves the listener as it is; only what files a control anew moves it.
       if (structural || named === undefined || refiled) this._ports.followFeedback();

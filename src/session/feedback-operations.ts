@@ -73,7 +73,8 @@ export class FeedbackOperations {
     const index = this._ports.document.controls;
     // The index knows the listening controls; a field changed without the change path is found
     // by the walk, which only runs while no control is known to listen.
-    for (const c of index.feedbackListeners) if (c.feedbackEnabled && c.feedbackAddress.trim() !== '') return true;
+    for (const c of index.feedbackListeners)
+      if (c.feedbackEnabled && c.feedbackAddress.trim() !== '') return true;
     for (const list of index.byFeedbackAddress.values()) {
       for (const c of list) if (c.feedbackEnabled) return true;
     }
