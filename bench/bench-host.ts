@@ -12,6 +12,7 @@ type Request =
   | { cmd: 'values' }
   | { cmd: 'received' }
   | { cmd: 'rss' }
+  | { cmd: 'cpu' }
   | { cmd: 'stall' };
 
 let session: ShowSession | null = null;
@@ -46,6 +47,11 @@ async function handle(request: Request): Promise<unknown> {
       const max = delay.max / 1e6;
       delay.reset();
       return max;
+    }
+    case 'cpu': {
+      // µs of CPU this process has used, user and system.
+      const used = process.cpuUsage();
+      return used.user + used.system;
     }
     case 'rss':
       global.gc?.();

@@ -11,6 +11,7 @@ import { pressCases } from './press-cases.ts';
 import { remoteCases } from './remote-cases.ts';
 import { compiledHostCases } from './host-start.ts';
 import { startupCases } from './startup-cases.ts';
+import { perfCases } from './perf-cases.ts';
 
 const groups: (() => BenchCase[] | Promise<BenchCase[]>)[] = [
   oscCodecCases,
@@ -21,11 +22,15 @@ const groups: (() => BenchCase[] | Promise<BenchCase[]>)[] = [
   editCases,
   startupCases,
   compiledHostCases,
+  perfCases,
 ];
+// BENCH_ONLY=perfCases,remoteCases runs only those groups.
+const only = process.env['BENCH_ONLY']?.split(',');
 
 const started = performance.now();
 const results: BenchResult[] = [];
 for (const group of groups) {
+  if (only !== undefined && !only.includes(group.name)) continue;
   for (const c of await group()) results.push(await runCase(c));
 }
 printTable(results);

@@ -245,6 +245,11 @@ export class ProjectStore {
     });
   }
 
+  /** An autosave request is waiting for the write under way (there is never more than one). */
+  get autosaveWaiting(): boolean {
+    return this._waiting !== null;
+  }
+
   /** Settles once every write asked for so far (and any they started) has ended, failed or not. */
   async settled(): Promise<void> {
     for (;;) {

@@ -160,6 +160,11 @@ export class RemoteServer {
     if (this._sockets.size > 0) this._broadcastTurn.schedule();
   }
 
+  /** Sends a broadcast asked for now instead of at the end of the turn. */
+  flushBroadcast(): void {
+    this._broadcastTurn.flush();
+  }
+
   /**
    * The pages' bytes are shared by every profile that sees the same pages. A browser whose state
    * did not change (another profile registered, a control it cannot see moved) is not sent it again.
