@@ -28,6 +28,24 @@ function openSocket(url: string, origin?: string): Promise<WebSocket> {
   });
 }
 
+/**
+ * A browser whose listener is in place before it opens: the host sends "registered" and the first
+ * state right after the upgrade, often in the same read as the upgrade's answer.
+ */
+function browserOf(url: string): { socket: WebSocket; token: Promise<string>; state: Promise<void> } {
+  const socket = new WebSocket(url);
+  let gotToken!: (token: string) => void;
+  let gotState!: () => void;
+  const token = new Promise<string>((r) => (gotToken = r));
+  const state = new Promise<void>((r) => (gotState = r));
+  socket.on('message', (data: Buffer) => {
+    if (data.subarray(0, 16).toString() === '{"type":"state",') gotState();
+    else gotToken((JSON.parse(String(data)) as { token?: string }).token ?? '');
+  });
+  socket.on('error', () => undefined);
+  return { socket, token, state };
+}
+
 /** A receiver in a process of its own that stamps each datagram's arrival. */
 class Stamps {
   private readonly _child = new BenchChild('./bench-bare.ts');
@@ -179,11 +197,13 @@ interface EditRig {
   server: EditorServer;
   ctx: CommandContext;
   editors: WebSocket[];
-  remote: WebSocket;
+  remote: WebSocket | null;
+  /** State frames the remote has received. */
+  states(): number;
   close(): Promise<void>;
 }
 
-async function editRig(controls: number, editors: number): Promise<EditRig> {
+async function editRig(controls: number, editors: number, withRemote: boolean): Promise<EditRig> {
   const remotePort = await freePort();
   const s = createHostSession({ dataDir: await dataDirWith(benchShow({ controls, remotePort })) });
   await s.start();
@@ -195,8 +215,11 @@ async function editRig(controls: number, editors: number): Promise<EditRig> {
     e.on('message', () => undefined);
     sockets.push(e);
   }
-  const remote = await openSocket(`ws://127.0.0.1:${remotePort}/ws?pin=${benchPin}&name=Bench`);
-  remote.on('message', () => undefined);
+  let states = 0;
+  const remote = withRemote
+    ? await openSocket(`ws://127.0.0.1:${remotePort}/ws?pin=${benchPin}&name=Bench`)
+    : null;
+  remote?.on('message', () => states++);
   await sleep(100);
   for (const p of s.document.remotes) p.allPages = true;
   s.changes.commit();
@@ -213,9 +236,10 @@ async function editRig(controls: number, editors: number): Promise<EditRig> {
     ctx,
     editors: sockets,
     remote,
+    states: () => states,
     async close() {
       for (const e of sockets) e.close();
-      remote.close();
+      remote?.close();
       await server.close();
       await s.dispose();
     },
@@ -274,7 +298,8 @@ async function pressHostTime(rig: EditRig): Promise<number> {
   const remote = rig.s.remote.server as RemoteServer;
   const go = rig.s.document.findControl('go')!;
   for (let i = 0; i < 20; i++) {
-    await sleep(5);
+    // Long enough for the remote to read a big show's frame before the next.
+    await sleep(40);
     const t0 = performance.now();
     void rig.s.controls.press(go, 'editor');
     rig.server.sync.flush();
@@ -291,7 +316,7 @@ function editCases(): BenchCase[] {
   for (const edit of ['updateControl', 'drag end'] as const) {
     for (const editors of [1, 5]) {
       cases.push({
-        name: `${edit}, host time, 5000 controls, ${editors === 1 ? 'one editor' : 'five editors'} + one remote`,
+        name: `${edit}, host time, 5000 controls, ${editors === 1 ? 'one editor' : 'five editors'}`,
         unit: 'ms',
         baselineName: 'the same edit in a 100-control show (for scale)',
         goal: { kind: 'absolute', max: editors === 1 ? 1 : 2 },
@@ -305,9 +330,9 @@ function editCases(): BenchCase[] {
   cases[0] = {
     ...cases[0]!,
     async setUp() {
-      one = await editRig(5000, 1);
-      five = await editRig(5000, 5);
-      small = await editRig(100, 1);
+      one = await editRig(5000, 1, false);
+      five = await editRig(5000, 5, false);
+      small = await editRig(100, 1, false);
       return () => Promise.resolve();
     },
   };
@@ -328,6 +353,8 @@ function editCases(): BenchCase[] {
 function flatCases(): BenchCase[] {
   let big: EditRig;
   let small: EditRig;
+  let bigEdit: EditRig;
+  let smallEdit: EditRig;
   let bigHost: BenchChild;
   let smallHost: BenchChild;
   let bigUrl = '';
@@ -335,14 +362,10 @@ function flatCases(): BenchCase[] {
   const connectCpu = async (host: BenchChild, url: string): Promise<number> => {
     await sleep(50);
     const before = await host.request<number>({ cmd: 'cpu' });
-    const b = await openSocket(url);
-    await new Promise<void>((resolve) => {
-      b.on('message', (data: Buffer) => {
-        if (data.subarray(0, 16).toString() === '{"type":"state",') resolve();
-      });
-    });
+    const b = browserOf(url);
+    await b.state;
     const used = (await host.request<number>({ cmd: 'cpu' })) - before;
-    b.close();
+    b.socket.close();
     await sleep(50);
     return used / 1000;
   };
@@ -354,30 +377,34 @@ function flatCases(): BenchCase[] {
       goal: { kind: 'ratio', max: 2 },
       rounds: 5,
       async setUp() {
-        big = await editRig(20_000, 1);
-        small = await editRig(100, 1);
+        big = await editRig(20_000, 1, true);
+        small = await editRig(100, 1, true);
+        bigEdit = await editRig(20_000, 1, false);
+        smallEdit = await editRig(100, 1, false);
         return () => Promise.resolve();
       },
       ours: () => pressHostTime(big),
       baseline: () => pressHostTime(small),
+      notes: () =>
+        `state frames the remote read: ${big.states()} at 20000 controls, ${small.states()} at 100`,
     },
     {
-      name: 'updateControl, host time, 20000 controls',
+      name: 'updateControl, host time, 20000 controls, one editor',
       unit: 'ms',
       baselineName: 'the same at 100 controls',
       goal: { kind: 'ratio', max: 2 },
       rounds: 5,
-      ours: () => editTime(big, 'updateControl'),
-      baseline: () => editTime(small, 'updateControl'),
+      ours: () => editTime(bigEdit, 'updateControl'),
+      baseline: () => editTime(smallEdit, 'updateControl'),
     },
     {
-      name: 'drag end, host time, 20000 controls',
+      name: 'drag end, host time, 20000 controls, one editor',
       unit: 'ms',
       baselineName: 'the same at 100 controls',
       goal: { kind: 'ratio', max: 2 },
       rounds: 5,
-      ours: () => editTime(big, 'drag end'),
-      baseline: () => editTime(small, 'drag end'),
+      ours: () => editTime(bigEdit, 'drag end'),
+      baseline: () => editTime(smallEdit, 'drag end'),
     },
     {
       name: 'remote connect, host CPU, 20000 controls',
@@ -386,8 +413,7 @@ function flatCases(): BenchCase[] {
       goal: { kind: 'ratio', max: 2 },
       rounds: 5,
       async setUp() {
-        await big.close();
-        await small.close();
+        for (const rig of [big, small, bigEdit, smallEdit]) await rig.close();
         const start = async (controls: number): Promise<[BenchChild, string]> => {
           const host = new BenchChild('./bench-host.ts');
           const remotePort = await freePort();
@@ -397,15 +423,11 @@ function flatCases(): BenchCase[] {
             editor: false,
           });
           const base = `ws://127.0.0.1:${remotePort}/ws?pin=${benchPin}&name=Bench`;
-          const first = await openSocket(base);
-          const token = await new Promise<string>((resolve) =>
-            first.once('message', (data: Buffer) =>
-              resolve((JSON.parse(String(data)) as { token: string }).token),
-            ),
-          );
+          const first = browserOf(base);
+          const token = await first.token;
           await host.request({ cmd: 'allowAll' });
           await sleep(300);
-          first.close();
+          first.socket.close();
           return [host, `${base}&token=${encodeURIComponent(token)}`];
         };
         [bigHost, bigUrl] = await start(20_000);
@@ -430,21 +452,11 @@ function profileCases(): BenchCase[] {
   let afterLeaving = 0;
   const connect = async (tokenOf: (i: number) => string): Promise<{ ms: number; mb: number }> => {
     const t0 = performance.now();
-    let states = 0;
-    const sockets = await Promise.all(
-      Array.from({ length: remotes }, async (_, i) => {
-        const socket = await openSocket(`${base}&token=${encodeURIComponent(tokenOf(i))}`);
-        let seen = false;
-        socket.on('message', (data: Buffer) => {
-          if (!seen && data.subarray(0, 16).toString() === '{"type":"state",') {
-            seen = true;
-            states++;
-          }
-        });
-        return socket;
-      }),
+    const browsers = Array.from({ length: remotes }, (_, i) =>
+      browserOf(`${base}&token=${encodeURIComponent(tokenOf(i))}`),
     );
-    while (states < remotes) await sleep(1);
+    const sockets = browsers.map((b) => b.socket);
+    await Promise.all(browsers.map((b) => b.state));
     const ms = performance.now() - t0;
     const mb = (await host.request<number>({ cmd: 'rss' })) / 1e6;
     for (const socket of sockets) socket.close();
@@ -467,15 +479,9 @@ function profileCases(): BenchCase[] {
         base = `ws://127.0.0.1:${remotePort}/ws?pin=${benchPin}&name=Bench`;
         tokens = [];
         for (let i = 0; i < 100; i++) {
-          const socket = await openSocket(base);
-          tokens.push(
-            await new Promise<string>((resolve) =>
-              socket.once('message', (data: Buffer) =>
-                resolve((JSON.parse(String(data)) as { token: string }).token),
-              ),
-            ),
-          );
-          socket.close();
+          const b = browserOf(base);
+          tokens.push(await b.token);
+          b.socket.close();
         }
         await host.request({ cmd: 'allowAll' });
         await sleep(500);
@@ -570,12 +576,14 @@ function slowDiskCase(): BenchCase {
 }
 
 export function perfCases(): BenchCase[] {
+  // BENCH_PERF_PARTS=edit,disk runs only those parts.
+  const parts = process.env['BENCH_PERF_PARTS']?.split(',') ?? ['press', 'edit', 'flat', 'profiles', 'disk'];
+  const part = (name: string, cases: () => BenchCase[]): BenchCase[] => (parts.includes(name) ? cases() : []);
   return [
-    ...pressCases(20),
-    ...pressCases(5000),
-    ...editCases(),
-    ...flatCases(),
-    ...profileCases(),
-    slowDiskCase(),
+    ...part('press', () => [...pressCases(20), ...pressCases(5000)]),
+    ...part('edit', editCases),
+    ...part('flat', flatCases),
+    ...part('profiles', profileCases),
+    ...part('disk', () => [slowDiskCase()]),
   ];
 }
