@@ -13,6 +13,7 @@ type Request =
   | { cmd: 'received' }
   | { cmd: 'rss' }
   | { cmd: 'cpu' }
+  | { cmd: 'memory' }
   | { cmd: 'stall' };
 
 let session: ShowSession | null = null;
@@ -52,6 +53,12 @@ async function handle(request: Request): Promise<unknown> {
       // µs of CPU this process has used, user and system.
       const used = process.cpuUsage();
       return used.user + used.system;
+    }
+    case 'memory': {
+      // What the process holds after a collection: its heap and the buffers outside it (frames).
+      global.gc?.();
+      const used = process.memoryUsage();
+      return used.heapUsed + used.external;
     }
     case 'rss':
       global.gc?.();

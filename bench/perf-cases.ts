@@ -5,6 +5,8 @@
 
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
+import * as v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { WebSocket, WebSocketServer } from 'ws';
 import { freePort } from '../src/core/net.test-support.ts';
 import type { EditorCommand } from '../src/protocol/editor-protocol.ts';
@@ -458,10 +460,10 @@ function profileCases(): BenchCase[] {
     const sockets = browsers.map((b) => b.socket);
     await Promise.all(browsers.map((b) => b.state));
     const ms = performance.now() - t0;
-    const mb = (await host.request<number>({ cmd: 'rss' })) / 1e6;
+    const mb = (await host.request<number>({ cmd: 'memory' })) / 1e6;
     for (const socket of sockets) socket.close();
     await sleep(500);
-    afterLeaving = (await host.request<number>({ cmd: 'rss' })) / 1e6;
+    afterLeaving = (await host.request<number>({ cmd: 'memory' })) / 1e6;
     return { ms, mb };
   };
   return [
@@ -491,7 +493,7 @@ function profileCases(): BenchCase[] {
       baseline: async () => (await connect(() => tokens[0]!)).ms,
     },
     {
-      name: '200 remotes over 100 profiles, 5000 controls: resident memory',
+      name: '200 remotes over 100 profiles, 5000 controls: heap and buffers held',
       unit: 'MB',
       baselineName: 'the same host with none connected',
       goal: { kind: 'ratio', max: 1.2 },
@@ -500,11 +502,17 @@ function profileCases(): BenchCase[] {
       ours: async () => (await connect((i) => tokens[i % 100]!)).mb,
       baseline: async () => {
         await sleep(200);
-        return (await host.request<number>({ cmd: 'rss' })) / 1e6;
+        return (await host.request<number>({ cmd: 'memory' })) / 1e6;
       },
       notes: () => `after they left: ${afterLeaving.toFixed(0)} MB`,
     },
   ];
+}
+
+/** A full garbage collection, so that what is measured is what is still held. */
+function collect(): void {
+  v8.setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
 }
 
 /** Makes every flush of a written file (an autosave, a backup) take this long, as on a slow card. */
@@ -539,13 +547,20 @@ function slowDiskCase(): BenchCase {
       await s.start();
       const store = s.store;
       await slowFlushes(3000);
-      global.gc?.();
+      collect();
       const heapBefore = process.memoryUsage().heapUsed;
       let waitingMost = 0;
       const end = Date.now() + seconds * 1000;
       const go = s.document.findControl('go')!;
       let i = 0;
+      // The heap a third and two thirds into the run: flat when the slow disk builds no queue.
+      const samples: number[] = [];
+      const sampleAt = [end - (seconds * 2000) / 3, end - (seconds * 1000) / 3];
       while (Date.now() < end) {
+        if (samples.length < 2 && Date.now() >= sampleAt[samples.length]!) {
+          collect();
+          samples.push(process.memoryUsage().heapUsed);
+        }
         void s.controls.press(go);
         const fader = s.document.findControl(`f${1 + (i % 100)}`)!;
         s.controls.moveFader(fader, (i % 100) / 100);
@@ -561,11 +576,12 @@ function slowDiskCase(): BenchCase {
       }
       s.autosave.saveNow();
       await s.store.settled();
-      global.gc?.();
+      collect();
       const heapGrowth = (process.memoryUsage().heapUsed - heapBefore) / 1e6;
       const onDisk = await fs.readFile(autosaveOf(dataDir));
       const newest = Buffer.concat(showFileBytes(s.document) as Uint8Array[]);
-      notes = `heap growth ${heapGrowth.toFixed(1)} MB over the run; file on disk is the newest state: ${onDisk.equals(newest) ? 'yes' : 'NO'}`;
+      const [third, twoThirds] = samples.map((b) => ((b - heapBefore) / 1e6).toFixed(1));
+      notes = `heap above the start: ${third} MB at a third, ${twoThirds} MB at two thirds, ${heapGrowth.toFixed(1)} MB at the end; file on disk is the newest state: ${onDisk.equals(newest) ? 'yes' : 'NO'}`;
       await s.dispose();
       await slowFlushes(0);
       return waitingMost;
