@@ -28,12 +28,21 @@ const comma = Buffer.from(',');
 export class RemoteFrameCache {
   /** The joined pages by the ids of the pages, with the page pieces they were joined from. */
   private readonly _bodies = new Map<string, { pieces: readonly Uint8Array[]; body: Buffer }>();
+  /** The sets of pages asked for since the last `prune`. */
+  private readonly _used = new Set<string>();
 
   constructor(private readonly _source: RemotePieceSource) {}
 
   /** No socket is left: the joined pages go. */
   clear(): void {
     this._bodies.clear();
+    this._used.clear();
+  }
+
+  /** Drops the joined pages no socket asked for since the last call (a broadcast asks for all). */
+  prune(): void {
+    for (const key of this._bodies.keys()) if (!this._used.has(key)) this._bodies.delete(key);
+    this._used.clear();
   }
 
   /** The frame of a profile (none: no pages) as the show stands now. */
@@ -50,6 +59,7 @@ export class RemoteFrameCache {
 
   private _body(pages: readonly RemotePagePiece[]): Buffer {
     const key = pages.map((p) => p.id).join('\n');
+    this._used.add(key);
     const kept = this._bodies.get(key);
     if (
       kept !== undefined &&

@@ -188,6 +188,8 @@ export class RemoteServer {
       if (same && !all) continue;
       this._sendFrame(socket, parts);
     }
+    // Pages no profile of a connected browser sees any more are not kept.
+    this._frames.prune();
   }
 
   private _profileKey(socket: WebSocket): string {
