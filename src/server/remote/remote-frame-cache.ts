@@ -21,6 +21,8 @@ export interface StateFrameParts {
   readonly head: string;
   readonly body: Buffer;
   readonly tail: string;
+  /** The three joined, made once for every socket of the profile that gets the frame whole. */
+  joined?: Buffer;
 }
 
 const comma = Buffer.from(',');

@@ -506,7 +506,7 @@ export class RemoteServer {
       }
     };
     if (parts.body.length <= joinedFrameBytes) {
-      socket.send(stateFrame(parts), { binary: false }, done);
+      socket.send((parts.joined ??= stateFrame(parts)), { binary: false }, done);
       return;
     }
     socket.send(parts.head, { binary: false, fin: false });
