@@ -12,6 +12,8 @@ type Request =
   | { cmd: 'values' }
   | { cmd: 'received' }
   | { cmd: 'rss' }
+  | { cmd: 'cpu' }
+  | { cmd: 'memory' }
   | { cmd: 'stall' };
 
 let session: ShowSession | null = null;
@@ -46,6 +48,17 @@ async function handle(request: Request): Promise<unknown> {
       const max = delay.max / 1e6;
       delay.reset();
       return max;
+    }
+    case 'cpu': {
+      // µs of CPU this process has used, user and system.
+      const used = process.cpuUsage();
+      return used.user + used.system;
+    }
+    case 'memory': {
+      // What the process holds after a collection: its heap and the buffers outside it (frames).
+      global.gc?.();
+      const used = process.memoryUsage();
+      return used.heapUsed + used.external;
     }
     case 'rss':
       global.gc?.();

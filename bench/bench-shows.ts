@@ -18,6 +18,8 @@ export interface ShowShape {
   readonly feedback?: boolean;
   readonly feedbackPort?: number;
   readonly remotePort?: number;
+  /** Buttons "go", "go2" … that send to the press port (1 unless told; they count as controls). */
+  readonly pressButtons?: number;
 }
 
 export const benchPin = '4711';
@@ -48,7 +50,30 @@ export function benchShow(shape: ShowShape): StageProject {
       ],
     }),
   );
-  for (let i = 1; i < shape.controls; i++) {
+  for (let b = 2; b <= (shape.pressButtons ?? 1); b++) {
+    controls.push(
+      new StageControlModel({
+        id: `go${b}`,
+        kind: 'button',
+        label: `GO ${b}`,
+        x: b * 220,
+        y: 0,
+        width: 200,
+        height: 120,
+        iconKey: 'bolt',
+        actionsOn: [
+          new StageAction({
+            kind: 'osc',
+            label: 'GO',
+            host: '127.0.0.1',
+            port: shape.pressPort || 9,
+            oscAddress: '/go',
+          }),
+        ],
+      }),
+    );
+  }
+  for (let i = controls.length; i < shape.controls; i++) {
     controls.push(
       new StageControlModel({
         id: `f${i}`,

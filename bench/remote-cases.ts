@@ -57,7 +57,7 @@ function broadcastCase(manyProfiles: boolean): BenchCase {
     name: `state change → 200 remotes, ${manyProfiles ? '100 profiles' : 'one profile'}, 100 controls`,
     unit: 'ms',
     baselineName: 'bare ws broadcast of one frame',
-    goal: { kind: 'ratio', max: 1.5 },
+    goal: { kind: 'ratio', max: manyProfiles ? 1.3 : 1.5 },
     rounds: 5,
     async setUp() {
       const remotePort = await freePort();

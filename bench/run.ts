@@ -13,6 +13,7 @@ import { remoteCases } from './remote-cases.ts';
 import { compiledHostCases } from './host-start.ts';
 import { startupCases } from './startup-cases.ts';
 import { triggerCases } from './trigger-cases.ts';
+import { perfCases } from './perf-cases.ts';
 
 const groups: (() => BenchCase[] | Promise<BenchCase[]>)[] = [
   oscCodecCases,
@@ -25,11 +26,15 @@ const groups: (() => BenchCase[] | Promise<BenchCase[]>)[] = [
   startupCases,
   compiledHostCases,
   triggerCases,
+  perfCases,
 ];
+// BENCH_ONLY=perfCases,remoteCases runs only those groups.
+const only = process.env['BENCH_ONLY']?.split(',');
 
 const started = performance.now();
 const results: BenchResult[] = [];
 for (const group of groups) {
+  if (only !== undefined && !only.includes(group.name)) continue;
   for (const c of await group()) results.push(await runCase(c));
 }
 printTable(results);

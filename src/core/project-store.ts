@@ -107,6 +107,19 @@ async function writeAll(handle: fs.FileHandle, pieces: readonly Uint8Array[]): P
   }
 }
 
+/** Whether the file still has the size and modification time it had. */
+async function sameFile(
+  file: string,
+  known: { readonly size: number; readonly mtimeMs: number },
+): Promise<boolean> {
+  try {
+    const stat = await fs.stat(file);
+    return stat.size === known.size && stat.mtimeMs === known.mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
 /** Whether the file's bytes are exactly the content, compared piece by piece. */
 function sameBytes(file: Buffer, data: ShowBytes): boolean {
   if (typeof data === 'string') return file.equals(Buffer.from(data, 'utf8'));
@@ -120,12 +133,32 @@ function sameBytes(file: Buffer, data: ShowBytes): boolean {
   return offset === file.length;
 }
 
+/** An autosave's content and its show's name, made when its write starts. */
+export interface AutosaveContent {
+  readonly data: ShowBytes;
+  readonly name: string;
+}
+
+interface SaveCaller {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 function shallowCopy(project: StageProject): StageProject {
   return Object.assign(Object.create(StageProject.prototype) as StageProject, project);
 }
 
 export class ProjectStore {
-  private _pendingWrite: Promise<void> = Promise.resolve();
+  /**
+   * The autosave write under way, and the one request waiting behind it: at most one write is in
+   * flight and at most one waits, made from the newest state when it starts, so a slow disk never
+   * builds a queue. Every caller waiting settles with the first write that starts after its call.
+   */
+  private _inFlight: Promise<void> | null = null;
+  private _waiting: { make: () => AutosaveContent; callers: SaveCaller[] } | null = null;
+  /** Settles when no autosave write is under way or waiting. */
+  private _idle: Promise<void> = Promise.resolve();
+  private _becameIdle: (() => void) | null = null;
   /** Library and backup writes under way, so that an owner can wait for them before it leaves. */
   private readonly _writing = new Set<Promise<unknown>>();
   /** The autosave text this store wrote last, with its show's name. */
@@ -141,8 +174,8 @@ export class ProjectStore {
   /** Temporary files of writes under way, which the clean-up at start leaves alone. */
   private readonly _temporary = new Set<string>();
   private _cleanedUp = false;
-  /** The autosave text last restored: known to be readable. */
-  private _lastGood: string | null = null;
+  /** The size and modification time of the autosave file last restored: known to be readable. */
+  private _lastGood: { readonly size: number; readonly mtimeMs: number } | null = null;
   /** Autosaves written since start, and when the last one succeeded (ms since 1970, or null). */
   autosaveCount = 0;
   lastAutosaveAt: number | null = null;
@@ -168,19 +201,66 @@ export class ProjectStore {
 
   /** Saves an autosave the caller has already encoded (`StageProject.encode`'s form). */
   saveLastProjectText(json: ShowBytes, name: string): Promise<void> {
-    const write = this._pendingWrite.then(() => this._writeSnapshot(json, name));
-    this._pendingWrite = write.catch(() => {
-      this.autosaveFailures++;
+    return this.saveLastProjectFrom(() => ({ data: json, name }));
+  }
+
+  /**
+   * Saves the autosave made by `make` when its write starts. A request while a write is under way
+   * waits for it; a later request replaces the waiting one's content (the newest state is what
+   * counts), and both callers settle with that write.
+   */
+  saveLastProjectFrom(make: () => AutosaveContent): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const caller = { resolve, reject };
+      if (this._waiting === null) this._waiting = { make, callers: [caller] };
+      else {
+        this._waiting.make = make;
+        this._waiting.callers.push(caller);
+      }
+      if (this._becameIdle === null) this._idle = new Promise((r) => (this._becameIdle = r));
+      this._startWaitingWrite();
     });
-    return write;
+  }
+
+  private _startWaitingWrite(): void {
+    if (this._inFlight !== null) return;
+    const waiting = this._waiting;
+    if (waiting === null) {
+      const idle = this._becameIdle;
+      this._becameIdle = null;
+      idle?.();
+      return;
+    }
+    this._waiting = null;
+    const write = (async () => {
+      const { data, name } = waiting.make();
+      await this._writeSnapshot(data, name);
+    })();
+    this._inFlight = write.then(
+      () => {
+        for (const caller of waiting.callers) caller.resolve();
+      },
+      (error: unknown) => {
+        this.autosaveFailures++;
+        for (const caller of waiting.callers) caller.reject(error);
+      },
+    );
+    void this._inFlight.then(() => {
+      this._inFlight = null;
+      this._startWaitingWrite();
+    });
+  }
+
+  /** An autosave request is waiting for the write under way (there is never more than one). */
+  get autosaveWaiting(): boolean {
+    return this._waiting !== null;
   }
 
   /** Settles once every write asked for so far (and any they started) has ended, failed or not. */
   async settled(): Promise<void> {
     for (;;) {
-      const pending = this._pendingWrite;
-      await Promise.allSettled([pending, ...this._writing]);
-      if (pending === this._pendingWrite && this._writing.size === 0) return;
+      await Promise.allSettled([this._idle, ...this._writing]);
+      if (this._becameIdle === null && this._writing.size === 0) return;
     }
   }
 
@@ -249,7 +329,7 @@ export class ProjectStore {
       let readable: boolean | null =
         same ||
         ours ||
-        (this._lastGood !== null && sameBytes(old, this._lastGood)) ||
+        (this._lastGood !== null && (await sameFile(main, this._lastGood))) ||
         (old.length < 4096 && old.toString('utf8').trim() === '')
           ? true
           : null;
@@ -297,7 +377,7 @@ export class ProjectStore {
   }
 
   async loadLastProject(): Promise<StageProject | null> {
-    await this._pendingWrite;
+    await this._idle;
     const main = await this._file();
     if (!this._cleanedUp) {
       this._cleanedUp = true;
@@ -308,10 +388,13 @@ export class ProjectStore {
     // The last save of an earlier run is the last save until this run writes one.
     this.lastAutosaveAt ??= (await fs.stat(main).catch(() => null))?.mtimeMs ?? null;
     try {
+      const stat = await fs.stat(main);
       const text = await fs.readFile(main, 'utf8');
       if (text.trim() !== '') {
         const project = await this._decode(text, main);
-        this._lastGood = text;
+        // Known by its size and time, not by its text: a big show's text is not kept for the
+        // life of the process.
+        this._lastGood = { size: stat.size, mtimeMs: stat.mtimeMs };
         return project;
       }
     } catch (error) {

@@ -154,6 +154,17 @@ describe('reduceHostMessage', () => {
     expect(state.selectedControlId).toBe('x');
   });
 
+  it('replaces only the running state of the controls a value message names', () => {
+    const state = reduceHostMessage(after(hello), {
+      type: 'controlValues',
+      values: [
+        { controlId: 'x', value: 0.25, active: true },
+        { controlId: 'gone', value: 1, active: false },
+      ],
+    });
+    expect(state.show?.controls).toEqual({ x: { id: 'x', label: 'X', value: 0.25, active: true } });
+  });
+
   it('keeps a new control selected from the answer until its page list arrives', () => {
     let state: EditorState = { ...after(hello), selectedControlId: 'n' };
     state = reduceHostMessage(state, { type: 'reply', re: 5, ok: true, result: 'n' });

@@ -167,6 +167,15 @@ export function reduceHostMessage(state: EditorState, message: HostMessage): Edi
       if (typeof id !== 'string') return state;
       return withShow(state, (show) => ({ ...show, controls: { ...show.controls, [id]: message.control } }));
     }
+    case 'controlValues':
+      return withShow(state, (show) => {
+        const controls: Record<string, JsonRecord> = { ...show.controls };
+        for (const { controlId, value, active } of message.values) {
+          const record = controls[controlId];
+          if (record !== undefined) controls[controlId] = { ...record, value, active };
+        }
+        return { ...show, controls };
+      });
     case 'controlRemoved':
       return withValidSelection(
         withShow(state, (show) => {

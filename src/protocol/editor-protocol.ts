@@ -295,6 +295,13 @@ export interface ShowSnapshot {
   executionLog: ExecutionLogItem[];
 }
 
+/** A control's running state, as its record holds it in "value" and "active". */
+export interface ControlValue {
+  controlId: string;
+  value: number | null;
+  active: boolean;
+}
+
 /** What the host sends; the editor's reducer switches over every type. */
 export type HostMessage =
   | {
@@ -310,6 +317,11 @@ export type HostMessage =
   /** One control's record changed (or appeared). */
   | { type: 'control'; control: JsonRecord }
   | { type: 'controlRemoved'; controlId: string }
+  /**
+   * Only the running state of these controls changed (a fader moved, a button switched): each
+   * record's "value" and "active" are replaced, the rest of the record stays as it is.
+   */
+  | { type: 'controlValues'; values: ControlValue[] }
   /** The page list or a page's header changed; "selectedIndex" is the host's own (see above). */
   | { type: 'pages'; pages: PageHeader[]; pageIndex: number; selectedIndex: number }
   | { type: 'settings'; settings: ShowSettings }

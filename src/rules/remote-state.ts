@@ -89,25 +89,93 @@ export function buildRemoteState(
       id: page.id,
       name: page.name,
       watchEnabled: page.watchEnabled,
-      controls: page.controls.map((c) => ({
-        id: c.id,
-        label: c.label,
-        kind: c.kind,
-        x: c.x,
-        y: c.y,
-        width: c.width,
-        height: c.height,
-        mode: c.mode,
-        status: controlStatusText(c),
-        enabled: isUnlocked(c),
-        active: c.active,
-        activeColorValue: c.activeColorValue,
-        inactiveColorValue: c.inactiveColorValue,
-        value: c.value,
-        ...protectionState(c, pressStateOf),
-      })),
+      controls: page.controls.map((c) => remoteControlState(c, isUnlocked(c), pressStateOf)),
     })),
   };
+}
+
+/** One control as remotes see it. */
+export function remoteControlState(
+  c: StageControlModel,
+  enabled: boolean,
+  pressStateOf: (control: StageControlModel) => PressState | null,
+): RemoteControlState {
+  return {
+    id: c.id,
+    label: c.label,
+    kind: c.kind,
+    x: c.x,
+    y: c.y,
+    width: c.width,
+    height: c.height,
+    mode: c.mode,
+    status: controlStatusText(c),
+    enabled,
+    active: c.active,
+    activeColorValue: c.activeColorValue,
+    inactiveColorValue: c.inactiveColorValue,
+    value: c.value,
+    ...protectionState(c, pressStateOf),
+  };
+}
+
+const stateKeys: readonly (keyof RemoteControlState)[] = [
+  'id',
+  'label',
+  'kind',
+  'x',
+  'y',
+  'width',
+  'height',
+  'mode',
+  'status',
+  'enabled',
+  'active',
+  'activeColorValue',
+  'inactiveColorValue',
+  'value',
+  'pressProtection',
+  'holdTimeMs',
+  'pressState',
+];
+
+/** Whether two control states encode alike. */
+export function sameRemoteControlState(a: RemoteControlState, b: RemoteControlState): boolean {
+  for (const key of stateKeys) if (!Object.is(a[key], b[key])) return false;
+  return true;
+}
+
+/**
+ * What the remote server builds its state frames from: each page's encoded text as bytes (the
+ * same object until that page changes), and a control's state found without walking a page.
+ */
+export interface RemotePieceSource {
+  /** The show's active page id. */
+  activePageId(): string | null;
+  /** The pages in show order, each encoded as `encodeRemotePage` does. */
+  pages(): readonly RemotePagePiece[];
+  /** A page of the show and a control on it, as remotes see them now. */
+  control(pageId: string, controlId: string): { page: boolean; control: RemoteControlState | null };
+}
+
+export interface RemotePagePiece {
+  readonly id: string;
+  /** The page's text as UTF-8, kept until the page or one of its controls changes. */
+  readonly bytes: Uint8Array;
+}
+
+/** The text of a page before its controls' texts, and after them. */
+export function remotePageHead(page: Pick<RemotePageState, 'id' | 'name' | 'watchEnabled'>): string {
+  return `{"id":${str(page.id)},"name":${str(page.name)},"watchEnabled":${page.watchEnabled},"controls":[`;
+}
+export const remotePageTail = ']}';
+
+/** The "state" message before its pages' texts, and after them. */
+export function stateFrameHead(activePageId: string | null): string {
+  return `{"type":"state","payload":{"activePageId":${activePageId === null ? 'null' : str(activePageId)},"pages":[`;
+}
+export function stateFrameTail(remoteName: string | null): string {
+  return `],"remoteName":${remoteName === null ? 'null' : str(remoteName)}}}`;
 }
 
 /** The protection keys, only where a protection is set, so other controls read as before. */
@@ -186,10 +254,7 @@ export function encodeRemoteControl(c: RemoteControlState): string {
 }
 
 export function encodeRemotePage(page: RemotePageState, controls = page.controls): string {
-  return (
-    `{"id":${str(page.id)},"name":${str(page.name)},"watchEnabled":${page.watchEnabled},` +
-    `"controls":[${controls.map(encodeRemoteControl).join(',')}]}`
-  );
+  return remotePageHead(page) + controls.map(encodeRemoteControl).join(',') + remotePageTail;
 }
 
 /** Encodes views of one snapshot, each page's text made at most once. */

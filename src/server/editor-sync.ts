@@ -18,7 +18,8 @@ import type {
 import type { ExecutionLogEntry, SessionNotice } from '../session/session-types.ts';
 import { TurnCoalescer } from '../shared/turn-coalescer.ts';
 import type { ControlIndex } from '../session/control-index.ts';
-import { controlRecord, editorSlot } from '../session/record-texts.ts';
+import { controlRecord, editorSlot, withValue } from '../session/record-texts.ts';
+import { realText } from '../models/json-readers.ts';
 import type { ShowSession } from '../session/show-session.ts';
 
 /** One connected editor, as the sync sees it. */
@@ -242,6 +243,12 @@ function differences(last: ShowTexts, now: ShowTexts): string[] {
 
 const controlMessage = (text: string): string => `{"type":"control","control":${text}}`;
 
+/** A `ControlValue` of the editor protocol, with the value in the record's own number form. */
+function controlValueText(control: StageControlModel): string {
+  const value = Number.isFinite(control.value) ? realText(control.value) : 'null';
+  return `{"controlId":${JSON.stringify(control.id)},"value":${value},"active":${control.active}}`;
+}
+
 function otherDifferences(last: ShowTexts, now: ShowTexts, out: string[]): void {
   if (last.settings !== now.settings) out.push(`{"type":"settings","settings":${now.settings}}`);
   if (last.agenda !== now.agenda) out.push(`{"type":"agenda","agenda":${now.agenda}}`);
@@ -352,16 +359,24 @@ export class EditorSync {
     // hold the event loop while the OSC listener's receive buffer fills. The rest follows on
     // the next turns, newest state first come first.
     let budget = maxRecordsPerTurn;
+    // A record whose value alone changed (a fader moved, by hand or by feedback) goes as its value,
+    // not as the whole record; a switched button still goes as its record.
+    const values: string[] = [];
     for (const control of this._pending) {
       if (budget-- === 0) break;
       this._pending.delete(control);
       if (!pageOf.has(control)) continue;
       const text = recordText(s, control, this._pictures);
-      if (controls.get(control.id) !== text) {
-        controls.set(control.id, text);
+      const sent = controls.get(control.id);
+      if (sent === text) continue;
+      controls.set(control.id, text);
+      if (sent !== undefined && withValue(sent, control.value) === text) {
+        values.push(controlValueText(control));
+      } else {
         out.push(controlMessage(text));
       }
     }
+    if (values.length > 0) out.push(`{"type":"controlValues","values":[${values.join(',')}]}`);
     const now: ShowTexts = { controls, ...otherTexts(s, this._pictures, true) };
     if (last.pagesMessage !== now.pagesMessage) out.push(now.pagesMessage);
     otherDifferences(last, now, out);

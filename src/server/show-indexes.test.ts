@@ -74,6 +74,11 @@ class Replica {
       } else if (m.type === 'control') {
         const record = m['control'] as { id: string };
         this.controls.set(record.id, record);
+      } else if (m.type === 'controlValues') {
+        for (const { controlId, value, active } of m.values) {
+          const record = this.controls.get(controlId) as Record<string, unknown> | undefined;
+          if (record !== undefined) this.controls.set(controlId, { ...record, value, active });
+        }
       } else if (m.type === 'controlRemoved') {
         this.controls.delete(m['controlId'] as string);
       } else if (m.type === 'pages') {
@@ -103,6 +108,19 @@ describe('the indexes and kept texts stay in step with the show', () => {
       },
     ],
     ['the same address again after the edit', (s) => feedback(s, '/t', 0)],
+    [
+      'a feedback address edited as a named change',
+      (s) => {
+        const g = s.document.findControl('a-g')!;
+        g.feedbackAddress = '/h';
+        s.changes.commit({ controls: [g] });
+        const index = s.document.controls;
+        expect(index.byFeedbackAddress.get('/h')).toEqual([g]);
+        expect(index.byFeedbackAddress.get('/t')).not.toContain(g);
+      },
+    ],
+    ['the new address after the named edit', (s) => feedback(s, '/h', 1)],
+    ['the old address after the named edit', (s) => feedback(s, '/t', 0)],
     [
       'a field set behind the change path, then a redraw',
       (s) => {

@@ -21,7 +21,7 @@ function changedFields(live: StageControlModel, next: StageControlModel): string
 }
 
 export function placeStep(controlId: string, final: boolean): UndoStepKind {
-  return { group: `place:${controlId}`, gesture: true, final };
+  return { group: `place:${controlId}`, gesture: true, final, controls: [controlId] };
 }
 
 export function updateStep(
@@ -37,7 +37,10 @@ export function updateStep(
   const live = s.document.findControl(args.controlId, args.pageId);
   if (live === null) return { group: null };
   const picture = args.imageBytes !== undefined ? ',picture' : '';
-  return { group: `update:${args.controlId}:${changedFields(live, args.next)}${picture}` };
+  return {
+    group: `update:${args.controlId}:${changedFields(live, args.next)}${picture}`,
+    controls: [live.id],
+  };
 }
 
 /** A group move of the same controls merges until its final placement; align and distribute are final at once. */

@@ -37,7 +37,8 @@ export class AgendaOperations {
     const { document, changes, events } = _ports;
     this.scheduler = new AgendaScheduler({
       entries: () => document.agendaEntries,
-      save: () => _ports.store.saveLastProjectText(showFileBytes(document), document.name),
+      save: () =>
+        _ports.store.saveLastProjectFrom(() => ({ data: showFileBytes(document), name: document.name })),
       checkTargets: (steps) => {
         for (const step of steps) this.target(step);
       },

@@ -11,7 +11,7 @@ export const autosaveDelayMs = 350;
 
 export type AutosaveStore = Pick<
   ProjectStore,
-  'saveLastProjectText' | 'takeKeptDamagedFiles' | 'takeKeptPictureFiles'
+  'saveLastProjectFrom' | 'takeKeptDamagedFiles' | 'takeKeptPictureFiles'
 >;
 
 export interface AutosavePorts {
@@ -56,7 +56,9 @@ export class Autosave {
   async save(): Promise<void> {
     const { document, store } = this._ports;
     try {
-      await store.saveLastProjectText(showFileBytes(document), document.name);
+      // Made when the write starts: a save asked for while a slow write is under way writes the
+      // newest state once it is done, and nothing older is kept waiting.
+      await store.saveLastProjectFrom(() => ({ data: showFileBytes(document), name: document.name }));
       this.lastSaveOk = true;
     } catch (error) {
       this.lastSaveOk = false;

@@ -41,7 +41,10 @@ export class ChangePath {
     const { document, events } = this._ports;
     if (!this._ports.attached()) return;
     const named = change.controls;
-    if (change.structure ?? named === undefined) document.structureChanged();
+    const structural = change.structure ?? named === undefined;
+    let refiled = false;
+    if (structural) document.structureChanged();
+    else if (named !== undefined) refiled = document.refile(named);
     const index = document.controls;
     const indicators = synchronizeIndicators(index.sourcedIndicators, index.byId);
     document.changed(
@@ -50,9 +53,12 @@ export class ChangePath {
     this._releaseLockedHolds();
     events.redraw();
     const remote = this._ports.remoteServer();
-    if (remote.isRunning) remote.broadcastState();
+    // A browser that sees nothing of this change (another profile registered, a page it may not
+    // see) is not sent its state again.
+    if (remote.isRunning) remote.broadcastState(true);
     if (change.save ?? true) {
-      this._ports.followFeedback();
+      // A fader move or a drag leaves the listener as it is; only what files a control anew moves it.
+      if (structural || named === undefined || refiled) this._ports.followFeedback();
       this._ports.autosave.schedule();
     }
   }
@@ -80,9 +86,10 @@ export class ChangePath {
   }
 
   private _releaseLockedHolds(): void {
-    // Only a control with a release control can be locked.
+    // Only a control with a release control can be locked; a release files nothing anew, so the
+    // set is walked as it stands.
     const index = this._ports.document.controls;
-    for (const control of [...index.interlocked]) {
+    for (const control of index.interlocked) {
       if (control.mode === 'momentary' && control.active && !controlIsUnlocked(control, index.byId)) {
         this._ports.releaseLocked(control);
       }

@@ -1,9 +1,35 @@
 // Lookups of the show's controls, kept beside the pages so that a press, a feedback datagram or a
 // lock check does not walk or map every control of a big show. The document rebuilds it when a
-// change of the show's structure is committed (an edit without named controls, a show load).
+// change of the show's structure is committed (an edit without named controls, a show load); a
+// control named as changed is filed again on its own (`refile`), so an edit of one control's
+// settings costs a few lookups, not a rebuild.
 
 import type { MidiTrigger, StageControlModel } from '../models/control-model.ts';
 import type { StagePageModel } from '../models/page-model.ts';
+
+/** The fields a control was filed by. */
+interface Filing {
+  readonly address: string;
+  readonly sourced: boolean;
+  readonly interlocked: boolean;
+  readonly listening: boolean;
+  /** The trimmed OSC trigger address, or "". */
+  readonly trigger: string;
+  /** The MIDI trigger's index key, or null. */
+  readonly midi: string | null;
+}
+
+function filingOf(control: StageControlModel): Filing {
+  const address = control.feedbackAddress.trim();
+  return {
+    address,
+    sourced: control.kind === 'indicator' && control.statusSourceControlId !== null,
+    interlocked: control.releaseControlId !== null,
+    listening: control.feedbackEnabled && address !== '',
+    trigger: control.triggerOscAddress.trim(),
+    midi: control.triggerMidi === null ? null : midiTriggerKey(control.triggerMidi),
+  };
+}
 
 export class ControlIndex {
   /** Id → control; when two controls share an id, the later one wins (as `controlsById`). */
@@ -12,34 +38,63 @@ export class ControlIndex {
   /** Controls with a non-empty feedback address, by the trimmed address (enabled or not). */
   readonly byFeedbackAddress = new Map<string, StageControlModel[]>();
   /** Indicators that show a source control's state. */
-  readonly sourcedIndicators: StageControlModel[] = [];
+  readonly sourcedIndicators = new Set<StageControlModel>();
   /** Controls with a release control: the only ones an interlock can lock. */
-  readonly interlocked: StageControlModel[] = [];
+  readonly interlocked = new Set<StageControlModel>();
+  /** Controls with feedback switched on and an address: the listener is needed while there are any. */
+  readonly feedbackListeners = new Set<StageControlModel>();
   /** Controls with an OSC trigger, by the trimmed address. */
   readonly byTriggerOscAddress = new Map<string, StageControlModel[]>();
   /** Controls with a MIDI trigger, by `midiTriggerKey`. */
   readonly byTriggerMidi = new Map<string, StageControlModel[]>();
+  private readonly _filed = new Map<StageControlModel, Filing>();
+
   constructor(pages: readonly StagePageModel[]) {
     for (const page of pages) {
       for (const control of page.controls) {
         this.byId.set(control.id, control);
         this.pageOf.set(control, page);
-        const address = control.feedbackAddress.trim();
-        if (address !== '') {
-          const list = this.byFeedbackAddress.get(address);
-          if (list === undefined) this.byFeedbackAddress.set(address, [control]);
-          else list.push(control);
-        }
-        if (control.kind === 'indicator' && control.statusSourceControlId !== null) {
-          this.sourcedIndicators.push(control);
-        }
-        if (control.releaseControlId !== null) this.interlocked.push(control);
-        const trigger = control.triggerOscAddress.trim();
-        if (trigger !== '') listIn(this.byTriggerOscAddress, trigger).push(control);
-        if (control.triggerMidi !== null)
-          listIn(this.byTriggerMidi, midiTriggerKey(control.triggerMidi)).push(control);
+        this._file(control, filingOf(control));
       }
     }
+  }
+
+  /**
+   * A control of the show whose settings changed (its id and page stay): its address, interlock
+   * and indicator source are filed again.
+   */
+  refile(control: StageControlModel): boolean {
+    const old = this._filed.get(control);
+    if (old === undefined) return false;
+    const now = filingOf(control);
+    if (
+      old.address === now.address &&
+      old.sourced === now.sourced &&
+      old.interlocked === now.interlocked &&
+      old.listening === now.listening &&
+      old.trigger === now.trigger &&
+      old.midi === now.midi
+    ) {
+      return false;
+    }
+    if (old.address !== '') listOut(this.byFeedbackAddress, old.address, control);
+    if (old.trigger !== '') listOut(this.byTriggerOscAddress, old.trigger, control);
+    if (old.midi !== null) listOut(this.byTriggerMidi, old.midi, control);
+    this.sourcedIndicators.delete(control);
+    this.interlocked.delete(control);
+    this.feedbackListeners.delete(control);
+    this._file(control, now);
+    return true;
+  }
+
+  private _file(control: StageControlModel, filing: Filing): void {
+    this._filed.set(control, filing);
+    if (filing.address !== '') listIn(this.byFeedbackAddress, filing.address).push(control);
+    if (filing.trigger !== '') listIn(this.byTriggerOscAddress, filing.trigger).push(control);
+    if (filing.midi !== null) listIn(this.byTriggerMidi, filing.midi).push(control);
+    if (filing.sourced) this.sourcedIndicators.add(control);
+    if (filing.interlocked) this.interlocked.add(control);
+    if (filing.listening) this.feedbackListeners.add(control);
   }
 }
 
@@ -52,4 +107,11 @@ function listIn(map: Map<string, StageControlModel[]>, key: string): StageContro
   let list = map.get(key);
   if (list === undefined) map.set(key, (list = []));
   return list;
+}
+
+function listOut(map: Map<string, StageControlModel[]>, key: string, control: StageControlModel): void {
+  const list = map.get(key);
+  const at = list?.indexOf(control) ?? -1;
+  if (at >= 0) list!.splice(at, 1);
+  if (list !== undefined && list.length === 0) map.delete(key);
 }

@@ -245,7 +245,8 @@ export class ControlOperations {
     const { id, value } = live;
     const active = next.mode === live.mode && live.active;
     Object.assign(live, next, { id, active, value, imageBytes });
-    this._ports.changes.commit();
+    // Named: the index files this control again; nothing else is checked or compared.
+    this._ports.changes.commit({ controls: [live] });
   }
 
   /** The host's own selection on the active page. */

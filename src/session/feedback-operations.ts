@@ -70,10 +70,15 @@ export class FeedbackOperations {
   }
 
   get needsListener(): boolean {
+    const index = this._ports.document.controls;
     // A trigger listens on the feedback port too, with or without feedback switched on.
-    if (this._ports.document.controls.byTriggerOscAddress.size > 0) return true;
-    for (const list of this._ports.document.controls.byFeedbackAddress.values()) {
-      for (const c of list) if (c.feedbackEnabled && c.feedbackAddress.trim() !== '') return true;
+    if (index.byTriggerOscAddress.size > 0) return true;
+    // The index knows the listening controls; a field changed without the change path is found
+    // by the walk, which only runs while no control is known to listen.
+    for (const c of index.feedbackListeners)
+      if (c.feedbackEnabled && c.feedbackAddress.trim() !== '') return true;
+    for (const list of index.byFeedbackAddress.values()) {
+      for (const c of list) if (c.feedbackEnabled) return true;
     }
     return false;
   }

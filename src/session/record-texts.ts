@@ -84,6 +84,14 @@ function patchField(text: string, key: string, value: string): string | null {
 }
 
 /**
+ * A record text with another "value", or null when it cannot be patched: what the text would be
+ * had only a fader moved.
+ */
+export function withValue(text: string, value: number): string | null {
+  return patchField(text, 'value', Number.isFinite(value) ? realText(value) : 'null');
+}
+
+/**
  * A fader moved or a button switched: the kept texts get the new value and state without being
  * encoded again (the change a feedback burst makes to a thousand controls at once). Returns false
  * when a text cannot be patched.

@@ -2,18 +2,14 @@
 // or stopping the remote server from the show's settings.
 
 import type { PlatformWatchAddressBridge } from '../core/watch-address-bridge.ts';
-import type { StageControlModel } from '../models/control-model.ts';
 import { parseIntText } from '../models/json-readers.ts';
 import type { RemoteProfile } from '../models/remote-profile.ts';
 import type { PressProtection } from '../rules/press-protection.ts';
-import {
-  buildRemoteState,
-  type RemoteControlEvent,
-  type RemoteStateSnapshot,
-} from '../rules/remote-state.ts';
+import type { RemoteControlEvent, RemoteStateSnapshot } from '../rules/remote-state.ts';
 import { errorText } from '../shared/errors.ts';
 import type { ChangePath } from './change-path.ts';
 import type { ControlOperations } from './control-operations.ts';
+import { RemotePieces } from './remote-pieces.ts';
 import type { RemoteServerHooks, SessionRemoteServer } from './session-types.ts';
 import type { ShowDocument } from './show-document.ts';
 
@@ -37,13 +33,19 @@ export interface RemoteUpdateResult {
 export class RemoteEvents {
   /** Until the session is wired, a server that never runs. */
   server: SessionRemoteServer;
-  private _kept: { version: number; snapshot: RemoteStateSnapshot } | null = null;
+  /** What remotes see, kept per control until the change path names it as changed. */
+  readonly pieces: RemotePieces;
 
   constructor(
     private readonly _ports: RemotePorts,
     makeServer: ((hooks: RemoteServerHooks) => SessionRemoteServer) | undefined,
     idle: SessionRemoteServer,
   ) {
+    this.pieces = new RemotePieces({
+      document: _ports.document,
+      unlocked: (control) => _ports.controls.unlocked(control),
+      pressState: (control) => _ports.pressProtection.pressState(control.id),
+    });
     this.server = makeServer?.(this._hooks()) ?? idle;
   }
 
@@ -51,6 +53,7 @@ export class RemoteEvents {
   private _hooks(): RemoteServerHooks {
     return {
       stateProvider: () => this.state(),
+      pieces: this.pieces,
       onEvent: (event) => this.handle(event),
       profiles: () => this._ports.document.remotes,
       onProfileAdded: (profile) => {
@@ -65,7 +68,8 @@ export class RemoteEvents {
   addProfile(profile: RemoteProfile): void {
     if (!this._ports.attached()) return;
     this._ports.document.remotes.push(profile);
-    this._ports.changes.commit();
+    // A new profile changes no control and no page: nothing the others see is made again.
+    this._ports.changes.commit({ controls: [] });
   }
 
   /**
@@ -74,17 +78,7 @@ export class RemoteEvents {
    * its encoded frames for it. Reading it changes nothing.
    */
   state(): RemoteStateSnapshot {
-    const { document, controls, pressProtection } = this._ports;
-    const kept = this._kept;
-    if (kept !== null && kept.version === document.version) return kept.snapshot;
-    // Most controls have no interlock; only those with one need the chain walk.
-    const unlocked = (control: StageControlModel): boolean =>
-      control.releaseControlId === null || controls.unlocked(control);
-    const snapshot = buildRemoteState(document.pages, document.activePageId, unlocked, (c) =>
-      pressProtection.pressState(c.id),
-    );
-    this._kept = { version: document.version, snapshot };
-    return snapshot;
+    return this.pieces.snapshot();
   }
 
   async handle(event: RemoteControlEvent): Promise<void> {

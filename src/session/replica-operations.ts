@@ -193,6 +193,19 @@ export class ReplicaOperations {
         mirror.controls.set(record['id'], record);
         break;
       }
+      case 'controlValues': {
+        // A fader's move: only its value and state, the rest of the record as mirrored.
+        if (!Array.isArray(m['values'])) return false;
+        for (const v of m['values']) {
+          const record =
+            isRecord(v) && typeof v['controlId'] === 'string'
+              ? mirror.controls.get(v['controlId'])
+              : undefined;
+          if (record !== undefined)
+            mirror.controls.set(v['controlId'], { ...record, value: v['value'], active: v['active'] });
+        }
+        break;
+      }
       case 'controlRemoved':
         if (typeof m['controlId'] !== 'string') return false;
         mirror.controls.delete(m['controlId']);

@@ -2,7 +2,7 @@
 
 import type { ActionExecutionEvent } from '../core/action-engine.ts';
 import type { RemoteProfile } from '../models/remote-profile.ts';
-import type { RemoteControlEvent, RemoteStateSnapshot } from '../rules/remote-state.ts';
+import type { RemoteControlEvent, RemotePieceSource, RemoteStateSnapshot } from '../rules/remote-state.ts';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -27,7 +27,8 @@ export interface SessionRemoteServer {
   readonly isRunning: boolean;
   /** The port in force, or null when stopped. */
   readonly port: number | null;
-  broadcastState(): void;
+  /** With `onlyChanged`, a browser whose state is what it was last sent is not sent it again. */
+  broadcastState(onlyChanged?: boolean): void;
   start(pin: string, port: number): Promise<void>;
   stop(): Promise<void>;
   connectedProfileIds(): ReadonlySet<string>;
@@ -36,6 +37,8 @@ export interface SessionRemoteServer {
 /** What the remote server is given by the session: where the state comes from and where events go. */
 export interface RemoteServerHooks {
   stateProvider(): RemoteStateSnapshot;
+  /** The same state in pieces kept per control, for the browsers' frames and a press's lookup. */
+  readonly pieces?: RemotePieceSource;
   onEvent(event: RemoteControlEvent): Promise<void>;
   /** The show's live list of profiles. */
   profiles(): RemoteProfile[];

@@ -61,6 +61,17 @@ export class ShowDocument {
     this._index = null;
   }
 
+  /**
+   * Controls whose settings may have changed: the index files them again (a new index needs not).
+   * True when one was filed differently (its feedback address, interlock or indicator source).
+   */
+  refile(controls: readonly StageControlModel[]): boolean {
+    const index = this._index;
+    let changed = false;
+    if (index !== null) for (const control of controls) if (index.refile(control)) changed = true;
+    return changed;
+  }
+
   /** Marks a change: with controls, only those controls' fields changed; without, any record may have. */
   changed(controls: readonly StageControlModel[] | null): void {
     if (controls === null) this.records.suspectAll();

@@ -30,6 +30,11 @@ export interface UndoStepKind {
   readonly gesture?: boolean;
   /** The last edit of a gesture. */
   readonly final?: boolean;
+  /**
+   * The edit changes only these controls' settings (by id): the step keeps just their records, so
+   * an edit of one control in a big show costs one record, not a snapshot of the show.
+   */
+  readonly controls?: readonly string[];
 }
 
 interface Outcome {
@@ -61,10 +66,25 @@ interface DocumentSnapshot {
   readonly version: number;
 }
 
+/** A control's settings as a step keeps them; null: no such control. */
+type ControlSnapshot = { readonly text: string; readonly picture: Uint8Array | null } | null;
+
+/** Only the named controls of the document. */
+interface ControlsSnapshot {
+  readonly controls: ReadonlyMap<string, ControlSnapshot>;
+  readonly version: number;
+}
+
+type Snapshot = DocumentSnapshot | ControlsSnapshot;
+
+function isControlsSnapshot(snapshot: Snapshot): snapshot is ControlsSnapshot {
+  return 'controls' in snapshot;
+}
+
 interface UndoStep {
-  readonly before: DocumentSnapshot;
+  readonly before: Snapshot;
   /** Null while a gesture is still going on. */
-  after: DocumentSnapshot | null;
+  after: Snapshot | null;
   readonly group: string | null;
   /** When the step was last extended. */
   at: number;
@@ -122,6 +142,40 @@ function takeSnapshot(d: ShowDocument): DocumentSnapshot {
     remoteIds: new Set(d.remotes.map((r) => r.id)),
     version: d.version,
   };
+}
+
+function takeControls(d: ShowDocument, ids: readonly string[]): ControlsSnapshot {
+  const controls = new Map<string, ControlSnapshot>();
+  for (const id of ids) {
+    const control = d.findControl(id);
+    controls.set(
+      id,
+      control === null
+        ? null
+        : {
+            text: d.records.text(control, undoSlot, () => undoRecordText(control)),
+            picture: picture(control.imageBytes),
+          },
+    );
+  }
+  return { controls, version: d.version };
+}
+
+function sameControls(a: ControlsSnapshot, b: ControlsSnapshot): boolean {
+  if (a.controls.size !== b.controls.size) return false;
+  for (const [id, x] of a.controls) {
+    const y = b.controls.get(id);
+    if (y === undefined) return false;
+    if (x === null || y === null ? x !== y : x.text !== y.text || x.picture !== y.picture) return false;
+  }
+  return true;
+}
+
+function sameSnapshot(a: Snapshot, b: Snapshot): boolean {
+  if (isControlsSnapshot(a) || isControlsSnapshot(b)) {
+    return isControlsSnapshot(a) && isControlsSnapshot(b) && sameControls(a, b);
+  }
+  return sameDocument(a, b);
 }
 
 function samePages(a: readonly PageSnapshot[], b: readonly PageSnapshot[]): boolean {
@@ -195,7 +249,10 @@ export class UndoHistory {
         }
       }
       this._settleOpenGesture();
-      const before = this._snapshotAfter(this._done.at(-1));
+      const before =
+        kind.controls === undefined
+          ? this._snapshotAfter(this._done.at(-1))
+          : takeControls(this._ports.document, kind.controls);
       try {
         return await edit();
       } finally {
@@ -216,7 +273,7 @@ export class UndoHistory {
       this._undone.push(step);
       const top = this._done.at(-1);
       if (top) top.sealed = true;
-      await this._restore(step.before, step.after!);
+      await this._restoreEither(step.before, step.after!);
       return true;
     });
   }
@@ -231,7 +288,7 @@ export class UndoHistory {
       }
       step.sealed = true;
       this._done.push(step);
-      await this._restore(step.after!, step.before);
+      await this._restoreEither(step.after!, step.before);
       return true;
     });
   }
@@ -259,27 +316,35 @@ export class UndoHistory {
   }
 
   /** Keeps an edit as a step: a gesture still going on as an open one, others when they changed something. */
-  private _finish(before: DocumentSnapshot, kind: UndoStepKind, at: number): void {
+  private _finish(before: Snapshot, kind: UndoStepKind, at: number): void {
     const step: UndoStep = { before, after: null, group: kind.group, at, sealed: false };
     if (kind.gesture === true && kind.final !== true) this._push(step);
     else {
-      step.after = takeSnapshot(this._ports.document);
-      if (!sameDocument(before, step.after)) this._push(step);
+      step.after = this._snapshotLike(before, undefined);
+      if (!sameSnapshot(before, step.after)) this._push(step);
     }
+  }
+
+  /** The document now, in the form of `like`: the same controls, or the whole document. */
+  private _snapshotLike(like: Snapshot, previous: UndoStep | undefined): Snapshot {
+    if (isControlsSnapshot(like)) return takeControls(this._ports.document, [...like.controls.keys()]);
+    return this._snapshotAfter(previous);
   }
 
   /** Takes the document's snapshot now; shares the previous step's text when nothing changed since. */
   private _snapshotAfter(previous: UndoStep | undefined): DocumentSnapshot {
     const last = previous?.after;
-    if (last && last.version === this._ports.document.version) return last;
+    if (last && !isControlsSnapshot(last) && last.version === this._ports.document.version) return last;
     const now = takeSnapshot(this._ports.document);
-    return last && sameDocument(last, now) ? { ...now, pages: last.pages, rest: last.rest } : now;
+    return last && !isControlsSnapshot(last) && sameDocument(last, now)
+      ? { ...now, pages: last.pages, rest: last.rest }
+      : now;
   }
 
   /** Ends a step: its "after" is the document now; a step that changed nothing goes. */
   private _settle(step: UndoStep): void {
-    step.after = this._snapshotAfter(step);
-    if (!sameDocument(step.before, step.after)) return;
+    step.after = this._snapshotLike(step.before, step);
+    if (!sameSnapshot(step.before, step.after)) return;
     const index = this._done.lastIndexOf(step);
     if (index >= 0) this._done.splice(index, 1);
     this._ports.changes.runtimeChanged();
@@ -289,6 +354,29 @@ export class UndoHistory {
   private _settleOpenGesture(): void {
     const top = this._done.at(-1);
     if (top !== undefined && top.after === null) this._settle(top);
+  }
+
+  private async _restoreEither(target: Snapshot, other: Snapshot): Promise<void> {
+    if (isControlsSnapshot(target)) this._restoreControls(target);
+    else await this._restore(target, other as DocumentSnapshot);
+  }
+
+  /**
+   * Puts the named controls' settings back. The live objects stay (the engine, fader timers and
+   * holds keep them) with their running state; a control gone meanwhile is left alone.
+   */
+  private _restoreControls(target: ControlsSnapshot): void {
+    const { document: d, changes } = this._ports;
+    const restored: StageControlModel[] = [];
+    for (const [id, kept] of target.controls) {
+      const live = d.findControl(id);
+      if (live === null || kept === null) continue;
+      const next = StageControlModel.fromJson(JSON.parse(kept.text));
+      Object.assign(next, { id: live.id, active: live.active, value: live.value, imageBytes: kept.picture });
+      Object.assign(live, next);
+      restored.push(live);
+    }
+    changes.commit({ controls: restored });
   }
 
   /**

@@ -1,53 +1,131 @@
-// The remote server's state frames, made once per snapshot and per profile: every socket of a
-// profile, and every socket that connects before the next change, gets the same Buffer. Also
-// finds a control of a snapshot without walking its page.
+// The remote server's state frames, joined from the show's page pieces: a profile's frame is a
+// small head (the visible active page), the bytes of the pages it may see, and a small tail (its
+// name). The pages' part is joined once per set of pages and shared by every profile that sees
+// the same pages; nothing is kept for a profile without a socket, and nothing once the last socket
+// has left. Also finds a control without walking a page.
 
+import type { RemoteProfile } from '../../models/remote-profile.ts';
 import {
-  RemoteStateEncoder,
+  encodeRemotePage,
+  stateFrameHead,
+  stateFrameTail,
   type RemoteControlState,
+  type RemotePagePiece,
   type RemotePageState,
+  type RemotePieceSource,
   type RemoteStateSnapshot,
 } from '../../rules/remote-state.ts';
 
+/** A state frame in three parts: together, the bytes of one "state" message. */
+export interface StateFrameParts {
+  readonly head: string;
+  readonly body: Buffer;
+  readonly tail: string;
+  /** The three joined, made once for every socket of the profile that gets the frame whole. */
+  joined?: Buffer;
+}
+
+const comma = Buffer.from(',');
+
 export class RemoteFrameCache {
-  private _snapshot: RemoteStateSnapshot | null = null;
-  private _encoder = new RemoteStateEncoder();
-  private readonly _frames = new Map<string, Buffer>();
-  private readonly _controls = new WeakMap<RemotePageState, Map<string, RemoteControlState>>();
+  /** The joined pages by the ids of the pages, with the page pieces they were joined from. */
+  private readonly _bodies = new Map<string, { pieces: readonly Uint8Array[]; body: Buffer }>();
+  /** The sets of pages asked for since the last `prune`. */
+  private readonly _used = new Set<string>();
 
-  /** Forgets the frames: the state or the profiles changed. */
+  constructor(private readonly _source: RemotePieceSource) {}
+
+  /** No socket is left: the joined pages go. */
   clear(): void {
-    this._snapshot = null;
-    this._frames.clear();
+    this._bodies.clear();
+    this._used.clear();
   }
 
-  /** The frame for `key` (a profile and its token) of this snapshot, made by `make` once. */
-  frame(
-    snapshot: RemoteStateSnapshot,
-    key: string,
-    make: (snapshot: RemoteStateSnapshot, encoder: RemoteStateEncoder) => Buffer,
-  ): Buffer {
-    if (snapshot !== this._snapshot) {
-      this.clear();
-      this._snapshot = snapshot;
-      this._encoder = new RemoteStateEncoder();
-    }
-    let frame = this._frames.get(key);
-    if (frame === undefined) {
-      frame = make(snapshot, this._encoder);
-      this._frames.set(key, frame);
-    }
-    return frame;
+  /** Drops the joined pages no socket asked for since the last call (a broadcast asks for all). */
+  prune(): void {
+    for (const key of this._bodies.keys()) if (!this._used.has(key)) this._bodies.delete(key);
+    this._used.clear();
   }
 
-  /** As `findRemoteControl`, with each page's controls mapped once. */
+  /** The frame of a profile (none: no pages) as the show stands now. */
+  parts(profile: RemoteProfile | null): StateFrameParts {
+    const pages = profile === null ? [] : this._source.pages().filter((p) => profile.allows(p.id));
+    const active = this._source.activePageId();
+    const visible = active !== null && pages.some((p) => p.id === active) ? active : (pages[0]?.id ?? null);
+    return {
+      head: stateFrameHead(visible),
+      body: this._body(pages),
+      tail: stateFrameTail(profile === null ? null : profile.name),
+    };
+  }
+
+  private _body(pages: readonly RemotePagePiece[]): Buffer {
+    const key = pages.map((p) => p.id).join('\n');
+    this._used.add(key);
+    const kept = this._bodies.get(key);
+    if (
+      kept !== undefined &&
+      kept.pieces.length === pages.length &&
+      kept.pieces.every((bytes, i) => bytes === pages[i]!.bytes)
+    ) {
+      return kept.body;
+    }
+    const parts: Uint8Array[] = [];
+    pages.forEach((page, i) => {
+      if (i > 0) parts.push(comma);
+      parts.push(page.bytes);
+    });
+    const body =
+      pages.length === 1
+        ? Buffer.from(pages[0]!.bytes.buffer, pages[0]!.bytes.byteOffset, pages[0]!.bytes.length)
+        : Buffer.concat(parts);
+    this._bodies.set(key, { pieces: pages.map((p) => p.bytes), body });
+    return body;
+  }
+
+  /** A control of a page the profile may see, as remotes see it; page false: no such page for it. */
   findControl(
-    pages: readonly RemotePageState[],
+    profile: RemoteProfile | null,
     pageId: string,
     controlId: string,
-  ): { page: RemotePageState | null; control: RemoteControlState | null } {
-    const page = pages.find((p) => p.id === pageId) ?? null;
-    if (page === null) return { page, control: null };
+  ): { page: boolean; control: RemoteControlState | null } {
+    if (profile === null || !profile.allows(pageId)) return { page: false, control: null };
+    return this._source.control(pageId, controlId);
+  }
+}
+
+/** Pieces made from whole snapshots, for a server given only a state provider. */
+export class SnapshotPieces implements RemotePieceSource {
+  private _snapshot: RemoteStateSnapshot | null = null;
+  private _pages: RemotePagePiece[] = [];
+  private readonly _controls = new WeakMap<RemotePageState, Map<string, RemoteControlState>>();
+
+  constructor(private readonly _provider: () => RemoteStateSnapshot) {}
+
+  private _current(): RemoteStateSnapshot {
+    const snapshot = this._provider();
+    if (snapshot !== this._snapshot) {
+      this._snapshot = snapshot;
+      this._pages = snapshot.pages.map((page) => ({
+        id: page.id,
+        bytes: Buffer.from(encodeRemotePage(page), 'utf8'),
+      }));
+    }
+    return snapshot;
+  }
+
+  activePageId(): string | null {
+    return this._current().activePageId;
+  }
+
+  pages(): readonly RemotePagePiece[] {
+    this._current();
+    return this._pages;
+  }
+
+  control(pageId: string, controlId: string): { page: boolean; control: RemoteControlState | null } {
+    const page = this._current().pages.find((p) => p.id === pageId);
+    if (page === undefined) return { page: false, control: null };
     let byId = this._controls.get(page);
     if (byId === undefined) {
       byId = new Map();
@@ -55,6 +133,6 @@ export class RemoteFrameCache {
       for (const c of page.controls) if (!byId.has(c.id)) byId.set(c.id, c);
       this._controls.set(page, byId);
     }
-    return { page, control: byId.get(controlId) ?? null };
+    return { page: true, control: byId.get(controlId) ?? null };
   }
 }

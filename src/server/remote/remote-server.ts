@@ -20,14 +20,12 @@ import {
   pageSecurityPolicy,
 } from './remote-security.ts';
 import {
-  RemoteStateEncoder,
   profileFor,
-  stateForProfile,
   type RemoteControlEvent,
-  type RemoteProfileState,
+  type RemotePieceSource,
   type RemoteStateSnapshot,
 } from '../../rules/remote-state.ts';
-import { RemoteFrameCache } from './remote-frame-cache.ts';
+import { RemoteFrameCache, SnapshotPieces, type StateFrameParts } from './remote-frame-cache.ts';
 import { SerialTaskQueue } from '../../shared/serial-task-queue.ts';
 import { TurnCoalescer } from '../../shared/turn-coalescer.ts';
 import { WatchRemoteApi } from './watch-remote-api.ts';
@@ -43,9 +41,13 @@ export const stopGraceMs = 250;
 const maxBufferedBytes = 8 * 1024 * 1024;
 /** Frames are capped before parsing; a message of 8192 characters may take up to 3 bytes each. */
 const maxFrameBytes = 8192 * 4;
+/** A state frame up to this size goes as one WebSocket frame; a bigger one in three fragments. */
+const joinedFrameBytes = 64 * 1024;
 
 export interface RemoteServerOptions {
   stateProvider: () => RemoteStateSnapshot;
+  /** The state in pieces kept per control; made from `stateProvider`'s snapshots when not given. */
+  pieces?: RemotePieceSource;
   onEvent: (event: RemoteControlEvent) => Promise<void>;
   /** The show's live list of profiles. */
   profiles: () => RemoteProfile[];
@@ -104,7 +106,11 @@ export class RemoteServer {
   private readonly _answering = new Map<Duplex, Promise<void>>();
   private _connectedKey = '';
   private readonly _broadcastTurn = new TurnCoalescer(() => this._broadcastNow());
-  private readonly _frames = new RemoteFrameCache();
+  private readonly _frames: RemoteFrameCache;
+  /** What each socket was last sent: a frame that did not change for it is not sent again. */
+  private readonly _sent = new WeakMap<WebSocket, StateFrameParts>();
+  /** A broadcast of this turn asked for every browser, changed or not. */
+  private _resendAll = false;
 
   constructor(options: RemoteServerOptions) {
     this.stateProvider = options.stateProvider;
@@ -115,6 +121,7 @@ export class RemoteServer {
     this._host = options.host ?? '0.0.0.0';
     this._throttle = options.pinThrottle ?? new PinThrottle();
     this._onPinRefused = options.onPinRefused ?? (() => undefined);
+    this._frames = new RemoteFrameCache(options.pieces ?? new SnapshotPieces(options.stateProvider));
   }
 
   get port(): number | null {
@@ -158,19 +165,49 @@ export class RemoteServer {
    * from the newest state, so a burst of changes costs one frame per profile and what a browser
    * finally shows is the same.
    */
-  broadcastState(): void {
-    this._frames.clear();
+  broadcastState(onlyChanged = false): void {
+    if (!onlyChanged) this._resendAll = true;
     if (this._sockets.size > 0) this._broadcastTurn.schedule();
   }
 
-  /** One snapshot, one encoded frame per profile, the same Buffer for every socket of the profile. */
+  /** Sends a broadcast asked for now instead of at the end of the turn. */
+  flushBroadcast(): void {
+    this._broadcastTurn.flush();
+  }
+
+  /**
+   * The pages' bytes are shared by every profile that sees the same pages. A browser whose state
+   * did not change (another profile registered, a control it cannot see moved) is not sent it again.
+   */
   private _broadcastNow(): void {
     this._closeRemovedProfiles();
+    const all = this._resendAll;
+    this._resendAll = false;
     if (this._sockets.size === 0) return;
+    const byProfile = new Map<string, StateFrameParts>();
     for (const socket of [...this._sockets]) {
       if (socket.readyState !== WebSocket.OPEN) continue;
-      this._sendFrame(socket, this._frameFor(socket));
+      const key = this._profileKey(socket);
+      let parts = byProfile.get(key);
+      if (parts === undefined) {
+        parts = this._partsFor(socket);
+        byProfile.set(key, parts);
+      }
+      const last = this._sent.get(socket);
+      const same = last?.body === parts.body && last.head === parts.head && last.tail === parts.tail;
+      if (same && !all) continue;
+      this._sendFrame(socket, parts);
     }
+    // Pages no profile of a connected browser sees any more are not kept.
+    this._frames.prune();
+  }
+
+  private _profileKey(socket: WebSocket): string {
+    return `${this._socketProfiles.get(socket) ?? ''}\n${this._socketTokens.get(socket) ?? ''}`;
+  }
+
+  private _profileOf(socket: WebSocket): RemoteProfile | null {
+    return profileFor(this.profiles(), this._socketProfiles.get(socket), this._socketTokens.get(socket));
   }
 
   /**
@@ -193,13 +230,9 @@ export class RemoteServer {
     }
   }
 
-  /** The state frame of a socket's profile; kept until the next change, also for new sockets. */
-  private _frameFor(socket: WebSocket): Buffer {
-    const profileId = this._socketProfiles.get(socket) ?? '';
-    const token = this._socketTokens.get(socket) ?? '';
-    return this._frames.frame(this.stateProvider(), `${profileId}\n${token}`, (snapshot, encoder) =>
-      stateFrame(encoder, stateForProfile(snapshot, profileFor(this.profiles(), profileId, token))),
-    );
+  /** The state frame of a socket's profile as the show stands now. */
+  private _partsFor(socket: WebSocket): StateFrameParts {
+    return this._frames.parts(this._profileOf(socket));
   }
 
   // ---- start and stop ----
@@ -456,37 +489,41 @@ export class RemoteServer {
     this._socketProfiles.delete(socket);
     this._socketTokens.delete(socket);
     this._alive.delete(socket);
+    if (this._sockets.size === 0) this._frames.clear();
     void this._releaseHolds(socket);
     this._checkConnections();
   }
 
-  private _stateFor(socket: WebSocket, snapshot = this.stateProvider()): RemoteProfileState {
-    const profile = profileFor(
-      this.profiles(),
-      this._socketProfiles.get(socket),
-      this._socketTokens.get(socket),
-    );
-    return stateForProfile(snapshot, profile);
-  }
-
   private _sendState(socket: WebSocket): void {
     if (socket.readyState !== WebSocket.OPEN) return;
-    this._sendFrame(socket, this._frameFor(socket));
+    this._sendFrame(socket, this._partsFor(socket));
   }
 
-  private _sendFrame(socket: WebSocket, frame: Buffer): void {
+  /**
+   * Sends one "state" message. A big one goes as three fragments of one message (the browser reads
+   * the same text), so the pages' bytes shared by many sockets are never copied per socket.
+   */
+  private _sendFrame(socket: WebSocket, parts: StateFrameParts): void {
     if (socket.bufferedAmount > maxBufferedBytes) {
       this._forget(socket);
       socket.terminate();
       return;
     }
-    socket.send(frame, { binary: false }, (error) => {
+    this._sent.set(socket, parts);
+    const done = (error?: Error): void => {
       if (error) {
         this._sockets.delete(socket);
         this._socketProfiles.delete(socket);
         this._socketTokens.delete(socket);
       }
-    });
+    };
+    if (parts.body.length <= joinedFrameBytes) {
+      socket.send((parts.joined ??= stateFrame(parts)), { binary: false }, done);
+      return;
+    }
+    socket.send(parts.head, { binary: false, fin: false });
+    socket.send(parts.body, { binary: false, fin: false });
+    socket.send(parts.tail, { binary: false, fin: true }, done);
   }
 
   private async _handleMessage(socket: WebSocket, data: RawData, isBinary: boolean): Promise<void> {
@@ -500,9 +537,8 @@ export class RemoteServer {
         this.broadcastState();
         return;
       }
-      const state = this._stateFor(socket);
-      const { page, control } = this._frames.findControl(state.pages, pageId, controlId);
-      if (page === null) return;
+      const { page, control } = this._frames.findControl(this._profileOf(socket), pageId, controlId);
+      if (!page) return;
       const locked = control !== null && !control.enabled;
       if (type === 'hold') {
         if (!locked) this._holds.extend(socket, pageId, controlId, Date.now() + holdDurationMs);
@@ -545,12 +581,11 @@ export class RemoteServer {
   private async _expireHolds(): Promise<void> {
     const sockets = this._holds.owners();
     if (sockets.length === 0) return;
-    const snapshot = this.stateProvider();
     const now = Date.now();
     for (const socket of sockets) {
-      const state = this._stateFor(socket, snapshot);
+      const profile = this._profileOf(socket);
       const expired = this._holds.removeWhere(socket, (hold) => {
-        const { control } = this._frames.findControl(state.pages, hold.pageId, hold.controlId);
+        const { control } = this._frames.findControl(profile, hold.pageId, hold.controlId);
         return !(now < hold.expiresAt && control !== null && control.enabled);
       });
       for (const hold of expired) {
@@ -605,9 +640,9 @@ export class RemoteServer {
   }
 }
 
-/** The "state" message of `RemoteServerMessage`, encoded once for every socket of a profile. */
-function stateFrame(encoder: RemoteStateEncoder, state: RemoteProfileState): Buffer {
-  return Buffer.from(`{"type":"state","payload":${encoder.profileState(state)}}`, 'utf8');
+/** The "state" message of `RemoteServerMessage` as one buffer. */
+function stateFrame(parts: StateFrameParts): Buffer {
+  return Buffer.concat([Buffer.from(parts.head, 'utf8'), parts.body, Buffer.from(parts.tail, 'utf8')]);
 }
 
 /** The path of a request target; a target that is not a path matches no route. */
