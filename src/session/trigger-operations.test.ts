@@ -5,7 +5,8 @@ import { freePort, UdpReceiver } from '../core/net.test-support.ts';
 import { MemoryMidiAccess } from '../core/protocols/midi-memory.ts';
 import { MidiService } from '../core/protocols/midi-service.ts';
 import { OscValue, StageAction } from '../models/action-model.ts';
-import type { StageControlModel } from '../models/control-model.ts';
+import { StageControlModel } from '../models/control-model.ts';
+import { encodeJson } from '../models/json-readers.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import { eventually } from '../shared/wait.test-support.ts';
@@ -116,6 +117,7 @@ async function setUp(feedback: { enabled: boolean } = { enabled: false }) {
 }
 
 const find = (s: ShowSession, id: string) => s.document.findControl(id)!;
+const copyOf = (c: StageControlModel) => StageControlModel.fromJson(JSON.parse(encodeJson(c.toJson())));
 
 /** The two ways a trigger comes in, as the cases name them. */
 interface Sender {
@@ -238,6 +240,27 @@ describe.skipIf(!haveOscsend)('triggers from outside', () => {
     }
     t.session.changes.commit();
     await eventually(() => !t.session.feedbackService.isListening, { what: 'the feedback port closed' });
+  });
+
+  it('follows an edit of one control that moves its trigger to another address and message', async () => {
+    const t = await setUp();
+    const key = find(t.session, 'key');
+    const next = copyOf(key);
+    next.triggerOscAddress = '/t/key';
+    next.triggerMidi = { type: 'note', channel: 3, number: 40 };
+    t.session.controls.update(key, next, null);
+    const hold = find(t.session, 'hold');
+    const moved = copyOf(hold);
+    moved.triggerOscAddress = '/t/moved';
+    t.session.controls.update(hold, moved, null);
+    await oscSender(t.feedbackPort).hold(true);
+    await run('oscsend', ['127.0.0.1', String(t.feedbackPort), '/t/moved', 'i', '1']);
+    await t.receiver.waitForOsc('/hold/on');
+    t.access.receive(pads.id, [0x92, 40, 100]);
+    await t.receiver.waitForOsc('/key/on');
+    await t.receiver.settle();
+    // The old address presses nothing any more; the new ones do.
+    expect(t.receiver.osc().map((m) => m.address)).toEqual(['/hold/on', '/key/on']);
   });
 });
 
