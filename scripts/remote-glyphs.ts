@@ -34,8 +34,9 @@ async function lucideFiles(): Promise<Map<string, string>> {
 async function lucideNodes(glyph: string, files: Map<string, string>): Promise<readonly Node[]> {
   const file = files.get(glyph);
   if (file === undefined) throw new Error(`lucide-react has no glyph ${glyph}`);
-  const module = (await import(pathToFileURL(file).href)) as { __iconData?: { node?: Node[] } };
-  const nodes = module.__iconData?.node;
+  // `__iconData` is a named export of lucide's icon modules, not a private member.
+  const { __iconData: data } = (await import(pathToFileURL(file).href)) as { __iconData?: { node?: Node[] } };
+  const nodes = data?.node;
   if (!Array.isArray(nodes)) throw new Error(`${file} holds no __iconData`);
   return nodes;
 }

@@ -4,7 +4,16 @@ import { StagePageModel } from '../models/page-model.ts';
 import { buildRemoteState, encodeRemoteControl } from './remote-state.ts';
 
 function stateOf(init: { iconKey: string | null; showIcon?: boolean }) {
-  const control = new StageControlModel({ id: 'go', kind: 'button', label: 'GO', x: 0, y: 0, width: 176, height: 124, ...init });
+  const control = new StageControlModel({
+    id: 'go',
+    kind: 'button',
+    label: 'GO',
+    x: 0,
+    y: 0,
+    width: 176,
+    height: 124,
+    ...init,
+  });
   const page = new StagePageModel({ id: 'p', name: 'P', controls: [control] });
   return buildRemoteState([page], 'p', () => true).pages[0]!.controls[0]!;
 }
@@ -28,8 +37,6 @@ describe('the icon key in the remote state', () => {
   it('leaves a control without an icon as it was', () => {
     const plain = encodeRemoteControl(stateOf({ iconKey: null }));
     expect(encodeRemoteControl(stateOf({ iconKey: 'play', showIcon: false }))).toBe(plain);
-    expect(encodeRemoteControl(stateOf({ iconKey: 'play' }))).toBe(
-      plain.slice(0, -1) + ',"iconKey":"play"}',
-    );
+    expect(encodeRemoteControl(stateOf({ iconKey: 'play' }))).toBe(plain.slice(0, -1) + ',"iconKey":"play"}');
   });
 });
