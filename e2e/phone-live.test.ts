@@ -170,6 +170,35 @@ describe.each(phones)('the browser remote on a %o phone', (size) => {
     await page.locator('#controls.list').waitFor();
   });
 
+  it('shows the icon of each control that has one, drawn in the text colour', async () => {
+    const page = await phone(size);
+    const icon = (label: string) => control(page, label).locator('svg.icon');
+    for (const [label, key] of [
+      ['GO', 'play'],
+      ['Vorhang', 'bolt'],
+      ['Saal', 'volume'],
+      ['Funk', 'radio'],
+    ] as const) {
+      await expect.poll(() => icon(label).getAttribute('data-icon')).toBe(key);
+      const box = (await icon(label).boundingBox())!;
+      expect(box.width, label).toBeGreaterThanOrEqual(20);
+      expect(await icon(label).locator('path, circle, rect, polygon').count(), label).toBeGreaterThan(0);
+      const colours = await icon(label).evaluate((svg) => {
+        const style = getComputedStyle(svg);
+        return [style.stroke, style.color];
+      });
+      expect(colours[0], label).toBe(colours[1]);
+    }
+    // Pause has its icon switched off.
+    expect(await icon('Pause').count()).toBe(0);
+    await fs.mkdir(shotsDir('icons-shots'), { recursive: true });
+    await page.screenshot({ path: `${shotsDir('icons-shots')}/list-${name}.png`, fullPage: true });
+    await layoutButton(page, 'Bühne').tap();
+    await page.locator('#controls:not(.list)').waitFor();
+    expect(await icon('GO').isVisible()).toBe(true);
+    await page.screenshot({ path: `${shotsDir('icons-shots')}/stage-${name}.png`, fullPage: true });
+  });
+
   it('fires a held GO only after its hold time, and nothing when let go before', async () => {
     const page = await phone(size);
     const touch = await finger(page);

@@ -55,6 +55,7 @@ export function theatreShow(udpPort: number, remotePort: number): StageProject {
           button('pause', 460, 40, {
             label: 'Pause',
             mode: 'momentary',
+            showIcon: false,
             actionsOn: [osc(udpPort, '/pause')],
           }),
           level('buehne', 'Bühne', 680, 0.5, udpPort),

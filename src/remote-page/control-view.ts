@@ -6,6 +6,7 @@ import type { BrowserMessage } from '../protocol/remote-protocol.ts';
 import type { FaderDrag } from '../rules/fader-drag.ts';
 import type { RemoteControlState } from '../rules/remote-state.ts';
 import type { InteractionMode } from '../models/control-model.ts';
+import { showControlIcon } from './control-icon.ts';
 
 /** Hands a message to the socket (dropped while it is not open). */
 export type SendMessage = (message: BrowserMessage) => void;
@@ -107,4 +108,5 @@ export function placeControl(view: ControlView, control: RemoteControlState, lis
     s.background = '';
   }
   view.label.textContent = control.label == null ? '' : String(control.label);
+  showControlIcon(view.el, view.label, control.iconKey);
 }

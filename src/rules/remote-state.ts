@@ -42,6 +42,8 @@ export interface RemoteControlState {
   readonly holdTimeMs?: number;
   /** Only while a protection is at work. */
   readonly pressState?: PressState;
+  /** Only where the control shows an icon: its catalogue key. */
+  readonly iconKey?: string;
 }
 
 export interface RemotePageState {
@@ -116,6 +118,7 @@ export function remoteControlState(
     inactiveColorValue: c.inactiveColorValue,
     value: c.value,
     ...protectionState(c, pressStateOf),
+    ...(c.showIcon && c.iconKey !== null ? { iconKey: c.iconKey } : {}),
   };
 }
 
@@ -137,6 +140,7 @@ const stateKeys: readonly (keyof RemoteControlState)[] = [
   'pressProtection',
   'holdTimeMs',
   'pressState',
+  'iconKey',
 ];
 
 /** Whether two control states encode alike. */
@@ -249,6 +253,7 @@ export function encodeRemoteControl(c: RemoteControlState): string {
     (c.pressProtection === undefined ? '' : `,"pressProtection":${str(c.pressProtection)}`) +
     (c.holdTimeMs === undefined ? '' : `,"holdTimeMs":${int(c.holdTimeMs)}`) +
     (c.pressState === undefined ? '' : `,"pressState":${str(c.pressState)}`) +
+    (c.iconKey === undefined ? '' : `,"iconKey":${str(c.iconKey)}`) +
     '}'
   );
 }
