@@ -1,4 +1,7 @@
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { appFolderName } from '../core/project-store.ts';
 import { AgendaEntry, AgendaStep, AgendaTime } from '../models/agenda-model.ts';
 import { encodeJson } from '../models/json-readers.ts';
 import { RemoteProfile } from '../models/remote-profile.ts';
@@ -160,6 +163,34 @@ describe('health, promote and stand-down', () => {
     expect((await request(`${a.url}/irgendwas`)).status).toBe(404);
     expect((await request(`${a.url}/standby/promote`)).status).toBe(405);
     expect((await request(`${a.url}/standby/promote`, { method: 'POST' })).status).toBe(401);
+  });
+
+  it('answers 503 and exit 1 once a save fails, 200 and exit 0 again after the next save works', async () => {
+    const a = await host();
+    const env = { PELLQUIN_EDITOR_KEY: testKey };
+    const health = (): Promise<number> =>
+      runHostControl(
+        ['health', '--editor-port', String(a.editor.port)],
+        env,
+        () => {},
+        () => {},
+      );
+    expect(await health()).toBe(0);
+    // A folder where the show file goes: the write fails even for root, as on a broken card.
+    const file = path.join(a.dataDir, appFolderName, 'autosave.lvshow');
+    await fs.rm(file, { force: true });
+    await fs.mkdir(file);
+    a.session.document.name = 'Nach dem Ausfall';
+    a.session.changes.commit();
+    await a.session.autosave.save();
+    const failed = await request(`${a.url}/healthz`);
+    expect(failed.status).toBe(503);
+    expect(JSON.parse(failed.body)).toMatchObject({ role: 'primary', healthy: false, lastSaveOk: false });
+    expect(await health()).toBe(1);
+    await fs.rm(file, { recursive: true });
+    await a.session.autosave.save();
+    expect((await request(`${a.url}/healthz`)).status).toBe(200);
+    expect(await health()).toBe(0);
   });
 
   it('follows keepalived: stand-down then promote on a primary, refusals where they do not apply', async () => {
