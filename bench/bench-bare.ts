@@ -7,10 +7,14 @@ import * as fs from 'node:fs/promises';
 import * as http from 'node:http';
 import { WebSocketServer } from 'ws';
 import { UdpReceiver } from '../src/core/net.test-support.ts';
+import { OscCodec } from '../src/core/protocols/osc-codec.ts';
 import { feedbackFaders as faders } from './bench-shows.ts';
 
 type Request =
   | { cmd: 'udp'; port: number }
+  | { cmd: 'udpDecode'; port: number }
+  | { cmd: 'decodedValues' }
+  | { cmd: 'blastTimed'; port: number; rate: number; seconds: number }
   | { cmd: 'stamp' }
   | { cmd: 'blast'; port: number; rate: number; seconds: number }
   | { cmd: 'stamps' }
@@ -52,6 +56,9 @@ async function blast(port: number, rate: number, seconds: number): Promise<numbe
 }
 
 let received = 0;
+/** What the decoding receiver last took for each fader (index as on the host: 1 … faders). */
+const decoded: number[] = new Array<number>(faders + 1).fill(0);
+const faderOf = new Map(heads.map((_, i) => [`/fb/${i}`, i]));
 let kept: unknown = null;
 let stamped: UdpReceiver | undefined;
 
@@ -62,6 +69,31 @@ async function handle(request: Request): Promise<unknown> {
       socket.on('message', () => received++);
       await new Promise<void>((r) => socket.bind(request.port, '127.0.0.1', () => r()));
       return null;
+    }
+    case 'udpDecode': {
+      // The bare loop a feedback listener must keep up with: decode, find the fader by address, store.
+      const socket = dgram.createSocket({ type: 'udp4', recvBufferSize: 4 * 1024 * 1024 });
+      socket.on('message', (data: Buffer) => {
+        received++;
+        let message;
+        try {
+          message = OscCodec.decode(data);
+        } catch {
+          return;
+        }
+        const i = faderOf.get(message.address);
+        const v = message.arguments[0]?.value;
+        if (i !== undefined && typeof v === 'number') decoded[i] = v / 1000;
+      });
+      await new Promise<void>((r) => socket.bind(request.port, '127.0.0.1', () => r()));
+      return null;
+    }
+    case 'decodedValues':
+      return decoded;
+    case 'blastTimed': {
+      const t0 = performance.now();
+      const sent = await blast(request.port, request.rate, request.seconds);
+      return { sent, ms: performance.now() - t0 };
     }
     case 'stamp': {
       // Its datagrams carry their arrival on the clock every process shares.

@@ -112,3 +112,153 @@ export async function feedbackCases(): Promise<BenchCase[]> {
   cases[cases.length - 1] = { ...last, setUp: () => Promise.resolve(cleanUp) };
   return cases;
 }
+
+interface RateTrial {
+  /** Clean: nothing lost (counted and by the kernel's drop counter) and every final value right. */
+  clean: boolean;
+  /** The rate the sender reached (it may fall short of the one asked for on a loaded machine). */
+  reached: number;
+  note: string;
+}
+
+/** Bisects on a log scale for the highest rate at which `trial` stays clean, inside [lo, hi]. */
+async function highestCleanRate(
+  trial: (rate: number) => Promise<RateTrial>,
+  lo: number,
+  hi: number,
+  steps: number,
+): Promise<{ rate: number; notes: string[] }> {
+  let good = 0;
+  const notes: string[] = [];
+  for (let i = 0; i < steps; i++) {
+    const rate = Math.round(Math.sqrt(lo * hi) / 1000) * 1000;
+    const t = await trial(rate);
+    notes.push(`${rate / 1000}k:${t.clean ? 'ok' : t.note}`);
+    if (t.clean) {
+      // What counts is the pace the datagrams really came at.
+      good = Math.max(good, Math.min(rate, t.reached));
+      lo = rate;
+    } else hi = rate;
+  }
+  return { rate: good === 0 ? lo : good, notes };
+}
+
+/**
+ * The highest feedback rate the host takes without losing a datagram or a final value, with an
+ * editor and a remote connected, beside a bare loop that decodes each datagram with the same codec
+ * and stores its value, in the same run. Shown as µs per datagram at that rate, so that the ratio
+ * ours / bare ≤ 1.11 means at least 90 % of the bare loop's rate.
+ */
+export async function feedbackRateCases(): Promise<BenchCase[]> {
+  const feedbackPort = await freePort();
+  const barePort = await freePort();
+  const remotePort = await freePort();
+  const seconds = 2;
+  let host!: BenchChild;
+  let bare!: BenchChild;
+  let sender!: BenchChild;
+  let editor!: WebSocket;
+  let remote!: WebSocket;
+  let editorBytes = 0;
+  let remoteBytes = 0;
+  let ourRate = 0;
+  let bareRate = 0;
+  let notes = '';
+
+  const ourTrial = async (rate: number): Promise<RateTrial> => {
+    const before = await host.request<number>({ cmd: 'received' });
+    const drops = udpDrops(feedbackPort);
+    const { sent, ms } = await sender.request<{ sent: number; ms: number }>({
+      cmd: 'blastTimed',
+      port: feedbackPort,
+      rate,
+      seconds,
+    });
+    const received = (await settled(() => host.request<number>({ cmd: 'received' }))) - before;
+    const dropped = udpDrops(feedbackPort) - drops;
+    await sleep(100);
+    const values = await host.request<number[]>({ cmd: 'values' });
+    let wrong = 0;
+    for (const [i, v] of expectedValues(sent)) if (values[i] !== v) wrong++;
+    const lost = sent - received;
+    return {
+      clean: lost === 0 && dropped === 0 && wrong === 0,
+      reached: (sent * 1000) / ms,
+      note: `lost ${lost}/drops ${dropped}/wrong ${wrong}`,
+    };
+  };
+  const bareTrial = async (rate: number): Promise<RateTrial> => {
+    const before = await bare.request<number>({ cmd: 'received' });
+    const drops = udpDrops(barePort);
+    const { sent, ms } = await sender.request<{ sent: number; ms: number }>({
+      cmd: 'blastTimed',
+      port: barePort,
+      rate,
+      seconds,
+    });
+    const received = (await settled(() => bare.request<number>({ cmd: 'received' }))) - before;
+    const dropped = udpDrops(barePort) - drops;
+    const values = await bare.request<number[]>({ cmd: 'decodedValues' });
+    let wrong = 0;
+    for (const [i, v] of expectedValues(sent)) if (values[i] !== v) wrong++;
+    const lost = sent - received;
+    return {
+      clean: lost === 0 && dropped === 0 && wrong === 0,
+      reached: (sent * 1000) / ms,
+      note: `lost ${lost}/drops ${dropped}/wrong ${wrong}`,
+    };
+  };
+  // The first round searches wide, later ones around what the previous found.
+  const window = (last: number): [number, number, number] =>
+    last === 0 ? [20_000, 640_000, 6] : [last / 1.5, last * 1.5, 5];
+
+  return [
+    {
+      name: 'feedback, highest clean rate, 1000 faders, editor + remote',
+      unit: 'µs/datagram',
+      baselineName: 'bare decoding loop, same codec and buffer',
+      goal: { kind: 'ratio', max: 1.11 },
+      rounds: 3,
+      async setUp() {
+        host = new BenchChild('./bench-host.ts');
+        bare = new BenchChild('./bench-bare.ts');
+        sender = new BenchChild('./bench-bare.ts');
+        const dataDir = await dataDirWith(benchShow({ controls, feedback: true, feedbackPort, remotePort }));
+        const { editorPort } = await host.request<{ editorPort: number }>({
+          cmd: 'start',
+          dataDir,
+          editor: true,
+        });
+        await bare.request({ cmd: 'udpDecode', port: barePort });
+        editor = await openSocket(`ws://127.0.0.1:${editorPort}/ws`, `http://127.0.0.1:${editorPort}`);
+        editor.on('message', (data: Buffer) => (editorBytes += data.length));
+        remote = await openSocket(`ws://127.0.0.1:${remotePort}/ws?pin=${benchPin}&name=Bench`);
+        remote.on('message', (data: Buffer) => (remoteBytes += data.length));
+        await sleep(200);
+        await host.request({ cmd: 'allowAll' });
+        await sleep(300);
+        return async () => {
+          editor.close();
+          remote.close();
+          await Promise.all([host.close(), bare.close(), sender.close()]);
+        };
+      },
+      async ours() {
+        const editorBefore = editorBytes;
+        const remoteBefore = remoteBytes;
+        const found = await highestCleanRate(ourTrial, ...window(ourRate));
+        ourRate = found.rate;
+        notes =
+          `last round: ours ${(ourRate / 1000).toFixed(0)}k/s (${found.notes.join(' ')}); ` +
+          `bare ${(bareRate / 1000).toFixed(0)}k/s; to the remote ${((remoteBytes - remoteBefore) / 1e6).toFixed(1)} MB, ` +
+          `to the editor ${((editorBytes - editorBefore) / 1e6).toFixed(1)} MB`;
+        return 1e6 / ourRate;
+      },
+      async baseline() {
+        bareRate = (await highestCleanRate(bareTrial, ...window(bareRate))).rate;
+        return 1e6 / bareRate;
+      },
+      notes: () => notes,
+    },
+  ];
+}

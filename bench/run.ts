@@ -5,7 +5,7 @@
 import { autosaveCases } from './autosave-cases.ts';
 import { type BenchCase, type BenchResult, printTable, runCase } from './bench-harness.ts';
 import { editCases } from './edit-cases.ts';
-import { feedbackCases } from './feedback-cases.ts';
+import { feedbackCases, feedbackRateCases } from './feedback-cases.ts';
 import { oscCodecCases } from './osc-codec-cases.ts';
 import { pasteCases } from './paste-cases.ts';
 import { pressCases } from './press-cases.ts';
@@ -27,6 +27,7 @@ const groups: (() => BenchCase[] | Promise<BenchCase[]>)[] = [
   compiledHostCases,
   triggerCases,
   perfCases,
+  feedbackRateCases,
 ];
 // BENCH_ONLY=perfCases,remoteCases runs only those groups.
 const only = process.env['BENCH_ONLY']?.split(',');

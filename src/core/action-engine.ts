@@ -37,6 +37,8 @@ export interface EngineNetwork {
   sendTcp(action: StageAction): Promise<void>;
   requestHttp(action: StageAction): Promise<{ readonly statusCode: number; readonly body: string }>;
   sendWebSocket(action: StageAction): Promise<void>;
+  /** Closes what the transport holds between actions (the real one: the next datagram's socket). */
+  dispose?(): void | Promise<void>;
 }
 
 export interface EngineMidi {
@@ -235,7 +237,11 @@ export class ActionEngine {
       try {
         await this._midi.dispose();
       } finally {
-        this._events.close();
+        try {
+          await this._network.dispose?.();
+        } finally {
+          this._events.close();
+        }
       }
     }
   }

@@ -24,6 +24,8 @@ interface Entry {
   fileBytes?: Buffer;
   /** The `suspectAll` generation this entry was last checked in (-1: named as changed). */
   checked: number;
+  /** Slots (bit per slot) whose text still has the value and state before the last runtime patch. */
+  stale: number;
 }
 
 // Every own field of a control; nested actions are immutable, so their lists compare by identity
@@ -91,27 +93,42 @@ export function withValue(text: string, value: number): string | null {
   return patchField(text, 'value', Number.isFinite(value) ? realText(value) : 'null');
 }
 
+/** One slot's text with the entry's value and state, or null when it cannot be patched. */
+function patchedSlot(entry: Entry, control: StageControlModel, slot: number): string | null {
+  const text = entry.texts[slot];
+  if (text === undefined) return null;
+  const current = entry.fields[valueField] as number;
+  const value = Number.isFinite(current) ? realText(current) : 'null';
+  // The show file keeps the state of latching controls only; the editor sees it as it is.
+  const keepsActive = control.mode === 'toggle' || control.mode === 'status';
+  const active = slot === fileSlot && !keepsActive ? false : (entry.fields[activeField] as boolean);
+  const withValue = patchField(text, 'value', value);
+  return withValue === null ? null : patchField(withValue, 'active', String(active));
+}
+
 /**
  * A fader moved or a button switched: the kept texts get the new value and state without being
- * encoded again (the change a feedback burst makes to a thousand controls at once). Returns false
- * when a text cannot be patched.
+ * encoded again (the change a feedback burst makes to a thousand controls at once). Only the slot
+ * asked for is patched now; the others are patched when next asked for (a feedback burst asks the
+ * editor's form every turn and the show file's at the next save). Returns false when the text
+ * asked for cannot be patched.
  */
-function patchRuntime(entry: Entry, control: StageControlModel): boolean {
-  const value = Number.isFinite(control.value) ? realText(control.value) : 'null';
-  const keepsActive = control.mode === 'toggle' || control.mode === 'status';
-  for (let slot = 0; slot < entry.texts.length; slot++) {
-    const text = entry.texts[slot];
-    if (text === undefined || slot === undoSlot) continue;
-    // The show file keeps the state of latching controls only; the editor sees it as it is.
-    const active = slot === fileSlot && !keepsActive ? false : control.active;
-    const withValue = patchField(text, 'value', value);
-    const patched = withValue === null ? null : patchField(withValue, 'active', String(active));
-    if (patched === null) return false;
-    entry.texts[slot] = patched;
-  }
+function patchRuntime(entry: Entry, control: StageControlModel, slot: number): boolean {
   entry.fields[valueField] = control.value;
   entry.fields[activeField] = control.active;
   entry.fileBytes = undefined;
+  for (let s = 0; s < entry.texts.length; s++) {
+    if (entry.texts[s] !== undefined && s !== undoSlot) entry.stale |= 1 << s;
+  }
+  return entry.texts[slot] === undefined || slot === undoSlot || patchStale(entry, control, slot);
+}
+
+/** Brings a stale slot's text to the entry's value and state; false when it cannot be patched. */
+function patchStale(entry: Entry, control: StageControlModel, slot: number): boolean {
+  const patched = patchedSlot(entry, control, slot);
+  entry.stale &= ~(1 << slot);
+  if (patched === null) return false;
+  entry.texts[slot] = patched;
   return true;
 }
 
@@ -241,16 +258,18 @@ export class RecordTexts {
     let entry = this._entries.get(control);
     if (entry !== undefined && entry.checked !== this._generation) {
       const found = difference(entry.fields, control);
-      if (found === 'none' || (found === 'runtime' && patchRuntime(entry, control))) {
+      if (found === 'none' || (found === 'runtime' && patchRuntime(entry, control, slot))) {
         entry.checked = this._generation;
       } else {
         entry = undefined;
       }
     }
     if (entry === undefined) {
-      entry = { fields: fieldsOf(control), texts: [], checked: this._generation };
+      entry = { fields: fieldsOf(control), texts: [], checked: this._generation, stale: 0 };
       this._entries.set(control, entry);
     }
+    // A text left behind by an earlier patch of another slot is patched now, or made again.
+    if ((entry.stale & (1 << slot)) !== 0 && !patchStale(entry, control, slot)) entry.texts[slot] = undefined;
     let text = entry.texts[slot];
     if (text === undefined) {
       text = make();

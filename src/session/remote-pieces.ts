@@ -67,6 +67,8 @@ export class RemotePieces implements RemotePieceSource {
   private _index: ControlIndex | null = null;
   private _version = -1;
   private _snapshot: { version: number; snapshot: RemoteStateSnapshot } | null = null;
+  /** The controls compared in this update (kept between updates, empty, to save the allocation). */
+  private readonly _seen = new Set<StageControlModel>();
 
   constructor(private readonly _ports: RemotePiecePorts) {}
 
@@ -123,7 +125,14 @@ export class RemotePieces implements RemotePieceSource {
     if (index !== this._index) this._layOut(index);
     else if (named === null) this._checkAll();
     else {
-      for (const control of named) this._refresh(control);
+      // A feedback burst names the same fader many times in one turn: each is compared once.
+      const seen = this._seen;
+      for (const control of named) {
+        if (seen.has(control)) continue;
+        seen.add(control);
+        this._refresh(control);
+      }
+      seen.clear();
       for (const control of index.interlocked) this._refresh(control);
     }
   }

@@ -106,6 +106,38 @@ describe('datagram sending', () => {
   });
 });
 
+describe('the socket bound ahead', () => {
+  trackResources();
+
+  it('sends each datagram from a socket of its own and closes the one held on dispose', async () => {
+    const receiver = await UdpReceiver.open();
+    const own = new NetworkService();
+    try {
+      const send = (n: number) =>
+        own.sendOsc(osc({ host: '127.0.0.1', port: receiver.port, oscAddress: `/n/${n}` }));
+      await send(1);
+      // The next datagram's socket is bound after the send, off its path.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(own.holdsSpare).toBe(true);
+      await send(2);
+      await send(3);
+      for (let i = 0; i < 3; i++) await receiver.next();
+      const ports = receiver.received.map((d) => d.from.port);
+      expect(receiver.received.map((d) => OscCodec.decode(d.data).address)).toEqual(['/n/1', '/n/2', '/n/3']);
+      expect(new Set(ports).size).toBe(3);
+      await own.dispose();
+      expect(own.holdsSpare).toBe(false);
+      // After dispose a send still goes, and nothing is held afterwards.
+      await send(4);
+      await receiver.next();
+      expect(own.holdsSpare).toBe(false);
+    } finally {
+      await own.dispose();
+      await receiver.close();
+    }
+  });
+});
+
 describe('timeoutError', () => {
   it.each([
     [0, 100],

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { StageControlModel } from '../models/control-model.ts';
+import { encodeJson } from '../models/json-readers.ts';
+import { controlRecord, editorSlot, RecordTexts } from './record-texts.ts';
+
+const control = (id: string, kind: 'fader' | 'button', mode?: 'toggle' | 'momentary') =>
+  new StageControlModel({ id, kind, label: id, x: 0, y: 0, width: 100, height: 100, iconKey: null, mode });
+
+const editorText = (c: StageControlModel) => encodeJson(controlRecord(c, false));
+
+describe('kept texts after value and state changes', () => {
+  // Each step changes the control's value or state and asks for some of its texts: what it is
+  // given must be what texts asked for after every change would be, whichever slot was left out.
+  const steps: { value?: number; active?: boolean; ask: ('file' | 'editor')[] }[] = [
+    { ask: ['file', 'editor'] },
+    { value: 0.25, ask: ['editor'] },
+    { value: 0.5, ask: ['editor'] },
+    { active: true, ask: ['editor'] },
+    { ask: ['file'] },
+    { value: 0.75, active: false, ask: ['file'] },
+    { value: 1, ask: [] },
+    { ask: ['editor', 'file'] },
+    { value: 0, ask: ['file', 'editor'] },
+  ];
+
+  it.each([
+    ['a fader', control('f', 'fader')],
+    ['a toggle', control('t', 'button', 'toggle')],
+    ['a momentary button', control('m', 'button', 'momentary')],
+  ])('%s', (_, c) => {
+    const lazy = new RecordTexts();
+    const eager = new RecordTexts();
+    for (const step of steps) {
+      if (step.value !== undefined) c.value = step.value;
+      if (step.active !== undefined) c.active = step.active;
+      lazy.changed(c);
+      eager.changed(c);
+      const expected = {
+        file: eager.fileText(c),
+        editor: eager.text(c, editorSlot, () => editorText(c)),
+      };
+      for (const slot of step.ask) {
+        const got = slot === 'file' ? lazy.fileText(c) : lazy.text(c, editorSlot, () => editorText(c));
+        expect(got, `${slot} after ${JSON.stringify(step)}`).toBe(expected[slot]);
+      }
+      expect(lazy.fileBytes(c).toString('utf8')).toBe(expected.file);
+      // The show file's form is the fresh encoding, whatever was patched in between.
+      expect(expected.file).toBe(encodeJson(controlRecord(c)));
+    }
+  });
+});
