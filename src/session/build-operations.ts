@@ -117,9 +117,10 @@ export class BuildOperations {
       return false;
     }
     const d = this._ports.document;
+    const removed = page.controls.filter((c) => doomed.has(c.id));
     page.controls = kept;
     d.selectedIndex = Math.min(Math.max(d.selectedIndex, 0), kept.length - 1);
-    this._ports.changes.commit({ controls: [], structure: true });
+    this._ports.changes.commit({ layout: { page, added: [], removed } });
     return true;
   }
 
@@ -142,7 +143,7 @@ export class BuildOperations {
     const copies = pasted.map((p) => p.control);
     withFreshIds(copies);
     page.controls.push(...copies);
-    this._ports.changes.commit({ controls: copies, structure: true });
+    this._ports.changes.commit({ layout: { page, added: copies, removed: [] } });
     return copies;
   }
 
@@ -164,7 +165,7 @@ export class BuildOperations {
     if (copies.length === 0) return [];
     withFreshIds(copies);
     page.controls.push(...copies);
-    this._ports.changes.commit({ controls: copies, structure: true });
+    this._ports.changes.commit({ layout: { page, added: copies, removed: [] } });
     return copies;
   }
 

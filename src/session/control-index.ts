@@ -48,15 +48,70 @@ export class ControlIndex {
   /** Controls with a MIDI trigger, by `midiTriggerKey`. */
   readonly byTriggerMidi = new Map<string, StageControlModel[]>();
   private readonly _filed = new Map<StageControlModel, Filing>();
+  /** Two controls of the show share an id: which one `byId` names then depends on the walk. */
+  private _sharedIds = false;
+  private _layout = 0;
 
   constructor(pages: readonly StagePageModel[]) {
     for (const page of pages) {
       for (const control of page.controls) {
+        if (this.byId.has(control.id)) this._sharedIds = true;
         this.byId.set(control.id, control);
         this.pageOf.set(control, page);
         this._file(control, filingOf(control));
       }
     }
+  }
+
+  /** Counts controls added and removed in place (`add`, `remove`); what is laid out by page follows it. */
+  get layout(): number {
+    return this._layout;
+  }
+
+  /**
+   * Whether `add` and `remove` can keep the index right: not while two controls share an id (the
+   * one `byId` names would depend on the pages' order), nor for a control added twice.
+   */
+  canRelayout(added: readonly StageControlModel[], removed: readonly StageControlModel[]): boolean {
+    if (this._sharedIds) return false;
+    const ids = new Set<string>();
+    for (const control of removed) if (this.byId.get(control.id) !== control) return false;
+    for (const control of added) {
+      if (ids.has(control.id) || this.pageOf.has(control)) return false;
+      const known = this.byId.get(control.id);
+      if (known !== undefined && !removed.includes(known)) return false;
+      ids.add(control.id);
+    }
+    return true;
+  }
+
+  /** Controls taken off their page; true when one of them was filed by an address or interlock. */
+  remove(controls: readonly StageControlModel[]): boolean {
+    let filed = false;
+    for (const control of controls) {
+      const old = this._filed.get(control);
+      if (old === undefined) continue;
+      if (this.byId.get(control.id) === control) this.byId.delete(control.id);
+      this.pageOf.delete(control);
+      this._unfile(control, old);
+      filed ||= filesAnything(old);
+    }
+    this._layout++;
+    return filed;
+  }
+
+  /** Controls put on a page (with ids no other control has); true when one is filed by an address or interlock. */
+  add(page: StagePageModel, controls: readonly StageControlModel[]): boolean {
+    let filed = false;
+    for (const control of controls) {
+      const filing = filingOf(control);
+      this.byId.set(control.id, control);
+      this.pageOf.set(control, page);
+      this._file(control, filing);
+      filed ||= filesAnything(filing);
+    }
+    this._layout++;
+    return filed;
   }
 
   /**
@@ -77,14 +132,19 @@ export class ControlIndex {
     ) {
       return false;
     }
+    this._unfile(control, old);
+    this._file(control, now);
+    return true;
+  }
+
+  private _unfile(control: StageControlModel, old: Filing): void {
+    this._filed.delete(control);
     if (old.address !== '') listOut(this.byFeedbackAddress, old.address, control);
     if (old.trigger !== '') listOut(this.byTriggerOscAddress, old.trigger, control);
     if (old.midi !== null) listOut(this.byTriggerMidi, old.midi, control);
     this.sourcedIndicators.delete(control);
     this.interlocked.delete(control);
     this.feedbackListeners.delete(control);
-    this._file(control, now);
-    return true;
   }
 
   private _file(control: StageControlModel, filing: Filing): void {
@@ -96,6 +156,11 @@ export class ControlIndex {
     if (filing.interlocked) this.interlocked.add(control);
     if (filing.listening) this.feedbackListeners.add(control);
   }
+}
+
+/** Whether the feedback listener or the trigger input may have to follow a control added or removed. */
+function filesAnything(filing: Filing): boolean {
+  return filing.address !== '' || filing.trigger !== '' || filing.midi !== null || filing.listening;
 }
 
 /** The index key of a MIDI trigger or of a received message's type, channel and number. */
