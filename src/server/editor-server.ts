@@ -103,6 +103,18 @@ class EditorConnection implements EditorPeer {
     }
     this.socket.send(text);
   }
+
+  sendAll(texts: readonly string[]): void {
+    // The messages of one turn (a paste sends a record per control) leave in one write of the
+    // TCP socket instead of a system call each; every message stays a frame of its own.
+    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    raw?.cork();
+    try {
+      for (const text of texts) this.send(text);
+    } finally {
+      raw?.uncork();
+    }
+  }
 }
 
 export class EditorServer {
