@@ -88,13 +88,35 @@ export class ControlIndex {
   /** Controls taken off their page; true when one of them was filed by an address or interlock. */
   remove(controls: readonly StageControlModel[]): boolean {
     let filed = false;
+    // Many controls may share an address: each list is walked once, not once per control.
+    const doomed = new Set<StageControlModel>();
+    const lists = new Map<string, readonly [Map<string, StageControlModel[]>, string]>();
+    const list = (map: Map<string, StageControlModel[]>, tag: string, key: string) => {
+      if (!lists.has(tag + key)) lists.set(tag + key, [map, key]);
+    };
     for (const control of controls) {
       const old = this._filed.get(control);
       if (old === undefined) continue;
+      doomed.add(control);
       if (this.byId.get(control.id) === control) this.byId.delete(control.id);
       this.pageOf.delete(control);
-      this._unfile(control, old);
+      this._filed.delete(control);
+      if (old.address !== '') list(this.byFeedbackAddress, 'a', old.address);
+      if (old.trigger !== '') list(this.byTriggerOscAddress, 't', old.trigger);
+      if (old.midi !== null) list(this.byTriggerMidi, 'm', old.midi);
+      this.sourcedIndicators.delete(control);
+      this.interlocked.delete(control);
+      this.feedbackListeners.delete(control);
       filed ||= filesAnything(old);
+    }
+    for (const [map, key] of lists.values()) {
+      const filedHere = map.get(key);
+      if (filedHere === undefined) continue;
+      // In place, as `refile` leaves a list: whoever walks it sees the one list.
+      let n = 0;
+      for (const c of filedHere) if (!doomed.has(c)) filedHere[n++] = c;
+      filedHere.length = n;
+      if (n === 0) map.delete(key);
     }
     this._layout++;
     return filed;
