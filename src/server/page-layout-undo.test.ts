@@ -4,6 +4,7 @@
 // message must hold exactly what a newly connected editor gets.
 
 import { afterEach, describe, expect, it } from 'vitest';
+import { OscValue, StageAction } from '../models/action-model.ts';
 import { encodeJson } from '../models/json-readers.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
@@ -243,6 +244,18 @@ describe('adding and taking off controls of a page, undone and redone', () => {
     await s.undo.undo();
     await check('back at the start');
     expect(s.document.pages[0]!.controls.map((c) => c.id)).toEqual(['a', 'b', 'lamp', 'c']);
+  });
+
+  it('shares an action the clipboard holds unchanged with the original, and keeps one changed there', async () => {
+    const { s, command, check } = await setUp();
+    const original = s.document.findControl('b')!;
+    const records = clipboard(s, ['b', 'b']);
+    const action = (records[1]!['actionsOn'] as JsonRecord[])[0]!;
+    records[1]!['actionsOn'] = [{ ...action, label: 'Anders' }];
+    const [same, other] = (await command('pasteControls', { pageId: 'one', controls: records })) as string[];
+    expect(s.document.findControl(same!)!.actionsOn[0]).toBe(original.actionsOn[0]);
+    expect(s.document.findControl(other!)!.actionsOn[0]!.label).toBe('Anders');
+    await check('pasted');
   });
 
   it('leaves a refused deletion out of the history', async () => {
