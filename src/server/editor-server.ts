@@ -93,7 +93,11 @@ class EditorConnection implements EditorPeer {
   replica = false;
   /** Commands of one editor run one after another, so replies and effects keep its order. */
   queue: Promise<void> = Promise.resolve();
-  constructor(readonly socket: WebSocket) {}
+  constructor(
+    readonly socket: WebSocket,
+    /** The TCP socket the WebSocket was upgraded on (ws writes its frames to it). */
+    private readonly _tcp: { cork(): void; uncork(): void } | null = null,
+  ) {}
 
   send(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
@@ -107,12 +111,11 @@ class EditorConnection implements EditorPeer {
   sendAll(texts: readonly string[]): void {
     // The messages of one turn (a paste sends a record per control) leave in one write of the
     // TCP socket instead of a system call each; every message stays a frame of its own.
-    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    raw?.cork();
+    this._tcp?.cork();
     try {
       for (const text of texts) this.send(text);
     } finally {
-      raw?.uncork();
+      this._tcp?.uncork();
     }
   }
 }
@@ -384,7 +387,7 @@ export class EditorServer {
   }
 
   private _onConnection(socket: WebSocket, req?: http.IncomingMessage): void {
-    const connection = new EditorConnection(socket);
+    const connection = new EditorConnection(socket, req?.socket ?? null);
     this._connections.add(connection);
     const session = this.options.session;
     if (

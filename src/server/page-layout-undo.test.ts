@@ -44,6 +44,16 @@ function show(): StageProject {
             x: 200,
             releaseControlId: 'a',
             triggerOscAddress: '/go',
+            actionsOn: [
+              new StageAction({
+                kind: 'osc',
+                label: 'GO',
+                host: '10.0.0.1',
+                port: 8000,
+                oscAddress: '/go',
+                oscArgs: [new OscValue('i', 1)],
+              }),
+            ],
           }),
           control('lamp', 'indicator', { mode: 'status', x: 400, statusSourceControlId: 'a' }),
           control('c', 'button', { x: 600 }),
@@ -253,6 +263,7 @@ describe('adding and taking off controls of a page, undone and redone', () => {
     const action = (records[1]!['actionsOn'] as JsonRecord[])[0]!;
     records[1]!['actionsOn'] = [{ ...action, label: 'Anders' }];
     const [same, other] = (await command('pasteControls', { pageId: 'one', controls: records })) as string[];
+    expect(original.actionsOn).toHaveLength(1);
     expect(s.document.findControl(same!)!.actionsOn[0]).toBe(original.actionsOn[0]);
     expect(s.document.findControl(other!)!.actionsOn[0]!.label).toBe('Anders');
     await check('pasted');

@@ -137,7 +137,10 @@ export class BuildOperations {
       const source = sourceId === null ? null : d.findControl(sourceId);
       if (source !== null) {
         control.actionsOn = asOriginals(withSecrets(control.actionsOn, source.actionsOn), source.actionsOn);
-        control.actionsOff = asOriginals(withSecrets(control.actionsOff, source.actionsOff), source.actionsOff);
+        control.actionsOff = asOriginals(
+          withSecrets(control.actionsOff, source.actionsOff),
+          source.actionsOff,
+        );
       }
     }
     const copies = pasted.map((p) => p.control);
