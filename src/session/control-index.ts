@@ -85,7 +85,7 @@ export class ControlIndex {
     return true;
   }
 
-  /** Controls taken off their page; true when one of them was filed by an address or interlock. */
+  /** Controls taken off their page; true when one of them listens for feedback or has a trigger. */
   remove(controls: readonly StageControlModel[]): boolean {
     let filed = false;
     // Many controls may share an address: each list is walked once, not once per control.
@@ -122,7 +122,7 @@ export class ControlIndex {
     return filed;
   }
 
-  /** Controls put on a page (with ids no other control has); true when one is filed by an address or interlock. */
+  /** Controls put on a page (with ids no other control has); true when one listens for feedback or has a trigger. */
   add(page: StagePageModel, controls: readonly StageControlModel[]): boolean {
     let filed = false;
     for (const control of controls) {
@@ -180,9 +180,13 @@ export class ControlIndex {
   }
 }
 
-/** Whether the feedback listener or the trigger input may have to follow a control added or removed. */
+/**
+ * Whether the feedback listener or the trigger input may have to follow a control added or
+ * removed: the listener runs while a control listens, the input while one has a trigger. An
+ * address with feedback switched off moves neither.
+ */
 function filesAnything(filing: Filing): boolean {
-  return filing.address !== '' || filing.trigger !== '' || filing.midi !== null || filing.listening;
+  return filing.listening || filing.trigger !== '' || filing.midi !== null;
 }
 
 /** The index key of a MIDI trigger or of a received message's type, channel and number. */
