@@ -1,7 +1,7 @@
 // A paste, a duplicate and a deletion of several controls file, send and undo only the controls
 // they add or take off. Undo and redo must still give back exactly the show as it was (ids,
-// order, links, pictures), the lookups must equal a fresh walk and an editor that followed every
-// message must hold exactly what a newly connected editor gets.
+// order, links, pictures), the lookups and what remotes see must equal a fresh walk, and an editor
+// that followed every message must hold exactly what a newly connected editor gets.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { OscValue, StageAction } from '../models/action-model.ts';
@@ -9,6 +9,7 @@ import { encodeJson } from '../models/json-readers.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { StageProject } from '../models/project-model.ts';
 import type { EditorCommand, HostMessage, JsonRecord } from '../protocol/editor-protocol.ts';
+import { buildRemoteState } from '../rules/remote-state.ts';
 import { ControlIndex } from '../session/control-index.ts';
 import { control, removeDataDir, tempDataDir, writeAutosave } from '../session/session.test-support.ts';
 import { showFileText } from '../session/show-file-text.ts';
@@ -119,6 +120,8 @@ async function setUp() {
     sync.dispose();
     await removeDataDir(dataDir, s);
   });
+  // What remotes see is laid out before the edits, so that it must follow them.
+  s.remote.state();
   const first = new Replica();
   const second = new Replica();
   sync.attach(first.peer);
@@ -141,6 +144,13 @@ async function setUp() {
     sync.flush();
     expect(showFileText(s.document), name).toBe(s.document.toProject().encode());
     expect(lookups(s.document.controls), name).toEqual(lookups(new ControlIndex(s.document.pages)));
+    const remote = buildRemoteState(
+      s.document.pages,
+      s.document.activePageId,
+      (c) => s.controls.unlocked(c),
+      (c) => s.pressProtection.pressState(c.id),
+    );
+    expect(s.remote.state(), name).toEqual(remote);
     // A newly connected editor of a new sync gets the very bytes this sync's next editor gets.
     const fresh = new Replica();
     const other = new EditorSync(s, 'test');
