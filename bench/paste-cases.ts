@@ -1,8 +1,8 @@
 // Host time of a paste of 200 controls into a 5 000-control show with two editors connected, and
 // how far apart the two editors get the last pasted control; against the host time of one
 // control moved in the same show. Each paste is removed outside the timing, so the show keeps
-// its size from round to round. (The pasted controls are taken out by a plain delete: an undo
-// puts the whole show back in place, and the next snapshot would then encode every control again.)
+// its size from round to round. (The pasted controls are taken out by a plain delete, so that
+// the history under the next paste is the same every round.)
 
 import { WebSocket } from 'ws';
 import { EditorServer } from '../src/server/editor-server.ts';

@@ -11,7 +11,7 @@ import { FormatError, StateError } from '../shared/errors.ts';
 import { edit, pageIndexOf, spec, type CommandName, type CommandSpec } from './command-kit.ts';
 import { bool, field, int, num, text, texts } from './editor-frames.ts';
 import { checkControlGeometry, maxTextChars } from './editor-input-limits.ts';
-import { placeManyStep } from './undo-steps.ts';
+import { pageLayoutStep, placeManyStep } from './undo-steps.ts';
 
 /** More than a page of any show holds; a bigger paste is a mistake or an attack. */
 export const maxControlsAtOnce = 5000;
@@ -88,7 +88,7 @@ export const buildCommands = {
   }),
   deleteControls: spec({
     args: (args) => ({ pageId: text(args, 'pageId'), controlIds: controlIdsOf(args) }),
-    undo: edit,
+    undo: (_s, args) => pageLayoutStep(args.pageId),
     run: (ctx, args) => {
       const s = ctx.session;
       pageOf(s, args.pageId);
@@ -101,7 +101,7 @@ export const buildCommands = {
   }),
   pasteControls: spec({
     args: (args) => ({ pageId: text(args, 'pageId'), records: listOf(args, 'controls') }),
-    undo: edit,
+    undo: (_s, args) => pageLayoutStep(args.pageId),
     run: (ctx, args) => {
       pageOf(ctx.session, args.pageId);
       // Read all before any lands: one damaged record refuses the paste, and nothing changes.
@@ -125,7 +125,7 @@ export const buildCommands = {
       dx: num(args, 'dx'),
       dy: num(args, 'dy'),
     }),
-    undo: edit,
+    undo: (_s, args) => pageLayoutStep(args.pageId),
     run: (ctx, args) => {
       const page = pageOf(ctx.session, args.pageId);
       const wanted = new Set(args.controlIds);

@@ -21,26 +21,43 @@ const pictureKeys: ReadonlySet<string> = new Set(['imageBase64', 'base64', 'imag
  * ("control.actionsOn[0].label").
  */
 export function checkCommandTexts(args: unknown): void {
-  const stack: { value: unknown; path: string; payload: boolean }[] = [
-    { value: args, path: '', payload: false },
-  ];
+  // The path of a value is only spelt out for the message: a paste of thousands of records
+  // visits tens of thousands of values.
+  const stack: Visit[] = [{ value: args, parent: null, key: '', payload: false }];
   while (stack.length > 0) {
-    const { value, path, payload } = stack.pop()!;
+    const visit = stack.pop()!;
+    const { value, payload } = visit;
     if (typeof value === 'string') {
       const limit = payload ? maxPayloadChars : maxTextChars;
       if (value.length > limit) {
-        throw new FormatError(`"${path}" ist zu lang (höchstens ${limit} Zeichen)`);
+        throw new FormatError(`"${pathOf(visit)}" ist zu lang (höchstens ${limit} Zeichen)`);
       }
     } else if (Array.isArray(value)) {
-      value.forEach((item, i) => stack.push({ value: item, path: `${path}[${i}]`, payload }));
+      for (let i = 0; i < value.length; i++) stack.push({ value: value[i], parent: visit, key: i, payload });
     } else if (typeof value === 'object' && value !== null) {
-      for (const [key, item] of Object.entries(value)) {
+      const object = value as Record<string, unknown>;
+      for (const key of Object.keys(object)) {
         if (pictureKeys.has(key)) continue;
-        const at = path === '' ? key : `${path}.${key}`;
-        stack.push({ value: item, path: at, payload: payload || payloadKeys.has(key) });
+        stack.push({ value: object[key], parent: visit, key, payload: payload || payloadKeys.has(key) });
       }
     }
   }
+}
+
+interface Visit {
+  readonly value: unknown;
+  readonly parent: Visit | null;
+  /** The key in the parent object, or the index in the parent list. */
+  readonly key: string | number;
+  readonly payload: boolean;
+}
+
+/** "control.actionsOn[0].label" for a value found there. */
+function pathOf(visit: Visit): string {
+  if (visit.parent === null) return '';
+  const above = pathOf(visit.parent);
+  if (typeof visit.key === 'number') return `${above}[${visit.key}]`;
+  return above === '' ? visit.key : `${above}.${visit.key}`;
 }
 
 /** A position or size the stage can hold: finite, within ±100 000 units, sizes above 0. */

@@ -93,7 +93,11 @@ class EditorConnection implements EditorPeer {
   replica = false;
   /** Commands of one editor run one after another, so replies and effects keep its order. */
   queue: Promise<void> = Promise.resolve();
-  constructor(readonly socket: WebSocket) {}
+  constructor(
+    readonly socket: WebSocket,
+    /** The TCP socket the WebSocket was upgraded on (ws writes its frames to it). */
+    private readonly _tcp: { cork(): void; uncork(): void } | null = null,
+  ) {}
 
   send(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
@@ -102,6 +106,17 @@ class EditorConnection implements EditorPeer {
       return;
     }
     this.socket.send(text);
+  }
+
+  sendAll(texts: readonly string[]): void {
+    // The messages of one turn (a paste sends a record per control) leave in one write of the
+    // TCP socket instead of a system call each; every message stays a frame of its own.
+    this._tcp?.cork();
+    try {
+      for (const text of texts) this.send(text);
+    } finally {
+      this._tcp?.uncork();
+    }
   }
 }
 
@@ -372,7 +387,7 @@ export class EditorServer {
   }
 
   private _onConnection(socket: WebSocket, req?: http.IncomingMessage): void {
-    const connection = new EditorConnection(socket);
+    const connection = new EditorConnection(socket, req?.socket ?? null);
     this._connections.add(connection);
     const session = this.options.session;
     if (

@@ -25,6 +25,8 @@ import type { ShowSession } from '../session/show-session.ts';
 /** One connected editor, as the sync sees it. */
 export interface EditorPeer {
   send(text: string): void;
+  /** The texts in their order, as `send` would send them one by one, written together. */
+  sendAll?(texts: readonly string[]): void;
 }
 
 /** The show as texts: what every editor has been sent. */
@@ -268,6 +270,8 @@ export class EditorSync {
   /** Controls named as changed and not yet compared (a burst is compared a part per turn). */
   private readonly _pending = new Set<StageControlModel>();
   private _pictures = new Map<string, Uint8Array>();
+  /** `_last.controls` got a record its page order does not put last (an added control). */
+  private _unordered = false;
   private readonly _turn = new TurnCoalescer(() => this.flush());
   private _disposed = false;
   private readonly _unlisten: () => void;
@@ -288,6 +292,7 @@ export class EditorSync {
     // The others are brought up to date first, so that every editor shares what it was sent.
     if (this._peers.size > 0) this.flush();
     else this._last = this._fullTexts();
+    if (this._unordered) this._last = this._inPageOrder(this._last!);
     this._peers.add(peer);
     peer.send(helloText(this.session, this._last!, this.version));
   }
@@ -314,7 +319,10 @@ export class EditorSync {
       return;
     }
     const messages = this._advance(this._last!);
-    for (const peer of this._peers) for (const text of messages) peer.send(text);
+    for (const peer of this._peers) {
+      if (messages.length > 1 && peer.sendAll !== undefined) peer.sendAll(messages);
+      else for (const text of messages) peer.send(text);
+    }
     if (this._pending.size > 0) this._turn.schedule();
   }
 
@@ -325,9 +333,28 @@ export class EditorSync {
     this._peers.clear();
   }
 
+  /**
+   * The records in the order of the pages, as a new editor's hello lists them; added controls
+   * were appended to the kept records (texts as they are: the caller flushed).
+   */
+  private _inPageOrder(last: ShowTexts): ShowTexts {
+    this._unordered = false;
+    const controls = new Map<string, string>();
+    for (const page of this.session.document.pages) {
+      for (const control of page.controls) {
+        const text = last.controls.get(control.id);
+        if (text !== undefined && !controls.has(control.id)) controls.set(control.id, text);
+      }
+    }
+    // Whatever the walk did not find (a record still waiting for its turn) keeps its place at the end.
+    for (const [id, text] of last.controls) if (!controls.has(id)) controls.set(id, text);
+    return { ...last, controls };
+  }
+
   /** The whole show as texts; the pictures found are those of the show now. */
   private _fullTexts(): ShowTexts {
     const s = this.session;
+    this._unordered = false;
     this._index = s.document.controls;
     this._recordsVersion = s.document.records.version;
     this._pending.clear();
@@ -354,21 +381,33 @@ export class EditorSync {
     for (const control of named) this._pending.add(control);
     const out: string[] = [];
     const controls = last.controls;
-    const pageOf = this._index.pageOf;
+    const { pageOf, byId } = this._index;
+    const now: ShowTexts = { controls, ...otherTexts(s, this._pictures, true) };
+    // Controls added or taken off a page (named, with the index kept): their records and removals
+    // go in this turn, since the page list sent with them names exactly the controls it holds.
+    const removals: string[] = [];
+    const relaidOut = last.pagesMessage !== now.pagesMessage;
     // At most so many records per turn: a burst of feedback over a thousand controls must not
     // hold the event loop while the OSC listener's receive buffer fills. The rest follows on
     // the next turns, newest state first come first.
-    let budget = maxRecordsPerTurn;
+    let budget = relaidOut ? Infinity : maxRecordsPerTurn;
     // A record whose value alone changed (a fader moved, by hand or by feedback) goes as its value,
     // not as the whole record; a switched button still goes as its record.
     const values: string[] = [];
     for (const control of this._pending) {
       if (budget-- === 0) break;
       this._pending.delete(control);
-      if (!pageOf.has(control)) continue;
+      if (!pageOf.has(control)) {
+        // Taken off its page: the editors lose it, unless another control has its id by now.
+        if (!byId.has(control.id) && controls.delete(control.id)) {
+          removals.push(JSON.stringify({ type: 'controlRemoved', controlId: control.id }));
+        }
+        continue;
+      }
       const text = recordText(s, control, this._pictures);
       const sent = controls.get(control.id);
       if (sent === text) continue;
+      if (sent === undefined) this._unordered = true;
       controls.set(control.id, text);
       if (sent !== undefined && withValue(sent, control.value) === text) {
         values.push(controlValueText(control));
@@ -377,8 +416,8 @@ export class EditorSync {
       }
     }
     if (values.length > 0) out.push(`{"type":"controlValues","values":[${values.join(',')}]}`);
-    const now: ShowTexts = { controls, ...otherTexts(s, this._pictures, true) };
-    if (last.pagesMessage !== now.pagesMessage) out.push(now.pagesMessage);
+    if (relaidOut) out.push(now.pagesMessage);
+    out.push(...removals);
     otherDifferences(last, now, out);
     this._last = now;
     return out;

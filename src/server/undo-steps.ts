@@ -47,3 +47,8 @@ export function updateStep(
 export function placeManyStep(controlIds: readonly string[], final: boolean): UndoStepKind {
   return { group: `placeMany:${controlIds.join(',')}`, gesture: true, final };
 }
+
+/** Controls added to or taken off one page (a paste, a duplicate, a deletion of several): one step. */
+export function pageLayoutStep(pageId: string): UndoStepKind {
+  return { group: null, page: pageId };
+}

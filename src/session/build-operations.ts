@@ -4,7 +4,7 @@
 // document, published once, so the undo history keeps it as one step.
 
 import { newRecordId } from '../core/ids.ts';
-import type { StageAction } from '../models/action-model.ts';
+import { type StageAction, OscValue, stageActionKeys } from '../models/action-model.ts';
 import type { StageControlModel } from '../models/control-model.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { networkDeviceKey, targetsByUrl } from '../rules/show-devices.ts';
@@ -117,9 +117,10 @@ export class BuildOperations {
       return false;
     }
     const d = this._ports.document;
+    const removed = page.controls.filter((c) => doomed.has(c.id));
     page.controls = kept;
     d.selectedIndex = Math.min(Math.max(d.selectedIndex, 0), kept.length - 1);
-    this._ports.changes.commit({ controls: [], structure: true });
+    this._ports.changes.commit({ layout: { page, added: [], removed } });
     return true;
   }
 
@@ -135,14 +136,17 @@ export class BuildOperations {
     for (const { control, sourceId } of pasted) {
       const source = sourceId === null ? null : d.findControl(sourceId);
       if (source !== null) {
-        control.actionsOn = withSecrets(control.actionsOn, source.actionsOn);
-        control.actionsOff = withSecrets(control.actionsOff, source.actionsOff);
+        control.actionsOn = asOriginals(withSecrets(control.actionsOn, source.actionsOn), source.actionsOn);
+        control.actionsOff = asOriginals(
+          withSecrets(control.actionsOff, source.actionsOff),
+          source.actionsOff,
+        );
       }
     }
     const copies = pasted.map((p) => p.control);
     withFreshIds(copies);
     page.controls.push(...copies);
-    this._ports.changes.commit({ controls: copies, structure: true });
+    this._ports.changes.commit({ layout: { page, added: copies, removed: [] } });
     return copies;
   }
 
@@ -164,7 +168,7 @@ export class BuildOperations {
     if (copies.length === 0) return [];
     withFreshIds(copies);
     page.controls.push(...copies);
-    this._ports.changes.commit({ controls: copies, structure: true });
+    this._ports.changes.commit({ layout: { page, added: copies, removed: [] } });
     return copies;
   }
 
@@ -236,4 +240,37 @@ function withSecrets(actions: StageAction[], originals: readonly StageAction[]):
     if (action.tcpPassword !== '' || original === undefined || original.kind !== action.kind) return action;
     return original.tcpPassword === '' ? action : action.copyWith({ tcpPassword: original.tcpPassword });
   });
+}
+
+/**
+ * An action read from the clipboard that equals the original's is the original (actions are
+ * frozen): a copy then shares its kept text instead of being encoded again for every editor.
+ */
+function asOriginals(actions: StageAction[], originals: readonly StageAction[]): StageAction[] {
+  return actions.map((action, i) => {
+    const original = originals[i];
+    return original !== undefined && sameAction(action, original) ? original : action;
+  });
+}
+
+function sameAction(a: StageAction, b: StageAction): boolean {
+  for (const key of stageActionKeys) {
+    const x: unknown = a[key];
+    const y: unknown = b[key];
+    if (Object.is(x, y)) continue;
+    if (x instanceof Map && y instanceof Map) {
+      if (x.size !== y.size) return false;
+      for (const [k, v] of x) if (!Object.is(y.get(k), v) || !y.has(k)) return false;
+      continue;
+    }
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (!sameItem(x[i], y[i])) return false;
+  }
+  return true;
+}
+
+function sameItem(x: unknown, y: unknown): boolean {
+  if (Object.is(x, y)) return true;
+  // OSC arguments: a type and a plain value (a text, a number, a flag); anything else is not compared.
+  return x instanceof OscValue && y instanceof OscValue && x.type === y.type && Object.is(x.value, y.value);
 }

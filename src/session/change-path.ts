@@ -11,13 +11,18 @@ import { synchronizeIndicators } from '../rules/indicator-state.ts';
 import type { Autosave } from './autosave.ts';
 import type { SessionEvents } from './session-events.ts';
 import type { ExecutionLogEntry, SessionRemoteServer } from './session-types.ts';
-import { executionLogLimit, type ShowDocument } from './show-document.ts';
+import { executionLogLimit, type PageLayoutChange, type ShowDocument } from './show-document.ts';
 
 export interface ShowChange {
   /** Only these controls' fields changed; without them any record may have changed. */
   readonly controls?: readonly StageControlModel[];
   /** Pages, controls, ids, interlocks or feedback addresses changed; by default when no control is named. */
   readonly structure?: boolean;
+  /**
+   * Controls added to or taken off one page (a paste, a duplicate, a deletion of several): the
+   * index and the editors learn just those, not the whole show. Not structural by default.
+   */
+  readonly layout?: PageLayoutChange;
   /** An edit of the show: it is autosaved and the feedback listener follows it (the default). */
   readonly save?: boolean;
 }
@@ -40,11 +45,19 @@ export class ChangePath {
   commit(change: ShowChange = {}): void {
     const { document, events } = this._ports;
     if (!this._ports.attached()) return;
-    const named = change.controls;
-    const structural = change.structure ?? named === undefined;
+    const layout = change.layout;
+    const unnamed = change.controls === undefined && layout === undefined;
+    const named =
+      layout === undefined
+        ? change.controls
+        : [...(change.controls ?? []), ...layout.added, ...layout.removed];
+    const structural = change.structure ?? unnamed;
     let refiled = false;
     if (structural) document.structureChanged();
-    else if (named !== undefined) refiled = document.refile(named);
+    else {
+      if (layout !== undefined) refiled = document.relayout(layout);
+      if (change.controls !== undefined && document.refile(change.controls)) refiled = true;
+    }
     const index = document.controls;
     const indicators = synchronizeIndicators(index.sourcedIndicators, index.byId);
     document.changed(
@@ -58,7 +71,7 @@ export class ChangePath {
     if (remote.isRunning) remote.broadcastState(true);
     if (change.save ?? true) {
       // A fader move or a drag leaves the listener as it is; only what files a control anew moves it.
-      if (structural || named === undefined || refiled) this._ports.followFeedback();
+      if (structural || unnamed || refiled) this._ports.followFeedback();
       this._ports.autosave.schedule();
     }
   }

@@ -48,15 +48,92 @@ export class ControlIndex {
   /** Controls with a MIDI trigger, by `midiTriggerKey`. */
   readonly byTriggerMidi = new Map<string, StageControlModel[]>();
   private readonly _filed = new Map<StageControlModel, Filing>();
+  /** Two controls of the show share an id: which one `byId` names then depends on the walk. */
+  private _sharedIds = false;
+  private _layout = 0;
 
   constructor(pages: readonly StagePageModel[]) {
     for (const page of pages) {
       for (const control of page.controls) {
+        if (this.byId.has(control.id)) this._sharedIds = true;
         this.byId.set(control.id, control);
         this.pageOf.set(control, page);
         this._file(control, filingOf(control));
       }
     }
+  }
+
+  /** Counts controls added and removed in place (`add`, `remove`); what is laid out by page follows it. */
+  get layout(): number {
+    return this._layout;
+  }
+
+  /**
+   * Whether `add` and `remove` can keep the index right: not while two controls share an id (the
+   * one `byId` names would depend on the pages' order), nor for a control added twice.
+   */
+  canRelayout(added: readonly StageControlModel[], removed: readonly StageControlModel[]): boolean {
+    if (this._sharedIds) return false;
+    const ids = new Set<string>();
+    for (const control of removed) if (this.byId.get(control.id) !== control) return false;
+    for (const control of added) {
+      if (ids.has(control.id) || this.pageOf.has(control)) return false;
+      const known = this.byId.get(control.id);
+      if (known !== undefined && !removed.includes(known)) return false;
+      ids.add(control.id);
+    }
+    return true;
+  }
+
+  /** Controls taken off their page; true when one of them listens for feedback or has a trigger. */
+  remove(controls: readonly StageControlModel[]): boolean {
+    let filed = false;
+    // Many controls may share an address: each list is walked once, not once per control.
+    const doomed = new Set<StageControlModel>();
+    const lists = new Map<string, readonly [Map<string, StageControlModel[]>, string]>();
+    const list = (map: Map<string, StageControlModel[]>, tag: string, key: string) => {
+      if (!lists.has(tag + key)) lists.set(tag + key, [map, key]);
+    };
+    for (const control of controls) {
+      const old = this._filed.get(control);
+      if (old === undefined) continue;
+      doomed.add(control);
+      if (this.byId.get(control.id) === control) this.byId.delete(control.id);
+      this.pageOf.delete(control);
+      this._filed.delete(control);
+      if (old.address !== '') list(this.byFeedbackAddress, 'a', old.address);
+      if (old.trigger !== '') list(this.byTriggerOscAddress, 't', old.trigger);
+      if (old.midi !== null) list(this.byTriggerMidi, 'm', old.midi);
+      this.sourcedIndicators.delete(control);
+      this.interlocked.delete(control);
+      this.feedbackListeners.delete(control);
+      filed ||= filesAnything(old);
+    }
+    for (const [map, key] of lists.values()) {
+      const filedHere = map.get(key);
+      if (filedHere === undefined) continue;
+      // In place, as `refile` leaves a list: whoever walks it sees the one list.
+      let n = 0;
+      for (const c of filedHere) if (!doomed.has(c)) filedHere[n++] = c;
+      filedHere.length = n;
+      if (n === 0) map.delete(key);
+    }
+    this._layout++;
+    return filed;
+  }
+
+  /** Controls put on a page (with ids no other control has); true when one listens for feedback or has a trigger. */
+  add(page: StagePageModel, controls: readonly StageControlModel[]): boolean {
+    let filed = false;
+    for (const control of controls) {
+      const filing = filingOf(control);
+      this.byId.set(control.id, control);
+      this.pageOf.set(control, page);
+      this._file(control, filing);
+      filed ||= filesAnything(filing);
+    }
+    this._layout++;
+    return filed;
   }
 
   /**
@@ -77,14 +154,19 @@ export class ControlIndex {
     ) {
       return false;
     }
+    this._unfile(control, old);
+    this._file(control, now);
+    return true;
+  }
+
+  private _unfile(control: StageControlModel, old: Filing): void {
+    this._filed.delete(control);
     if (old.address !== '') listOut(this.byFeedbackAddress, old.address, control);
     if (old.trigger !== '') listOut(this.byTriggerOscAddress, old.trigger, control);
     if (old.midi !== null) listOut(this.byTriggerMidi, old.midi, control);
     this.sourcedIndicators.delete(control);
     this.interlocked.delete(control);
     this.feedbackListeners.delete(control);
-    this._file(control, now);
-    return true;
   }
 
   private _file(control: StageControlModel, filing: Filing): void {
@@ -96,6 +178,15 @@ export class ControlIndex {
     if (filing.interlocked) this.interlocked.add(control);
     if (filing.listening) this.feedbackListeners.add(control);
   }
+}
+
+/**
+ * Whether the feedback listener or the trigger input may have to follow a control added or
+ * removed: the listener runs while a control listens, the input while one has a trigger. An
+ * address with feedback switched off moves neither.
+ */
+function filesAnything(filing: Filing): boolean {
+  return filing.listening || filing.trigger !== '' || filing.midi !== null;
 }
 
 /** The index key of a MIDI trigger or of a received message's type, channel and number. */

@@ -65,6 +65,8 @@ export class RemotePieces implements RemotePieceSource {
   private readonly _blockOf = new Map<StageControlModel, { entry: PageEntry; block: Block }>();
   /** The index and version the pieces were last brought to. */
   private _index: ControlIndex | null = null;
+  /** The index's `layout` when the pages were last laid out. */
+  private _layout = -1;
   private _version = -1;
   private _snapshot: { version: number; snapshot: RemoteStateSnapshot } | null = null;
   /** The controls compared in this update (kept between updates, empty, to save the allocation). */
@@ -118,11 +120,12 @@ export class RemotePieces implements RemotePieceSource {
   /** Brings the pieces to the document's version, re-checking only what may have changed. */
   private _update(): void {
     const { document } = this._ports;
-    if (document.version === this._version && document.controls === this._index) return;
     const index = document.controls;
-    const named = index === this._index ? document.records.changedSince(this._version) : null;
+    if (document.version === this._version && index === this._index && index.layout === this._layout) return;
+    const laidOut = index === this._index && index.layout === this._layout;
+    const named = laidOut ? document.records.changedSince(this._version) : null;
     this._version = document.version;
-    if (index !== this._index) this._layOut(index);
+    if (!laidOut) this._layOut(index);
     else if (named === null) this._checkAll();
     else {
       // A feedback burst names the same fader many times in one turn: each is compared once.
@@ -140,6 +143,7 @@ export class RemotePieces implements RemotePieceSource {
   /** The pages' structure changed: blocks are made anew, each control's piece kept if it is alike. */
   private _layOut(index: ControlIndex): void {
     this._index = index;
+    this._layout = index.layout;
     this._entries = [];
     this._byPageId.clear();
     this._blockOf.clear();

@@ -16,6 +16,13 @@ import type { ExecutionLogEntry } from './session-types.ts';
 
 export const executionLogLimit = 250;
 
+/** Controls added to or taken off one page (whose order may have changed with them); the rest stays. */
+export interface PageLayoutChange {
+  readonly page: StagePageModel;
+  readonly added: readonly StageControlModel[];
+  readonly removed: readonly StageControlModel[];
+}
+
 export class ShowDocument {
   name = 'Pellquin';
   readonly pages: StagePageModel[] = [demoPage()];
@@ -70,6 +77,22 @@ export class ShowDocument {
     let changed = false;
     if (index !== null) for (const control of controls) if (index.refile(control)) changed = true;
     return changed;
+  }
+
+  /**
+   * Controls were added to or taken off a page: the index files or unfiles just those (it is made
+   * anew when two controls would share an id). True when the feedback listener or trigger input
+   * may have to follow.
+   */
+  relayout(change: PageLayoutChange): boolean {
+    const index = this._index;
+    if (index === null) return true;
+    if (!index.canRelayout(change.added, change.removed)) {
+      this.structureChanged();
+      return true;
+    }
+    const removed = index.remove(change.removed);
+    return index.add(change.page, change.added) || removed;
   }
 
   /** Marks a change: with controls, only those controls' fields changed; without, any record may have. */

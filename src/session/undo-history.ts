@@ -35,6 +35,13 @@ export interface UndoStepKind {
    * an edit of one control in a big show costs one record, not a snapshot of the show.
    */
   readonly controls?: readonly string[];
+  /**
+   * The edit adds controls to this page (by id) or takes some off it, and nothing else: the step
+   * keeps the page's order of controls, so a paste into a big show costs its page's list, not a
+   * snapshot of the show. Undo and redo take off and put back the very controls, ids and
+   * pictures and all.
+   */
+  readonly page?: string;
 }
 
 interface Outcome {
@@ -75,10 +82,30 @@ interface ControlsSnapshot {
   readonly version: number;
 }
 
-type Snapshot = DocumentSnapshot | ControlsSnapshot;
+/** One page's controls in their order and its header. */
+interface PageLayoutSnapshot {
+  readonly pageId: string;
+  /** The page's controls as they stood (null: no such page); one taken off comes back as this object. */
+  readonly order: readonly StageControlModel[] | null;
+  readonly name: string;
+  readonly iconKey: string;
+  readonly watchEnabled: boolean;
+  readonly selectedIndex: number;
+  readonly version: number;
+}
+
+type Snapshot = DocumentSnapshot | ControlsSnapshot | PageLayoutSnapshot;
 
 function isControlsSnapshot(snapshot: Snapshot): snapshot is ControlsSnapshot {
   return 'controls' in snapshot;
+}
+
+function isLayoutSnapshot(snapshot: Snapshot): snapshot is PageLayoutSnapshot {
+  return 'order' in snapshot;
+}
+
+function isDocumentSnapshot(snapshot: Snapshot): snapshot is DocumentSnapshot {
+  return 'pages' in snapshot;
 }
 
 interface UndoStep {
@@ -161,6 +188,30 @@ function takeControls(d: ShowDocument, ids: readonly string[]): ControlsSnapshot
   return { controls, version: d.version };
 }
 
+function takeLayout(d: ShowDocument, pageId: string): PageLayoutSnapshot {
+  const page = d.pages.find((p) => p.id === pageId);
+  return {
+    pageId,
+    // A copy of the list: the live objects are what comes back, since a control off its page is
+    // edited by nothing (every later step that could touch it is undone before this one).
+    order: page === undefined ? null : [...page.controls],
+    name: page?.name ?? '',
+    iconKey: page?.iconKey ?? '',
+    watchEnabled: page?.watchEnabled ?? false,
+    selectedIndex: d.selectedIndex,
+    version: d.version,
+  };
+}
+
+function sameLayout(a: PageLayoutSnapshot, b: PageLayoutSnapshot): boolean {
+  if (a.pageId !== b.pageId || a.name !== b.name || a.iconKey !== b.iconKey) return false;
+  if (a.watchEnabled !== b.watchEnabled) return false;
+  if (a.order === null || b.order === null) return a.order === b.order;
+  if (a.order.length !== b.order.length) return false;
+  for (let i = 0; i < a.order.length; i++) if (a.order[i] !== b.order[i]) return false;
+  return true;
+}
+
 function sameControls(a: ControlsSnapshot, b: ControlsSnapshot): boolean {
   if (a.controls.size !== b.controls.size) return false;
   for (const [id, x] of a.controls) {
@@ -174,6 +225,9 @@ function sameControls(a: ControlsSnapshot, b: ControlsSnapshot): boolean {
 function sameSnapshot(a: Snapshot, b: Snapshot): boolean {
   if (isControlsSnapshot(a) || isControlsSnapshot(b)) {
     return isControlsSnapshot(a) && isControlsSnapshot(b) && sameControls(a, b);
+  }
+  if (isLayoutSnapshot(a) || isLayoutSnapshot(b)) {
+    return isLayoutSnapshot(a) && isLayoutSnapshot(b) && sameLayout(a, b);
   }
   return sameDocument(a, b);
 }
@@ -250,9 +304,11 @@ export class UndoHistory {
       }
       this._settleOpenGesture();
       const before =
-        kind.controls === undefined
-          ? this._snapshotAfter(this._done.at(-1))
-          : takeControls(this._ports.document, kind.controls);
+        kind.controls !== undefined
+          ? takeControls(this._ports.document, kind.controls)
+          : kind.page !== undefined
+            ? takeLayout(this._ports.document, kind.page)
+            : this._snapshotAfter(this._done.at(-1));
       try {
         return await edit();
       } finally {
@@ -328,15 +384,16 @@ export class UndoHistory {
   /** The document now, in the form of `like`: the same controls, or the whole document. */
   private _snapshotLike(like: Snapshot, previous: UndoStep | undefined): Snapshot {
     if (isControlsSnapshot(like)) return takeControls(this._ports.document, [...like.controls.keys()]);
+    if (isLayoutSnapshot(like)) return takeLayout(this._ports.document, like.pageId);
     return this._snapshotAfter(previous);
   }
 
   /** Takes the document's snapshot now; shares the previous step's text when nothing changed since. */
   private _snapshotAfter(previous: UndoStep | undefined): DocumentSnapshot {
     const last = previous?.after;
-    if (last && !isControlsSnapshot(last) && last.version === this._ports.document.version) return last;
+    if (last && isDocumentSnapshot(last) && last.version === this._ports.document.version) return last;
     const now = takeSnapshot(this._ports.document);
-    return last && !isControlsSnapshot(last) && sameDocument(last, now)
+    return last && isDocumentSnapshot(last) && sameDocument(last, now)
       ? { ...now, pages: last.pages, rest: last.rest }
       : now;
   }
@@ -358,7 +415,35 @@ export class UndoHistory {
 
   private async _restoreEither(target: Snapshot, other: Snapshot): Promise<void> {
     if (isControlsSnapshot(target)) this._restoreControls(target);
+    else if (isLayoutSnapshot(target)) this._restoreLayout(target);
     else await this._restore(target, other as DocumentSnapshot);
+  }
+
+  /**
+   * Puts the page's controls back in the order kept: a control that is on the page stays the
+   * live object, one that is not comes back as the object taken off (its id, settings and picture
+   * as they were), and the others are taken off. Nothing else of the show is touched.
+   */
+  private _restoreLayout(target: PageLayoutSnapshot): void {
+    const { document: d, changes } = this._ports;
+    const page = d.pages.find((p) => p.id === target.pageId);
+    if (page === undefined || target.order === null) return;
+    const index = d.controls;
+    const wanted = new Set(target.order.map((c) => c.id));
+    const removed = page.controls.filter((c) => !wanted.has(c.id));
+    const added: StageControlModel[] = [];
+    const order = target.order.map((kept) => {
+      const live = index.byId.get(kept.id);
+      if (live !== undefined && index.pageOf.get(live) === page) return live;
+      added.push(kept);
+      return kept;
+    });
+    page.controls = order;
+    page.name = target.name;
+    page.iconKey = target.iconKey;
+    page.watchEnabled = target.watchEnabled;
+    d.selectedIndex = Math.min(Math.max(target.selectedIndex, 0), Math.max(order.length - 1, 0));
+    changes.commit({ layout: { page, added, removed } });
   }
 
   /**
