@@ -2,18 +2,16 @@
 // message on the MIDI input chosen in the settings presses the control (a fader: moves it). Both
 // can be learned from the next message that comes in.
 
-import { Ear } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
 import {
   midiTriggerTypes,
   type MidiTriggerType,
   type StageControlModel,
 } from '../../models/control-model.ts';
-import type { EditorCommand } from '../../protocol/editor-protocol.ts';
-import { sendQuietly, useEditor } from '../editor-store.ts';
+import { useEditor } from '../editor-store.ts';
 import { ChoiceSelect } from '../ui/choice-select.tsx';
 import { BoundField } from '../ui/bound-field.tsx';
 import { InspectorSection } from './inspector-section.tsx';
+import { LearnButton } from './osc-learn-button.tsx';
 import { WholeNumberField } from './whole-number-field.tsx';
 
 const midiTypeItems: readonly { value: MidiTriggerType | 'none'; label: string }[] = [
@@ -29,68 +27,6 @@ const whatItDoes: Readonly<Record<'trigger' | 'momentary' | 'toggle' | 'fader', 
   fader:
     'Der Wert bewegt den Fader und sendet seine Aktionen: OSC aus dem Bereich Min–Max des OSC-Feedbacks, MIDI aus 0–127.',
 };
-
-function LearnButton<T>(props: {
-  name: string;
-  command: EditorCommand;
-  waiting: string;
-  learnedText: (result: T) => string;
-  onLearned: (result: T) => void;
-}) {
-  const [waiting, setWaiting] = useState(false);
-  const [note, setNote] = useState<{ error: boolean; text: string } | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const learn = () => {
-    setWaiting(true);
-    setNote(null);
-    sendQuietly(props.command).then(
-      (result) => {
-        if (!alive.current) return;
-        setWaiting(false);
-        props.onLearned(result as T);
-        setNote({ error: false, text: props.learnedText(result as T) });
-      },
-      (error: unknown) => {
-        if (!alive.current) return;
-        setWaiting(false);
-        setNote({ error: true, text: error instanceof Error ? error.message : String(error) });
-      },
-    );
-  };
-  return (
-    <div className="osc-learn">
-      <button
-        type="button"
-        className="btn btn-outlined"
-        aria-label={props.name}
-        disabled={waiting}
-        onClick={learn}
-      >
-        <Ear size={16} aria-hidden />
-        Lernen
-      </button>
-      {waiting && (
-        <div className="inspector-note" role="status">
-          {props.waiting}
-        </div>
-      )}
-      {note && (
-        <div
-          className={note.error ? 'inspector-error' : 'inspector-note'}
-          role={note.error ? 'alert' : 'status'}
-        >
-          {note.text}
-        </div>
-      )}
-    </div>
-  );
-}
 
 export function ExternalTriggerSection({
   control,
