@@ -235,7 +235,8 @@ describe('remote page', () => {
       await page.keyboard.press(key);
     await expect.poll(() => show!.pages[0]!.controls[4]!.value).toBeCloseTo(0.11, 5);
     expect(sent.filter((m) => m.type === 'value').map((m) => m.value)).toEqual([0.01, 0.11, 0.12, 0.11]);
-    expect(await slider.getAttribute('aria-valuenow')).toBe('11');
+    // The host's echoes of the earlier keys may pass by; the page ends where the keys left it.
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('11');
   });
 
   it('retries every two seconds while the server is down and recovers', async () => {

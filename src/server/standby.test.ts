@@ -105,11 +105,10 @@ describe('a standby mirrors its primary', () => {
     const ed = await TestEditor.connect(b.editor.port, { key: testKey });
     editors.push(ed);
     const hello = await ed.next('hello');
-    expect(hello.runtime.mirror).toEqual({
-      source: a.url,
-      connected: true,
-      lagMs: expect.anything() as unknown,
-    });
+    // The lag is known once the standby has saved a change and said so; until then it is null.
+    expect(hello.runtime.mirror).toMatchObject({ source: a.url, connected: true });
+    const lag: unknown = hello.runtime.mirror?.lagMs;
+    expect(lag === null || typeof lag === 'number').toBe(true);
     const id = b.session.document.allControls[0]!.id;
     for (const [cmd, args] of [
       ['pressControl', { pageId: b.session.document.pages[0]!.id, controlId: id }],
