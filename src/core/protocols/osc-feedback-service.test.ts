@@ -1,5 +1,6 @@
 import * as dgram from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
+import { OscValue } from '../../models/action-model.ts';
 import { OscCodec } from './osc-codec.ts';
 import { OscFeedbackService, type OscFeedbackPacket } from './osc-feedback-service.ts';
 
@@ -48,10 +49,10 @@ describe('the feedback listener hands each packet over', () => {
     console.error = (...args: unknown[]) => errors.push(args);
     try {
       await send(port, [
-        OscCodec.encode('/a', [{ type: 'f', value: 0.5 }]),
+        OscCodec.encode('/a', [new OscValue('f', 0.5)]),
         OscCodec.encode('/b', []),
         Buffer.from('not osc'),
-        OscCodec.encode('/c', [{ type: 'i', value: 3 }]),
+        OscCodec.encode('/c', [new OscValue('i', 3)]),
       ]);
       await expect.poll(() => order.length).toBe(6);
     } finally {
