@@ -18,7 +18,6 @@ type Request =
 
 let session: ShowSession | null = null;
 let editor: EditorServer | null = null;
-let received = 0;
 const delay = monitorEventLoopDelay({ resolution: 1 });
 delay.enable();
 
@@ -29,7 +28,6 @@ async function handle(request: Request): Promise<unknown> {
       session = createHostSession({ dataDir: request.dataDir });
       await session.start();
       const startMs = performance.now() - t0;
-      session.feedbackService.packets.listen(() => received++);
       if (request.editor) {
         editor = new EditorServer({ session, host: '127.0.0.1', port: 0 });
         await editor.listen();
@@ -43,7 +41,8 @@ async function handle(request: Request): Promise<unknown> {
     case 'values':
       return session!.document.allControls.map((c) => c.value);
     case 'received':
-      return received;
+      // Counted by the listener itself: a listener of our own would add a microtask per datagram.
+      return session!.feedbackService.datagramsReceived;
     case 'stall': {
       const max = delay.max / 1e6;
       delay.reset();

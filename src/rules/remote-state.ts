@@ -258,6 +258,35 @@ export function encodeRemoteControl(c: RemoteControlState): string {
   );
 }
 
+/**
+ * A control's text with the "status" and "value" of `state`, or null when it cannot be patched:
+ * the text `encodeRemoteControl(state)` gives when nothing else differs (a fader moved). Every
+ * string field is escaped, so the first `,"status":` and `,"value":` are the control's own, and
+ * "enabled" follows "status"; a number text holds no comma or brace.
+ */
+export function withRemoteValue(
+  text: string,
+  state: Pick<RemoteControlState, 'status' | 'value'>,
+): string | null {
+  const statusMarker = ',"status":';
+  const valueMarker = ',"value":';
+  const status = text.indexOf(statusMarker);
+  const enabled = text.indexOf(',"enabled":', status);
+  const at = text.indexOf(valueMarker, enabled);
+  if (status < 0 || enabled < 0 || at < 0) return null;
+  const start = at + valueMarker.length;
+  let end = start;
+  while (end < text.length && text[end] !== ',' && text[end] !== '}') end++;
+  if (end >= text.length) return null;
+  return (
+    text.slice(0, status + statusMarker.length) +
+    str(state.status) +
+    text.slice(enabled, start) +
+    real(state.value) +
+    text.slice(end)
+  );
+}
+
 export function encodeRemotePage(page: RemotePageState, controls = page.controls): string {
   return remotePageHead(page) + controls.map(encodeRemoteControl).join(',') + remotePageTail;
 }

@@ -18,7 +18,7 @@ import type {
 import type { ExecutionLogEntry, SessionNotice } from '../session/session-types.ts';
 import { TurnCoalescer } from '../shared/turn-coalescer.ts';
 import type { ControlIndex } from '../session/control-index.ts';
-import { controlRecord, editorSlot, withValue } from '../session/record-texts.ts';
+import { controlRecord, editorSlot, isWithValue } from '../session/record-texts.ts';
 import { realText } from '../models/json-readers.ts';
 import type { ShowSession } from '../session/show-session.ts';
 
@@ -409,7 +409,7 @@ export class EditorSync {
       if (sent === text) continue;
       if (sent === undefined) this._unordered = true;
       controls.set(control.id, text);
-      if (sent !== undefined && withValue(sent, control.value) === text) {
+      if (sent !== undefined && isWithValue(text, sent, control.value)) {
         values.push(controlValueText(control));
       } else {
         out.push(controlMessage(text));

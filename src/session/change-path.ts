@@ -25,6 +25,11 @@ export interface ShowChange {
   readonly layout?: PageLayoutChange;
   /** An edit of the show: it is autosaved and the feedback listener follows it (the default). */
   readonly save?: boolean;
+  /**
+   * Only the running state ("value", "active") of the named controls changed (feedback, a
+   * trigger's fader): nothing they are filed by did, so they are not filed again.
+   */
+  readonly values?: boolean;
 }
 
 export interface ChangePathPorts {
@@ -56,7 +61,9 @@ export class ChangePath {
     if (structural) document.structureChanged();
     else {
       if (layout !== undefined) refiled = document.relayout(layout);
-      if (change.controls !== undefined && document.refile(change.controls)) refiled = true;
+      if (change.controls !== undefined && change.values !== true && document.refile(change.controls)) {
+        refiled = true;
+      }
     }
     const index = document.controls;
     const indicators = synchronizeIndicators(index.sourcedIndicators, index.byId);

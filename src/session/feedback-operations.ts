@@ -167,7 +167,7 @@ export class FeedbackOperations {
     }
     if (changed.length === 0 || !this._ports.attached()) return;
     this.applied++;
-    this._ports.changes.commit({ controls: changed, save: false });
+    this._ports.changes.commit({ controls: changed, save: false, values: true });
   }
 
   /** Waits for the next datagram on the feedback port; fails with a text for the dialog. */

@@ -93,6 +93,26 @@ export function withValue(text: string, value: number): string | null {
   return patchField(text, 'value', Number.isFinite(value) ? realText(value) : 'null');
 }
 
+/**
+ * Whether `text` is `withValue(sent, value)`, found without building that text (the editor sync
+ * asks it for every fader of a feedback turn).
+ */
+export function isWithValue(text: string, sent: string, value: number): boolean {
+  const marker = ',"value":';
+  const at = sent.indexOf(marker);
+  if (at < 0) return false;
+  const start = at + marker.length;
+  const end = sent.indexOf(',', start);
+  if (end < 0) return false;
+  const valueText = Number.isFinite(value) ? realText(value) : 'null';
+  if (text.length !== start + valueText.length + (sent.length - end)) return false;
+  return (
+    text.startsWith(valueText, start) &&
+    text.startsWith(sent.slice(0, start)) &&
+    text.endsWith(sent.slice(end))
+  );
+}
+
 /** One slot's text with the entry's value and state, or null when it cannot be patched. */
 function patchedSlot(entry: Entry, control: StageControlModel, slot: number): string | null {
   const text = entry.texts[slot];

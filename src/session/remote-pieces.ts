@@ -17,6 +17,7 @@ import {
   remotePageHead,
   remotePageTail,
   sameRemoteControlState,
+  withRemoteValue,
   type RemoteControlState,
   type RemotePagePiece,
   type RemotePageState,
@@ -57,6 +58,11 @@ export interface RemotePiecePorts {
 }
 
 const comma = Buffer.from(',');
+
+/** Whether the two differ in "value" and "status" alone (its text, for a fader). */
+function onlyValueDiffers(a: RemoteControlState, b: RemoteControlState): boolean {
+  return sameRemoteControlState(a, { ...b, value: a.value, status: a.status });
+}
 
 export class RemotePieces implements RemotePieceSource {
   private readonly _pieces = new WeakMap<StageControlModel, ControlPiece>();
@@ -191,7 +197,12 @@ export class RemotePieces implements RemotePieceSource {
     const old = this._pieces.get(control);
     const state = this._stateOf(control);
     if (old !== undefined && sameRemoteControlState(old.state, state)) return false;
-    this._pieces.set(control, { state, text: encodeRemoteControl(state) });
+    // A fader moved (a feedback burst moves a thousand): its text is patched, not encoded again.
+    const moved =
+      old !== undefined && !Object.is(old.state.value, state.value) && onlyValueDiffers(old.state, state)
+        ? withRemoteValue(old.text, state)
+        : null;
+    this._pieces.set(control, { state, text: moved ?? encodeRemoteControl(state) });
     return true;
   }
 

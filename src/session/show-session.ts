@@ -245,7 +245,7 @@ export class ShowSession {
     this._started = true;
     if (this.options.lifecycleState) this.lifecycle.state = this.options.lifecycleState;
     this._unsubscribers.push(
-      this.feedbackService.packets.listen((packet) => {
+      this.feedbackService.consume((packet) => {
         // Feedback first: a message meant for both shows the state, then presses.
         this.feedback.apply(packet);
         this.triggers.applyOsc(packet);

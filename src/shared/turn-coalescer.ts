@@ -1,8 +1,10 @@
 // Runs a task once for any number of requests: on the next event-loop turn, from the newest
 // state. Under a burst (feedback at 100 000 datagrams a second) the task would otherwise run after
-// every few datagrams the loop reads; so it runs at once only while it has taken at most a tenth
-// of the recent time, and otherwise waits until its share has fallen that low. What it finally
-// shows is the same, and a single change after a quiet moment still goes out on the next turn.
+// every few datagrams the loop reads; so it runs at once only while the coalesced tasks have
+// taken at most a tenth of the recent time, and otherwise waits until their share has fallen that
+// low. The share is counted for all of them together (the editor sync and the remote frames each
+// taking a tenth would leave the listener four fifths of a saturated loop). What it finally shows
+// is the same, and a single change after a quiet moment still goes out on the next turn.
 
 /** The recent time the share is measured over (its weight halves in about 70 ms). */
 const windowMs = 100;
@@ -19,11 +21,11 @@ function nextTurn(run: () => void): void {
   else setTimeout(run, 0);
 }
 
+/** Time spent in every coalescer's task, decaying with the window, as of `busyAt`. */
+const spent = { busyMs: 0, busyAt: 0 };
+
 export class TurnCoalescer {
   private _queued = false;
-  /** Time spent in the task, decaying with the window, as of `_busyAt`. */
-  private _busyMs = 0;
-  private _busyAt = 0;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _closed = false;
 
@@ -51,7 +53,7 @@ export class TurnCoalescer {
   }
 
   private _busyNow(now: number): number {
-    return this._busyMs * Math.exp(-(now - this._busyAt) / windowMs);
+    return spent.busyMs * Math.exp(-(now - spent.busyAt) / windowMs);
   }
 
   private _run(): void {
@@ -64,8 +66,8 @@ export class TurnCoalescer {
       this._task();
     } finally {
       const end = performance.now();
-      this._busyMs = this._busyNow(start) + (end - start);
-      this._busyAt = end;
+      spent.busyMs = this._busyNow(start) + (end - start);
+      spent.busyAt = end;
     }
   }
 }

@@ -23,7 +23,13 @@ function normaliseHost(host: string): string {
 }
 
 export class OscFeedbackService {
+  /** Every packet, a microtask after it came (OSC learn listens here). */
   readonly packets = new Broadcast<OscFeedbackPacket>();
+  /**
+   * The one consumer that takes each packet synchronously, in the socket's read (the session's
+   * feedback and triggers): a burst of feedback costs no microtask or listener copy per datagram.
+   */
+  private _consumer: ((packet: OscFeedbackPacket) => void) | null = null;
   private readonly _queue = new SerialTaskQueue();
   private _disposed = false;
   private _socket: dgram.Socket | null = null;
@@ -32,6 +38,14 @@ export class OscFeedbackService {
   private _boundPort: number | null = null;
   /** Every datagram that reached the listener, valid or not (for the metrics). */
   datagramsReceived = 0;
+
+  /** Sets the synchronous consumer; the returned function takes it off again. */
+  consume(consumer: (packet: OscFeedbackPacket) => void): () => void {
+    this._consumer = consumer;
+    return () => {
+      if (this._consumer === consumer) this._consumer = null;
+    };
+  }
 
   get isListening(): boolean {
     return this._socket !== null;
@@ -86,7 +100,17 @@ export class OscFeedbackService {
         } catch {
           return; // not a single valid OSC message: dropped
         }
-        this.packets.emit({ message, sourceAddress: info.address, receivedAt });
+        const packet: OscFeedbackPacket = { message, sourceAddress: info.address, receivedAt };
+        const consumer = this._consumer;
+        if (consumer !== null) {
+          try {
+            consumer(packet);
+          } catch (error) {
+            // One bad datagram's handling must neither stop the listener nor take the host down.
+            console.error('Fehler beim Weitergeben einer Änderung:', error);
+          }
+        }
+        this.packets.emit(packet);
       });
     });
   }
@@ -100,6 +124,7 @@ export class OscFeedbackService {
       if (this._disposed) return;
       this._disposed = true;
       await this._stop();
+      this._consumer = null;
       this.packets.close();
     });
   }
