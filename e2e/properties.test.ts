@@ -381,6 +381,11 @@ describe('duplicating and deleting', () => {
     await copy.waitFor();
     expect(await copy.textContent()).toContain('Halten');
     await expect.poll(() => copy.getAttribute('data-selected')).toBe('true');
+    // The copy goes to a free spot beside its original, not on top of it.
+    const [a, b] = [await page.getByTestId('control-hold').boundingBox(), await copy.boundingBox()];
+    const overlap =
+      a!.x < b!.x + b!.width && b!.x < a!.x + a!.width && a!.y < b!.y + b!.height && b!.y < a!.y + a!.height;
+    expect(overlap).toBe(false);
     const copyId = (await copy.getAttribute('data-testid'))!.slice('control-'.length);
 
     await (await openProperties(page, copyId)).getByRole('button', { name: 'LÖSCHEN' }).click();

@@ -11,6 +11,7 @@ import { makeControl, openProperties, patch } from '../editor-actions.ts';
 import { getState, sendCommand, sendQuietly, useEditor } from '../editor-store.ts';
 import { Inspector } from './inspector.tsx';
 import { PropertiesSync } from './properties-sync.ts';
+import { duplicateControlsOnStage } from '../stage/selection-commands.ts';
 import { modelOf } from '../selectors.ts';
 import { c } from '../shell/theme.ts';
 import './properties.css';
@@ -110,7 +111,9 @@ function PropertiesContent({ record }: { record: JsonRecord }) {
           }}
           onDuplicate={() => {
             close();
-            makeControl({ cmd: 'duplicateControl', args: ref() });
+            // On the stage the copy goes to a free spot beside the original, as Ctrl+D puts it.
+            if (!duplicateControlsOnStage([sync.control.id]))
+              makeControl({ cmd: 'duplicateControl', args: ref() });
           }}
           onDelete={() => {
             setDeleteRefusal(null);

@@ -127,8 +127,22 @@ function selectWhenDone(reply: Promise<unknown>): void {
 
 /** Ctrl+D: copies beside the originals, where there is room. */
 export function duplicateSelection(): void {
+  duplicateCards(selectedCards());
+}
+
+/**
+ * Copies these controls of the active page beside them, on the nearest free spot, and selects the
+ * copies; false when none of them is on the active page.
+ */
+export function duplicateControlsOnStage(ids: readonly string[]): boolean {
+  const chosen = new Set(ids);
+  const cards = others(new Set()).filter((card) => chosen.has(card.id));
+  duplicateCards(cards);
+  return cards.length > 0;
+}
+
+function duplicateCards(cards: readonly Placed[]): void {
   const page = pageId();
-  const cards = selectedCards();
   if (page === null || cards.length === 0) return;
   const box = boundingBox(cards);
   const room = others(new Set());
