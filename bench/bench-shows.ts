@@ -29,34 +29,14 @@ export const feedbackFaders = 999;
 
 export function benchShow(shape: ShowShape): StageProject {
   const controls: StageControlModel[] = [];
-  controls.push(
-    new StageControlModel({
-      id: 'go',
-      kind: 'button',
-      label: 'GO',
-      x: 0,
-      y: 0,
-      width: 200,
-      height: 120,
-      iconKey: 'bolt',
-      actionsOn: [
-        new StageAction({
-          kind: 'osc',
-          label: 'GO',
-          host: '127.0.0.1',
-          port: shape.pressPort || 9,
-          oscAddress: '/go',
-        }),
-      ],
-    }),
-  );
-  for (let b = 2; b <= (shape.pressButtons ?? 1); b++) {
+  // The first button is "go"; more pressable ones follow to its right.
+  for (let b = 1; b <= (shape.pressButtons ?? 1); b++) {
     controls.push(
       new StageControlModel({
-        id: `go${b}`,
+        id: b === 1 ? 'go' : `go${b}`,
         kind: 'button',
-        label: `GO ${b}`,
-        x: b * 220,
+        label: b === 1 ? 'GO' : `GO ${b}`,
+        x: b === 1 ? 0 : b * 220,
         y: 0,
         width: 200,
         height: 120,

@@ -10,14 +10,7 @@ import { ShowSession } from '../src/session/show-session.ts';
 import { type BenchCase, median, sleep } from './bench-harness.ts';
 import { benchShow, dataDirWith } from './bench-shows.ts';
 import { createHostSession } from '../src/server/host-session.ts';
-
-function openSocket(url: string, origin?: string): Promise<WebSocket> {
-  const socket = new WebSocket(url, origin === undefined ? {} : { origin });
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve(socket));
-    socket.once('error', reject);
-  });
-}
+import { openSocket } from './bench-sockets.ts';
 
 export function editCases(): BenchCase[] {
   let s: ShowSession;

@@ -7,6 +7,7 @@ import { freePort } from '../src/core/net.test-support.ts';
 import { type BenchCase, sleep } from './bench-harness.ts';
 import { BenchChild, udpDrops } from './bench-child.ts';
 import { benchPin, benchShow, dataDirWith, feedbackFaders } from './bench-shows.ts';
+import { openSocket } from './bench-sockets.ts';
 
 const faders = feedbackFaders;
 const controls = faders + 1;
@@ -29,14 +30,6 @@ async function settled(read: () => Promise<number>): Promise<number> {
     if (now === last) return now;
     last = now;
   }
-}
-
-function openSocket(url: string, origin?: string): Promise<WebSocket> {
-  const socket = new WebSocket(url, origin === undefined ? {} : { origin });
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve(socket));
-    socket.once('error', reject);
-  });
 }
 
 export async function feedbackCases(): Promise<BenchCase[]> {
@@ -165,19 +158,26 @@ export async function feedbackRateCases(): Promise<BenchCase[]> {
   let bareRate = 0;
   let notes = '';
 
-  const ourTrial = async (rate: number): Promise<RateTrial> => {
-    const before = await host.request<number>({ cmd: 'received' });
-    const drops = udpDrops(feedbackPort);
+  /** One blast at `rate` to a side: clean when nothing is lost, dropped or left wrong. */
+  const trial = async (
+    side: BenchChild,
+    port: number,
+    valuesCmd: 'values' | 'decodedValues',
+    rate: number,
+  ): Promise<RateTrial> => {
+    const before = await side.request<number>({ cmd: 'received' });
+    const drops = udpDrops(port);
     const { sent, ms } = await sender.request<{ sent: number; ms: number }>({
       cmd: 'blastTimed',
-      port: feedbackPort,
+      port,
       rate,
       seconds,
     });
-    const received = (await settled(() => host.request<number>({ cmd: 'received' }))) - before;
-    const dropped = udpDrops(feedbackPort) - drops;
-    await sleep(100);
-    const values = await host.request<number[]>({ cmd: 'values' });
+    const received = (await settled(() => side.request<number>({ cmd: 'received' }))) - before;
+    const dropped = udpDrops(port) - drops;
+    // The host publishes its last values on the next turns; the bare loop stores them at once.
+    if (side === host) await sleep(100);
+    const values = await side.request<number[]>({ cmd: valuesCmd });
     let wrong = 0;
     for (const [i, v] of expectedValues(sent)) if (values[i] !== v) wrong++;
     const lost = sent - received;
@@ -187,27 +187,8 @@ export async function feedbackRateCases(): Promise<BenchCase[]> {
       note: `lost ${lost}/drops ${dropped}/wrong ${wrong}`,
     };
   };
-  const bareTrial = async (rate: number): Promise<RateTrial> => {
-    const before = await bare.request<number>({ cmd: 'received' });
-    const drops = udpDrops(barePort);
-    const { sent, ms } = await sender.request<{ sent: number; ms: number }>({
-      cmd: 'blastTimed',
-      port: barePort,
-      rate,
-      seconds,
-    });
-    const received = (await settled(() => bare.request<number>({ cmd: 'received' }))) - before;
-    const dropped = udpDrops(barePort) - drops;
-    const values = await bare.request<number[]>({ cmd: 'decodedValues' });
-    let wrong = 0;
-    for (const [i, v] of expectedValues(sent)) if (values[i] !== v) wrong++;
-    const lost = sent - received;
-    return {
-      clean: lost === 0 && dropped === 0 && wrong === 0,
-      reached: (sent * 1000) / ms,
-      note: `lost ${lost}/drops ${dropped}/wrong ${wrong}`,
-    };
-  };
+  const ourTrial = (rate: number) => trial(host, feedbackPort, 'values', rate);
+  const bareTrial = (rate: number) => trial(bare, barePort, 'decodedValues', rate);
   // The first round searches wide, later ones around what the previous found.
   const window = (last: number): [number, number, number] =>
     last === 0 ? [20_000, 640_000, 6] : [last / 1.5, last * 1.5, 5];

@@ -14,14 +14,7 @@ import type { ShowSession } from '../src/session/show-session.ts';
 import { createHostSession } from '../src/server/host-session.ts';
 import { type BenchCase, median, sleep } from './bench-harness.ts';
 import { benchShow, dataDirWith } from './bench-shows.ts';
-
-function openSocket(url: string, origin: string): Promise<WebSocket> {
-  const socket = new WebSocket(url, { origin });
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve(socket));
-    socket.once('error', reject);
-  });
-}
+import { openSocket } from './bench-sockets.ts';
 
 /** When a text containing the id arrives on the socket (performance.now()). */
 function arrival(socket: WebSocket, id: string): Promise<number> {

@@ -21,14 +21,7 @@ import { BenchChild } from './bench-child.ts';
 import { type BenchCase, median, sleep } from './bench-harness.ts';
 import { autosaveOf, benchPin, benchShow, dataDirWith } from './bench-shows.ts';
 import { freshSocketSend, now } from './press-cases.ts';
-
-function openSocket(url: string, origin?: string): Promise<WebSocket> {
-  const socket = new WebSocket(url, origin === undefined ? {} : { origin });
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve(socket));
-    socket.once('error', reject);
-  });
-}
+import { openSocket } from './bench-sockets.ts';
 
 /**
  * A browser whose listener is in place before it opens: the host sends "registered" and the first

@@ -9,6 +9,7 @@ import { type BenchCase, median, sleep } from './bench-harness.ts';
 import { benchPin, benchShow, dataDirWith } from './bench-shows.ts';
 import { freePort } from '../src/core/net.test-support.ts';
 import { createHostSession } from '../src/server/host-session.ts';
+import { openSocket } from './bench-sockets.ts';
 
 /**
  * A receiver in a process of its own, so that what the sender does after the datagram left is
@@ -131,14 +132,6 @@ function pressTimingCase(): BenchCase {
     ours: () => pressesOf(on),
     baseline: () => pressesOf(off),
   };
-}
-
-function openSocket(url: string): Promise<WebSocket> {
-  const socket = new WebSocket(url);
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve(socket));
-    socket.once('error', reject);
-  });
 }
 
 function remotePressCase(): BenchCase {
