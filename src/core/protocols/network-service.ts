@@ -63,7 +63,14 @@ export class NetworkService {
 
   private _takeSpare(): SpareSocket | null {
     const spare = this._spare;
-    if (spare === null || !spare.ready || spare.error !== null) return null;
+    if (spare === null) return null;
+    if (spare.error !== null) {
+      // A spare that failed is closed; the send binds its own and a new spare follows it.
+      this._spare = null;
+      void closeSpare(spare);
+      return null;
+    }
+    if (!spare.ready) return null;
     this._spare = null;
     return spare;
   }
