@@ -99,24 +99,32 @@ class EditorConnection implements EditorPeer {
     private readonly _tcp: { cork(): void; uncork(): void } | null = null,
   ) {}
 
+  private _holding = false;
+
   send(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > maxBufferedBytes) {
       this.socket.terminate();
       return;
     }
+    this._holdWritesForTurn();
     this.socket.send(text);
   }
 
-  sendAll(texts: readonly string[]): void {
-    // The messages of one turn (a paste sends a record per control) leave in one write of the
-    // TCP socket instead of a system call each; every message stays a frame of its own.
-    this._tcp?.cork();
-    try {
-      for (const text of texts) this.send(text);
-    } finally {
-      this._tcp?.uncork();
-    }
+  /**
+   * The messages of one turn (the replies and logs of a burst of presses, a record per pasted
+   * control) leave in one write of the TCP socket at its end instead of a system call each, so a
+   * press behind them in the same read is not kept waiting; every message stays a frame of its own.
+   */
+  private _holdWritesForTurn(): void {
+    const tcp = this._tcp;
+    if (this._holding || tcp === null) return;
+    this._holding = true;
+    tcp.cork();
+    setImmediate(() => {
+      this._holding = false;
+      tcp.uncork();
+    });
   }
 }
 

@@ -25,8 +25,6 @@ import type { ShowSession } from '../session/show-session.ts';
 /** One connected editor, as the sync sees it. */
 export interface EditorPeer {
   send(text: string): void;
-  /** The texts in their order, as `send` would send them one by one, written together. */
-  sendAll?(texts: readonly string[]): void;
 }
 
 /** The show as texts: what every editor has been sent. */
@@ -319,10 +317,7 @@ export class EditorSync {
       return;
     }
     const messages = this._advance(this._last!);
-    for (const peer of this._peers) {
-      if (messages.length > 1 && peer.sendAll !== undefined) peer.sendAll(messages);
-      else for (const text of messages) peer.send(text);
-    }
+    for (const peer of this._peers) for (const text of messages) peer.send(text);
     if (this._pending.size > 0) this._turn.schedule();
   }
 

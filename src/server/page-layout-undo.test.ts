@@ -89,10 +89,6 @@ class Replica {
         this.pages = m['pages'];
       }
     },
-    // As the editor server does: the same texts, written together.
-    sendAll: (texts: readonly string[]): void => {
-      for (const text of texts) this.peer.send(text);
-    },
   };
 }
 

@@ -125,6 +125,13 @@ describe('the socket bound ahead', () => {
       const ports = receiver.received.map((d) => d.from.port);
       expect(receiver.received.map((d) => OscCodec.decode(d.data).address)).toEqual(['/n/1', '/n/2', '/n/3']);
       expect(new Set(ports).size).toBe(3);
+      // Two bursts: the second is sent from the sockets the first left bound, each used once.
+      for (let burst = 0; burst < 2; burst++) {
+        await Promise.all(Array.from({ length: 12 }, (_, i) => send(10 + burst * 12 + i)));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      for (let i = 0; i < 24; i++) await receiver.next();
+      expect(new Set(receiver.received.map((d) => d.from.port)).size).toBe(27);
       await own.dispose();
       expect(own.holdsSpare).toBe(false);
       // After dispose a send still goes, and nothing is held afterwards.
