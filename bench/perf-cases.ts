@@ -178,6 +178,19 @@ function pressCases(controls: number): BenchCase[] {
     ...cases[0]!,
     async setUp() {
       rig = await pressRig(controls);
+      // Both sides run their code a while before the first timed press, so that the first case
+      // does not time the compiler warming up to a path the others then find ready.
+      for (const source of ['editor', 'remote'] as const) {
+        for (const mode of ['warm', 'burst'] as const) {
+          await pressesThrough(
+            rig.stamps,
+            () => (source === 'editor' ? rig.editor : rig.remote),
+            source,
+            mode,
+          );
+          await pressesThrough(rig.stamps, () => rig.relayClient, source, mode);
+        }
+      }
       return () => Promise.resolve();
     },
   };
