@@ -109,7 +109,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         // tsconfig.json is the host's, with Node's types; the browser files are taken below.
-        projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs'] },
+        projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs', 'bench/*.mjs'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },

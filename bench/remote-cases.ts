@@ -1,15 +1,21 @@
 // Remote state to many browsers: a change reaching 200 remotes (one profile, and many) against a
 // bare ws broadcast of a frame of the same size; 200 remotes connecting to a 5 000-control show
-// (time to the last first state, and the host's resident memory) against a bare ws server that
-// sends a prebuilt frame of the same size.
+// (time to the last first state, and the compiled host's resident memory) against a bare ws
+// server that sends a prebuilt frame of the same size.
 
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
+import { RemoteProfile } from '../src/models/remote-profile.ts';
 import { ShowSession } from '../src/session/show-session.ts';
 import { type BenchCase, sleep } from './bench-harness.ts';
 import { BenchChild } from './bench-child.ts';
 import { autosaveOf, benchPin, benchShow, dataDirWith } from './bench-shows.ts';
 import { freePort } from '../src/core/net.test-support.ts';
 import { createHostSession } from '../src/server/host-session.ts';
+import { compiledHost, HostProcess, root } from './host-process.ts';
 
 const remotes = 200;
 
@@ -114,42 +120,20 @@ function broadcastCase(manyProfiles: boolean): BenchCase {
   };
 }
 
-/** 200 remotes connecting: the time until the last has its first state, and resident memory. */
+/** 200 remotes connecting: the time until the last has its first state. */
 function connectCases(): BenchCase[] {
   let host: BenchChild;
   let bare: BenchChild;
   let ourUrl = '';
   let bareUrl = '';
-  let frameBytes = 0;
-  const connectAll = async (url: string, child: BenchChild): Promise<{ ms: number; mb: number }> => {
+  const connectAll = async (url: string): Promise<number> => {
     const t0 = performance.now();
     const list = await Promise.all(Array.from({ length: remotes }, () => browser(url)));
     await until(() => list.every((c) => c.states > 0));
     const ms = performance.now() - t0;
-    const mb = (await child.request<number>({ cmd: 'rss' })) / 1e6;
     for (const c of list) c.socket.close();
     await sleep(300);
-    return { ms, mb };
-  };
-  const setUp = async (): Promise<() => Promise<void>> => {
-    const remotePort = await freePort();
-    host = new BenchChild('./bench-host.ts');
-    bare = new BenchChild('./bench-bare.ts');
-    const dataDir = await dataDirWith(benchShow({ controls: 5000, remotePort }));
-    await host.request({ cmd: 'start', dataDir, editor: false });
-    const base = `ws://127.0.0.1:${remotePort}/ws?pin=${benchPin}&name=Bench`;
-    const first = await browser(base);
-    await until(() => first.token !== '');
-    await host.request({ cmd: 'allowAll' });
-    await until(() => first.bytes > 100_000);
-    frameBytes = first.bytes;
-    first.socket.close();
-    ourUrl = `${base}&token=${encodeURIComponent(first.token)}`;
-    bareUrl = `ws://127.0.0.1:${await bare.request<number>({ cmd: 'ws', frameBytes, show: autosaveOf(dataDir) })}`;
-    return () => Promise.resolve();
-  };
-  const cleanUp = async (): Promise<void> => {
-    await Promise.all([host.close(), bare.close()]);
+    return ms;
   };
   return [
     {
@@ -158,24 +142,116 @@ function connectCases(): BenchCase[] {
       baselineName: 'bare ws server sending one prebuilt frame',
       goal: { kind: 'ratio', max: 1.5 },
       rounds: 3,
-      setUp,
-      ours: async () => (await connectAll(ourUrl, host)).ms,
-      baseline: async () => (await connectAll(bareUrl, bare)).ms,
+      async setUp() {
+        const remotePort = await freePort();
+        host = new BenchChild('./bench-host.ts');
+        bare = new BenchChild('./bench-bare.ts');
+        const dataDir = await dataDirWith(benchShow({ controls: 5000, remotePort }));
+        await host.request({ cmd: 'start', dataDir, editor: false });
+        const base = `ws://127.0.0.1:${remotePort}/ws?pin=${benchPin}&name=Bench`;
+        const first = await browser(base);
+        await until(() => first.token !== '');
+        await host.request({ cmd: 'allowAll' });
+        await until(() => first.bytes > 100_000);
+        frameBytes = first.bytes;
+        first.socket.close();
+        ourUrl = `${base}&token=${encodeURIComponent(first.token)}`;
+        bareUrl = `ws://127.0.0.1:${await bare.request<number>({ cmd: 'ws', frameBytes, show: autosaveOf(dataDir) })}`;
+        return () => Promise.all([host.close(), bare.close()]).then(() => undefined);
+      },
+      ours: () => connectAll(ourUrl),
+      baseline: () => connectAll(bareUrl),
       notes: () => `state frame ${(frameBytes / 1e6).toFixed(2)} MB`,
     },
+  ];
+}
+
+/** The size of the first state frame of the 5 000-control show, as the connect case found it. */
+let frameBytes = 0;
+
+/** A bare server in plain Node, for memory: see bare-ws-server.mjs. */
+async function bareServer(show: string): Promise<{ port: number; rssMb(): Promise<number>; stop(): void }> {
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'bench/bare-ws-server.mjs'), show, String(frameBytes)],
     {
-      name: '200 remotes connect, 5000 controls: resident memory',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.on('data', (d: Buffer) => resolve(Number(/port (\d+)/.exec(String(d))?.[1])));
+    child.once('exit', () => reject(new Error('bare server ended before it listened')));
+  });
+  return {
+    port,
+    async rssMb() {
+      const status = await fs.readFile(`/proc/${child.pid}/status`, 'utf8').catch(() => '');
+      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+    },
+    stop: () => child.kill('SIGTERM'),
+  };
+}
+
+/**
+ * The compiled host's resident memory with 200 remotes of one profile connected, against a bare
+ * server holding the parsed show, both without the TypeScript loader (which alone holds about
+ * 100 MB); each round in fresh processes.
+ */
+function connectMemoryCase(): BenchCase[] {
+  if (!existsSync(compiledHost)) {
+    console.log('200 remotes, resident memory: skipped, the host is not built ("npm run build")');
+    return [];
+  }
+  let dataDir = '';
+  let remotePort = 0;
+  const token = 'bench-token';
+  const connected = async (url: string, rssMb: () => Promise<number>): Promise<number> => {
+    const list = await Promise.all(Array.from({ length: remotes }, () => browser(url)));
+    await until(() => list.every((c) => c.states > 0));
+    await sleep(1000);
+    const mb = await rssMb();
+    for (const c of list) c.socket.close();
+    return mb;
+  };
+  return [
+    {
+      name: '200 remotes connect, 5000 controls: resident memory of the compiled host',
       unit: 'MB',
-      baselineName: 'bare ws server holding the parsed show',
+      baselineName: 'bare ws server holding the parsed show (plain Node)',
       goal: { kind: 'ratio', max: 1.5 },
       rounds: 3,
-      setUp: () => Promise.resolve(cleanUp),
-      ours: async () => (await connectAll(ourUrl, host)).mb,
-      baseline: async () => (await connectAll(bareUrl, bare)).mb,
+      async setUp() {
+        remotePort = await freePort();
+        const show = benchShow({ controls: 5000, remotePort });
+        show.remotes.push(
+          new RemoteProfile({ id: 'bench', name: 'Bench', accessToken: token, allPages: true }),
+        );
+        dataDir = await dataDirWith(show);
+        return () => fs.rm(dataDir, { recursive: true, force: true });
+      },
+      async ours() {
+        const host = await HostProcess.start([compiledHost], dataDir);
+        try {
+          // The remote server starts once the show is open, after the address line.
+          await sleep(2000);
+          const url = `ws://127.0.0.1:${remotePort}/ws?pin=${benchPin}&name=Bench&token=${token}`;
+          return await connected(url, () => host.rssMb());
+        } finally {
+          await host.stop();
+        }
+      },
+      async baseline() {
+        const bare = await bareServer(autosaveOf(dataDir));
+        try {
+          return await connected(`ws://127.0.0.1:${bare.port}`, () => bare.rssMb());
+        } finally {
+          bare.stop();
+        }
+      },
     },
   ];
 }
 
 export function remoteCases(): BenchCase[] {
-  return [broadcastCase(false), broadcastCase(true), ...connectCases()];
+  return [broadcastCase(false), broadcastCase(true), ...connectCases(), ...connectMemoryCase()];
 }
