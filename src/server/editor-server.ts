@@ -37,6 +37,8 @@ import { MonitorSeriesRecorder } from './monitor-series.ts';
 export const maxFrameBytes = 32 * 1024 * 1024;
 /** An editor that lets this much pile up unsent is gone or stuck; it is dropped. */
 const maxBufferedBytes = 64 * 1024 * 1024;
+/** What one turn's messages may gather before they are written without waiting for its end. */
+const heldWriteBytes = 1024 * 1024;
 const pingIntervalMs = 5000;
 
 export interface EditorServerOptions {
@@ -109,6 +111,8 @@ class EditorConnection implements EditorPeer {
     }
     this._holdWritesForTurn();
     this.socket.send(text);
+    // A big turn (a show's hello, the records of a large paste) leaves as it grows.
+    if (this.socket.bufferedAmount > heldWriteBytes) this._releaseWrites();
   }
 
   /**
@@ -117,15 +121,17 @@ class EditorConnection implements EditorPeer {
    * press behind them in the same read is not kept waiting; every message stays a frame of its own.
    */
   private _holdWritesForTurn(): void {
-    const tcp = this._tcp;
-    if (this._holding || tcp === null) return;
+    if (this._holding || this._tcp === null) return;
     this._holding = true;
-    tcp.cork();
-    setImmediate(() => {
-      this._holding = false;
-      tcp.uncork();
-    });
+    this._tcp.cork();
+    setImmediate(this._releaseWrites);
   }
+
+  private readonly _releaseWrites = (): void => {
+    if (!this._holding) return;
+    this._holding = false;
+    this._tcp?.uncork();
+  };
 }
 
 export class EditorServer {
