@@ -152,13 +152,23 @@ function patchStale(entry: Entry, control: StageControlModel, slot: number): boo
   return true;
 }
 
+/**
+ * The text as one flat string. V8 keeps a text built by concatenation as a tree of its pieces,
+ * several times its size; a kept text (thousands of them in a big show, for its whole life) is
+ * copied once into one piece instead. Reading a character makes V8 do that in place.
+ */
+function flat(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
+
 // Actions are frozen: the text of one is the same for its whole life.
 const actionTexts = new WeakMap<StageAction, JsonRaw>();
 
 function actionText(action: StageAction): JsonRaw {
   let text = actionTexts.get(action);
   if (text === undefined) {
-    text = new JsonRaw(encodeJson(stageActionJson(action)));
+    text = new JsonRaw(flat(encodeJson(stageActionJson(action))));
     actionTexts.set(action, text);
   }
   return text;
@@ -292,7 +302,7 @@ export class RecordTexts {
     if ((entry.stale & (1 << slot)) !== 0 && !patchStale(entry, control, slot)) entry.texts[slot] = undefined;
     let text = entry.texts[slot];
     if (text === undefined) {
-      text = make();
+      text = flat(make());
       entry.texts[slot] = text;
     }
     return text;
