@@ -95,6 +95,8 @@ class EditorConnection implements EditorPeer {
   replica = false;
   /** Commands of one editor run one after another, so replies and effects keep its order. */
   queue: Promise<void> = Promise.resolve();
+  /** Commands taken in and not yet finished (the one running among them). */
+  pending = 0;
   constructor(
     readonly socket: WebSocket,
     /** The TCP socket the WebSocket was upgraded on (ws writes its frames to it). */
@@ -433,7 +435,14 @@ export class EditorServer {
   private _onMessage(connection: EditorConnection, data: RawData, isBinary: boolean): void {
     // A press is timed from here: waiting behind this editor's earlier commands counts.
     const receivedAt = performance.now();
-    connection.queue = connection.queue.then(() => this._runCommand(connection, data, isBinary, receivedAt));
+    const run = (): Promise<void> => this._runCommand(connection, data, isBinary, receivedAt);
+    // With nothing ahead of it a command starts at once, in the read that brought it, instead of a
+    // turn of the queue later: an idle press sends before the rest of the read is done.
+    connection.pending++;
+    const running = connection.pending === 1 ? run() : connection.queue.then(run);
+    connection.queue = running.finally(() => {
+      connection.pending--;
+    });
   }
 
   /**
