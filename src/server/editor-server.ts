@@ -449,6 +449,10 @@ export class EditorServer {
    * Runs one frame and answers it; never fails, whatever the frame holds. The queue waits for the
    * answer, except for a command that starts or stops a server: a press must not wait for that.
    */
+  // Made once: a command's context is made for every frame.
+  private readonly _picture = (hash: string): Uint8Array | undefined => this.sync.picture(hash);
+  private readonly _broadcast = (message: HostMessage): void => this.sync.broadcast(message);
+
   private async _runCommand(
     connection: EditorConnection,
     data: RawData,
@@ -460,7 +464,11 @@ export class EditorServer {
     let queued = true;
     try {
       if (isBinary) throw new FormatError('Befehle sind JSON-Text, keine Binärdaten');
-      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Uint8Array);
+      const bytes = Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.isBuffer(data)
+          ? data
+          : Buffer.from(data as ArrayBuffer);
       const textFrame = bytes.toString('utf8');
       if (connection.replica) {
         const lag = replicaReportLag(textFrame);
@@ -477,8 +485,8 @@ export class EditorServer {
         {
           session: this.options.session,
           client: connection.state,
-          picture: (hash) => this.sync.picture(hash),
-          broadcast: (message) => this.sync.broadcast(message),
+          picture: this._picture,
+          broadcast: this._broadcast,
           receivedAt,
         },
         command,
