@@ -32,6 +32,8 @@ export interface ShowChange {
   readonly values?: boolean;
 }
 
+const noControls: readonly StageControlModel[] = [];
+
 export interface ChangePathPorts {
   readonly document: ShowDocument;
   readonly events: SessionEvents;
@@ -66,7 +68,11 @@ export class ChangePath {
       }
     }
     const index = document.controls;
-    const indicators = synchronizeIndicators(index.sourcedIndicators, index.byId);
+    // Most shows have no indicator with a source: a feedback datagram then makes no list.
+    const indicators =
+      index.sourcedIndicators.size === 0
+        ? noControls
+        : synchronizeIndicators(index.sourcedIndicators, index.byId);
     document.changed(
       named === undefined ? null : indicators.length === 0 ? named : [...named, ...indicators],
     );
