@@ -115,6 +115,8 @@ export class ChangePath {
     // Only a control with a release control can be locked; a release files nothing anew, so the
     // set is walked as it stands.
     const index = this._ports.document.controls;
+    // Most shows have none: a feedback datagram then walks nothing.
+    if (index.interlocked.size === 0) return;
     for (const control of index.interlocked) {
       if (control.mode === 'momentary' && control.active && !controlIsUnlocked(control, index.byId)) {
         this._ports.releaseLocked(control);
