@@ -30,7 +30,7 @@ const spent = { busyMs: 0, busyAt: 0 };
 /** Tasks running now (one inside another when a task flushes another coalescer). */
 let running = 0;
 /** Coalescers asked for while a task ran. */
-const waiting: TurnCoalescer[] = [];
+const waiting: (() => void)[] = [];
 
 export class TurnCoalescer {
   private _queued = false;
@@ -48,7 +48,7 @@ export class TurnCoalescer {
     this._queued = true;
     // Asked from inside a task (the editor sync asks again for what its turn left over): decided
     // once that task's time is counted, or the rest of a burst would run turn after turn.
-    if (running > 0) waiting.push(this);
+    if (running > 0) waiting.push(() => this._plan());
     else this._plan();
   }
 
@@ -93,7 +93,7 @@ export class TurnCoalescer {
       this._costMs = end - start;
       spent.busyMs = this._busyNow(start) + (end - start);
       spent.busyAt = end;
-      if (running === 0) for (const next of waiting.splice(0)) next._plan();
+      if (running === 0) for (const plan of waiting.splice(0)) plan();
     }
   }
 }
