@@ -102,7 +102,8 @@ export function remoteControlState(
   enabled: boolean,
   pressStateOf: (control: StageControlModel) => PressState | null,
 ): RemoteControlState {
-  return {
+  // Built in place, keys in the same order as before: a feedback turn makes a thousand of these.
+  const state: { -readonly [K in keyof RemoteControlState]: RemoteControlState[K] } = {
     id: c.id,
     label: c.label,
     kind: c.kind,
@@ -117,9 +118,17 @@ export function remoteControlState(
     activeColorValue: c.activeColorValue,
     inactiveColorValue: c.inactiveColorValue,
     value: c.value,
-    ...protectionState(c, pressStateOf),
-    ...(c.showIcon && c.iconKey !== null ? { iconKey: c.iconKey } : {}),
   };
+  // The protection keys only where a protection is set, so other controls read as before.
+  const rule = protectionRuleOf(c);
+  if (rule !== null) {
+    if (rule.protection !== 'immediate') state.pressProtection = rule.protection;
+    if (rule.protection === 'hold') state.holdTimeMs = rule.holdTimeMs;
+    const pressState = pressStateOf(c);
+    if (pressState !== null) state.pressState = pressState;
+  }
+  if (c.showIcon && c.iconKey !== null) state.iconKey = c.iconKey;
+  return state;
 }
 
 const stateKeys: readonly (keyof RemoteControlState)[] = [
@@ -147,6 +156,24 @@ const stateKeys: readonly (keyof RemoteControlState)[] = [
 export function sameRemoteControlState(a: RemoteControlState, b: RemoteControlState): boolean {
   for (const key of stateKeys) if (!Object.is(a[key], b[key])) return false;
   return true;
+}
+
+/**
+ * How two control states differ, in one pass: 'same' (they encode alike), 'value' ("value" differs,
+ * and "status" may: a fader moved) or 'other'.
+ */
+export function remoteStateDifference(
+  a: RemoteControlState,
+  b: RemoteControlState,
+): 'same' | 'value' | 'other' {
+  let valueDiffers = false;
+  for (const key of stateKeys) {
+    if (Object.is(a[key], b[key])) continue;
+    if (key === 'value') valueDiffers = true;
+    else if (key !== 'status') return 'other';
+  }
+  if (valueDiffers) return 'value';
+  return Object.is(a.status, b.status) ? 'same' : 'other';
 }
 
 /**
@@ -180,21 +207,6 @@ export function stateFrameHead(activePageId: string | null): string {
 }
 export function stateFrameTail(remoteName: string | null): string {
   return `],"remoteName":${remoteName === null ? 'null' : str(remoteName)}}}`;
-}
-
-/** The protection keys, only where a protection is set, so other controls read as before. */
-function protectionState(
-  control: StageControlModel,
-  pressStateOf: (control: StageControlModel) => PressState | null,
-): Pick<RemoteControlState, 'pressProtection' | 'holdTimeMs' | 'pressState'> {
-  const rule = protectionRuleOf(control);
-  if (rule === null) return {};
-  const pressState = pressStateOf(control);
-  return {
-    ...(rule.protection === 'immediate' ? {} : { pressProtection: rule.protection }),
-    ...(rule.protection === 'hold' ? { holdTimeMs: rule.holdTimeMs } : {}),
-    ...(pressState === null ? {} : { pressState }),
-  };
 }
 
 /** The profile whose id matches, but only while its token is still the one registered with. */

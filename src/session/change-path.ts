@@ -32,6 +32,8 @@ export interface ShowChange {
   readonly values?: boolean;
 }
 
+const noControls: readonly StageControlModel[] = [];
+
 export interface ChangePathPorts {
   readonly document: ShowDocument;
   readonly events: SessionEvents;
@@ -66,7 +68,11 @@ export class ChangePath {
       }
     }
     const index = document.controls;
-    const indicators = synchronizeIndicators(index.sourcedIndicators, index.byId);
+    // Most shows have no indicator with a source: a feedback datagram then makes no list.
+    const indicators =
+      index.sourcedIndicators.size === 0
+        ? noControls
+        : synchronizeIndicators(index.sourcedIndicators, index.byId);
     document.changed(
       named === undefined ? null : indicators.length === 0 ? named : [...named, ...indicators],
     );
@@ -109,6 +115,8 @@ export class ChangePath {
     // Only a control with a release control can be locked; a release files nothing anew, so the
     // set is walked as it stands.
     const index = this._ports.document.controls;
+    // Most shows have none: a feedback datagram then walks nothing.
+    if (index.interlocked.size === 0) return;
     for (const control of index.interlocked) {
       if (control.mode === 'momentary' && control.active && !controlIsUnlocked(control, index.byId)) {
         this._ports.releaseLocked(control);

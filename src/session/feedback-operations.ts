@@ -133,13 +133,20 @@ export class FeedbackOperations {
     const { message, sourceAddress } = packet;
     const candidates = this._ports.document.controls.byFeedbackAddress.get(message.address);
     if (candidates === undefined) return;
+    const address = message.address;
     const changed: StageControlModel[] = [];
     for (const control of candidates) {
       if (!control.feedbackEnabled) continue;
       // The index is by address; the live field decides, as an edit may not have reached it yet.
-      if (control.feedbackAddress.trim() !== message.address) continue;
-      const source = control.feedbackSourceIp.trim();
-      if (source !== '' && source !== sourceAddress) continue;
+      // Trimmed only when it is not the address as it stands (a field written with spaces); the
+      // address itself has none, as the index files by trimmed addresses.
+      const listensOn = control.feedbackAddress;
+      if (listensOn !== address && listensOn.trim() !== address) continue;
+      const sourceIp = control.feedbackSourceIp;
+      if (sourceIp !== '' && sourceIp !== sourceAddress) {
+        const source = sourceIp.trim();
+        if (source !== '' && source !== sourceAddress) continue;
+      }
       const index = control.feedbackArgIndex;
       if (index < 0 || index >= message.arguments.length) continue;
       const arg = message.arguments[index]!;

@@ -49,3 +49,61 @@ describe('kept texts after value and state changes', () => {
     }
   });
 });
+
+describe('the log of named changes', () => {
+  // Two readers at their own pace, as the editor sync and the remote pieces are: each must learn
+  // every control changed since the version it last read, however often a control changed.
+  it('tells each reader every control changed since its version', () => {
+    const records = new RecordTexts();
+    const [a, b, c] = [control('a', 'fader'), control('b', 'fader'), control('c', 'fader')];
+    const readers = [{ version: records.version }, { version: records.version }];
+    const script: { change: StageControlModel[]; read: number[] }[] = [
+      { change: [a, a, b, a], read: [0] },
+      { change: [a, b, b], read: [] },
+      { change: [c, a], read: [1] },
+      { change: [a], read: [0, 1] },
+      { change: [b, b, c, b], read: [1] },
+      { change: [], read: [0] },
+      { change: [a, c], read: [0, 1] },
+    ];
+    const since = readers.map(() => new Set<StageControlModel>());
+    for (const step of script) {
+      for (const changed of step.change) {
+        records.changed(changed);
+        for (const s of since) s.add(changed);
+      }
+      for (const i of step.read) {
+        const named = records.changedSince(readers[i]!.version)!;
+        readers[i]!.version = records.version;
+        expect(new Set(named)).toEqual(since[i]);
+        since[i]!.clear();
+      }
+    }
+  });
+
+  it('logs a control once however often it changed between two reads', () => {
+    const records = new RecordTexts();
+    const [a, b] = [control('a', 'fader'), control('b', 'fader')];
+    const read = records.version;
+    for (let i = 0; i < 100; i++) records.changed(i % 3 === 0 ? b : a);
+    expect(records.changedSince(read)).toEqual([b, a]);
+    const next = records.version;
+    records.changed(a);
+    records.changed(a);
+    expect(records.changedSince(next)).toEqual([a]);
+    expect(records.changedSince(read)).toEqual([b, a, a]);
+  });
+
+  it('answers null for a version before an unnamed change', () => {
+    const records = new RecordTexts();
+    const f = control('f', 'fader');
+    const before = records.version;
+    records.changed(f);
+    records.suspectAll();
+    records.changed(f);
+    expect(records.changedSince(before)).toBeNull();
+    const after = records.version;
+    records.changed(f);
+    expect(records.changedSince(after)).toEqual([f]);
+  });
+});

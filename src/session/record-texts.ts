@@ -122,8 +122,32 @@ function patchedSlot(entry: Entry, control: StageControlModel, slot: number): st
   // The show file keeps the state of latching controls only; the editor sees it as it is.
   const keepsActive = control.mode === 'toggle' || control.mode === 'status';
   const active = slot === fileSlot && !keepsActive ? false : (entry.fields[activeField] as boolean);
-  const withValue = patchField(text, 'value', value);
-  return withValue === null ? null : patchField(withValue, 'active', String(active));
+  return patchValueAndActive(text, value, String(active));
+}
+
+/**
+ * `patchField` for "value" and then "active", built at once when "active" follows "value" (as in
+ * every record): the text between is not copied out of a half-patched string.
+ */
+function patchValueAndActive(text: string, value: string, active: string): string | null {
+  const valueMarker = ',"value":';
+  const activeMarker = ',"active":';
+  const at = text.indexOf(valueMarker);
+  if (at < 0) return null;
+  const valueStart = at + valueMarker.length;
+  const valueEnd = text.indexOf(',', valueStart);
+  if (valueEnd < 0) return null;
+  const activeAt = text.indexOf(activeMarker);
+  if (activeAt < valueEnd) {
+    const withValue = patchField(text, 'value', value);
+    return withValue === null ? null : patchField(withValue, 'active', active);
+  }
+  const activeStart = activeAt + activeMarker.length;
+  const activeEnd = text.indexOf(',', activeStart);
+  if (activeEnd < 0) return null;
+  return (
+    text.slice(0, valueStart) + value + text.slice(valueEnd, activeStart) + active + text.slice(activeEnd)
+  );
 }
 
 /**
@@ -211,8 +235,13 @@ export class RecordTexts {
   private _logVersions: number[] = [];
   /** Before this version any control may have changed unnamed (the last `suspectAll`). */
   private _floor = 0;
+  /** The newest version anyone has read (a reader asks `changedSince` with a version it read). */
+  private _read = 0;
+  /** The version of each control's latest log entry. */
+  private _loggedAt = new WeakMap<StageControlModel, number>();
 
   get version(): number {
+    this._read = this._version;
     return this._version;
   }
 
@@ -221,6 +250,11 @@ export class RecordTexts {
     const entry = this._entries.get(control);
     if (entry !== undefined) entry.checked = -1;
     this._version++;
+    // A control logged after the newest version anyone read is in every later answer already:
+    // a feedback burst moving one fader a hundred times between two reads logs it once.
+    const logged = this._loggedAt.get(control);
+    if (logged !== undefined && logged > this._read) return;
+    this._loggedAt.set(control, this._version);
     this._logControls.push(control);
     this._logVersions.push(this._version);
     if (this._logControls.length > maxLog) this._compactLog();
@@ -237,11 +271,13 @@ export class RecordTexts {
     this._version++;
     this._logControls = [];
     this._logVersions = [];
+    this._loggedAt = new WeakMap();
     this._floor = this._version;
   }
 
   /** The controls named as changed since `version`, or null when any control may have changed. */
   changedSince(version: number): readonly StageControlModel[] | null {
+    this._read = this._version;
     if (version < this._floor) return null;
     // The first entry after `version` (versions ascend).
     const versions = this._logVersions;

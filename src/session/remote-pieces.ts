@@ -16,7 +16,7 @@ import {
   remoteControlState,
   remotePageHead,
   remotePageTail,
-  sameRemoteControlState,
+  remoteStateDifference,
   withRemoteValue,
   type RemoteControlState,
   type RemotePagePiece,
@@ -58,11 +58,6 @@ export interface RemotePiecePorts {
 }
 
 const comma = Buffer.from(',');
-
-/** Whether the two differ in "value" and "status" alone (its text, for a fader). */
-function onlyValueDiffers(a: RemoteControlState, b: RemoteControlState): boolean {
-  return sameRemoteControlState(a, { ...b, value: a.value, status: a.status });
-}
 
 export class RemotePieces implements RemotePieceSource {
   private readonly _pieces = new WeakMap<StageControlModel, ControlPiece>();
@@ -196,12 +191,10 @@ export class RemotePieces implements RemotePieceSource {
   private _check(control: StageControlModel): boolean {
     const old = this._pieces.get(control);
     const state = this._stateOf(control);
-    if (old !== undefined && sameRemoteControlState(old.state, state)) return false;
+    const difference = old === undefined ? 'other' : remoteStateDifference(old.state, state);
+    if (difference === 'same') return false;
     // A fader moved (a feedback burst moves a thousand): its text is patched, not encoded again.
-    const moved =
-      old !== undefined && !Object.is(old.state.value, state.value) && onlyValueDiffers(old.state, state)
-        ? withRemoteValue(old.text, state)
-        : null;
+    const moved = difference === 'value' ? withRemoteValue(old!.text, state) : null;
     this._pieces.set(control, { state, text: moved ?? encodeRemoteControl(state) });
     return true;
   }

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TurnCoalescer } from './turn-coalescer.ts';
+
+// The clock the coalescer reads is ours: a task "costs" what it adds to it.
+let now = 0;
+
+beforeEach(() => {
+  // Timers are ours; a turn is a real one (what was queued before it runs first).
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.spyOn(performance, 'now').mockImplementation(() => now);
+  // Whatever an earlier test spent has long decayed.
+  now += 60_000;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Lets the event loop take one turn: what was queued for the next turn has run. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+describe('TurnCoalescer', () => {
+  it('runs a change after a quiet moment on the next turn, once for many requests', async () => {
+    let runs = 0;
+    const turn = new TurnCoalescer(() => runs++);
+    turn.schedule();
+    turn.schedule();
+    expect(runs).toBe(0);
+    await nextTurn();
+    expect(runs).toBe(1);
+    turn.close();
+  });
+
+  it('decides a request made inside a costly task after that task is counted', async () => {
+    // The editor sync asks again for what its turn left over; under load that must wait.
+    let runs = 0;
+    const turn = new TurnCoalescer(() => {
+      runs++;
+      now += 20;
+      if (runs < 3) turn.schedule();
+    });
+    turn.schedule();
+    await nextTurn();
+    expect(runs).toBe(1);
+    await nextTurn();
+    // Not on the very next turn: 20 ms of 100 is far above the share.
+    expect(runs).toBe(1);
+    expect(vi.getTimerCount()).toBe(1);
+    now += 1000;
+    vi.advanceTimersToNextTimer();
+    expect(runs).toBe(2);
+    turn.close();
+  });
+
+  it('lets a cheap task run turn after turn', async () => {
+    let runs = 0;
+    const turn = new TurnCoalescer(() => {
+      runs++;
+      now += 0.05;
+      if (runs < 5) turn.schedule();
+    });
+    turn.schedule();
+    for (let i = 0; i < 5; i++) {
+      await await nextTurn();
+      expect(runs).toBe(i + 1);
+    }
+    expect(vi.getTimerCount()).toBe(0);
+    turn.close();
+  });
+});
