@@ -152,13 +152,29 @@ function patchStale(entry: Entry, control: StageControlModel, slot: number): boo
   return true;
 }
 
+// eslint-disable-next-line no-control-regex -- a character no JSON text holds unescaped
+const nul = /\u0000/;
+
+/**
+ * The text in one piece. Text built by concatenation is a tree of pieces until something reads it
+ * whole (a socket write does); kept like that, it holds its pieces for its whole life, and while
+ * it is young every scavenge it survives copies them one by one (a paste of 200 controls spent
+ * more in that than in encoding). A regular expression reads its subject whole, so V8 joins it
+ * first; what it finds does not matter (the optimiser drops a conversion whose result is unused,
+ * but not this call).
+ */
+function flattened(text: string): string {
+  nul.test(text);
+  return text;
+}
+
 // Actions are frozen: the text of one is the same for its whole life.
 const actionTexts = new WeakMap<StageAction, JsonRaw>();
 
 function actionText(action: StageAction): JsonRaw {
   let text = actionTexts.get(action);
   if (text === undefined) {
-    text = new JsonRaw(encodeJson(stageActionJson(action)));
+    text = new JsonRaw(flattened(encodeJson(stageActionJson(action))));
     actionTexts.set(action, text);
   }
   return text;
@@ -304,7 +320,7 @@ export class RecordTexts {
     if ((entry.stale & (1 << slot)) !== 0 && !patchStale(entry, control, slot)) entry.texts[slot] = undefined;
     let text = entry.texts[slot];
     if (text === undefined) {
-      text = make();
+      text = flattened(make());
       entry.texts[slot] = text;
     }
     return text;
