@@ -245,7 +245,9 @@ function sourceOf(d: ShowDocument, id: string): StageControlModel | null {
 
 /** An action's JSON as a clipboard holds it, and whether reading it gives the action again. */
 interface ActionTree {
-  readonly tree: unknown;
+  readonly tree: JsonObject;
+  /** Its keys in order (the top level is compared for every pasted action). */
+  readonly keys: readonly string[];
   readonly readsBack: boolean;
 }
 
@@ -254,14 +256,14 @@ const actionTrees = new WeakMap<StageAction, ActionTree>();
 function actionTree(action: StageAction): ActionTree {
   let kept = actionTrees.get(action);
   if (kept === undefined) {
-    const tree: unknown = JSON.parse(stageActionJson(action).text);
+    const tree = JSON.parse(stageActionJson(action).text) as JsonObject;
     let readsBack = false;
     try {
       readsBack = sameAction(StageAction.fromJson(tree), action);
     } catch {
       // Not readable as it is written: such an action is always read from the clipboard.
     }
-    kept = { tree, readsBack };
+    kept = { tree, keys: Object.keys(tree), readsBack };
     actionTrees.set(action, kept);
   }
   return kept;
@@ -287,6 +289,17 @@ function sameJson(a: unknown, b: unknown): boolean {
   return true;
 }
 
+/** `sameJson(a, kept.tree)`, without listing the keys of either. */
+function sameAsTree(a: JsonObject, kept: ActionTree): boolean {
+  const { tree, keys } = kept;
+  let i = 0;
+  for (const key in a) {
+    if (!Object.hasOwn(a, key) || key !== keys[i] || !sameJson(a[key], tree[key])) return false;
+    i++;
+  }
+  return i === keys.length;
+}
+
 /**
  * One list of a pasted record's actions. An action whose JSON equals that of the original's
  * action in the same place is that very action: reading it would give an equal one, which the
@@ -297,8 +310,8 @@ function readPastedActions(value: unknown, key: string, originals: readonly Stag
   return objectsOf(readList(value, key)).map((json, i) => {
     const original = originals[i];
     if (original !== undefined) {
-      const { tree, readsBack } = actionTree(original);
-      if (readsBack && sameJson(json, tree)) return original;
+      const kept = actionTree(original);
+      if (kept.readsBack && sameAsTree(json, kept)) return original;
     }
     return StageAction.fromJson(json);
   });
