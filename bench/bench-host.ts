@@ -9,6 +9,7 @@ import { createHostSession } from '../src/server/host-session.ts';
 type Request =
   | { cmd: 'start'; dataDir: string; editor: boolean }
   | { cmd: 'allowAll' }
+  | { cmd: 'saved' }
   | { cmd: 'values' }
   | { cmd: 'received' }
   | { cmd: 'rss' }
@@ -37,6 +38,10 @@ async function handle(request: Request): Promise<unknown> {
     case 'allowAll':
       for (const profile of session!.document.remotes) profile.allPages = true;
       session!.changes.commit();
+      return null;
+    case 'saved':
+      // The pending autosave (and the backup the first one of a run writes) done now, not in a measurement.
+      await session!.autosave.save();
       return null;
     case 'values':
       return session!.document.allControls.map((c) => c.value);

@@ -367,15 +367,21 @@ function flatCases(): BenchCase[] {
   let smallHost: BenchChild;
   let bigUrl = '';
   let smallUrl = '';
+  // One connect costs a few ms of CPU, as much as the machine's other load moves it: a round
+  // takes the mean of several, each counted from just before it opens to its first state.
+  const connectsPerRound = 5;
   const connectCpu = async (host: BenchChild, url: string): Promise<number> => {
-    await sleep(50);
-    const before = await host.request<number>({ cmd: 'cpu' });
-    const b = browserOf(url);
-    await b.state;
-    const used = (await host.request<number>({ cmd: 'cpu' })) - before;
-    b.socket.close();
-    await sleep(50);
-    return used / 1000;
+    let used = 0;
+    for (let i = 0; i < connectsPerRound; i++) {
+      await sleep(50);
+      const before = await host.request<number>({ cmd: 'cpu' });
+      const b = browserOf(url);
+      await b.state;
+      used += (await host.request<number>({ cmd: 'cpu' })) - before;
+      b.socket.close();
+      await sleep(50);
+    }
+    return used / connectsPerRound / 1000;
   };
   const cases: BenchCase[] = [
     {
@@ -434,9 +440,17 @@ function flatCases(): BenchCase[] {
           const first = browserOf(base);
           const token = await first.token;
           await host.request({ cmd: 'allowAll' });
+          // allowAll is an edit: its autosave, and the backup of the show file the first save of
+          // a run writes (a decode and an encoding of the whole show), would land in a round.
+          await host.request({ cmd: 'saved' });
           await sleep(300);
           first.socket.close();
-          return [host, `${base}&token=${encodeURIComponent(token)}`];
+          const url = `${base}&token=${encodeURIComponent(token)}`;
+          // The first connect of a process also compiles the connect path; not what is compared.
+          const warm = browserOf(url);
+          await warm.state;
+          warm.socket.close();
+          return [host, url];
         };
         [bigHost, bigUrl] = await start(20_000);
         [smallHost, smallUrl] = await start(100);
@@ -446,6 +460,8 @@ function flatCases(): BenchCase[] {
       },
       ours: () => connectCpu(bigHost, bigUrl),
       baseline: () => connectCpu(smallHost, smallUrl),
+      notes: () =>
+        `each round: the mean of ${connectsPerRound} connects, after one unmeasured connect per host`,
     },
   ];
   return cases;

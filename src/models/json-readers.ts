@@ -293,6 +293,20 @@ function quote(text: string): string {
   return needsEscape.test(text) ? JSON.stringify(text) : `"${text}"`;
 }
 
+// Records repeat the same keys: each is quoted once. Keys of the operator's own (HTTP headers)
+// could be many, so the kept ones are capped.
+const keyTexts = new Map<string, string>();
+const maxKeyTexts = 4096;
+
+function keyText(key: string): string {
+  let text = keyTexts.get(key);
+  if (text === undefined) {
+    text = quote(key) + ':';
+    if (keyTexts.size < maxKeyTexts) keyTexts.set(key, text);
+  }
+  return text;
+}
+
 // String concatenation builds ropes cheaply in V8; a large show encodes several times faster than
 // with an array of parts joined at the end.
 function write(value: JsonValue): string {
@@ -319,7 +333,7 @@ function write(value: JsonValue): string {
   let first = true;
   if (value instanceof Map) {
     for (const [key, v] of value as ReadonlyMap<string, JsonValue>) {
-      out += (first ? '' : ',') + quote(key) + ':' + write(v);
+      out += (first ? '' : ',') + keyText(key) + write(v);
       first = false;
     }
     return out + '}';
@@ -328,7 +342,7 @@ function write(value: JsonValue): string {
   for (const key of Object.keys(obj)) {
     const v = obj[key];
     if (v === undefined) continue;
-    out += (first ? '' : ',') + quote(key) + ':' + write(v);
+    out += (first ? '' : ',') + keyText(key) + write(v);
     first = false;
   }
   return out + '}';

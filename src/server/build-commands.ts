@@ -1,12 +1,11 @@
 // The editor commands for building a show fast: a selection placed, deleted, pasted or duplicated
 // in one step, a page duplicated, a device pointed at a new address. Part of the stage's table.
 
-import { StageControlModel } from '../models/control-model.ts';
 import { isJsonObject, type JsonObject } from '../models/json-readers.ts';
 import type { StagePageModel } from '../models/page-model.ts';
 import { ShownError } from '../session/session-types.ts';
 import type { ShowSession } from '../session/show-session.ts';
-import type { ControlPlacement, PastedControl } from '../session/build-operations.ts';
+import { readPastedControl, type ControlPlacement, type PastedControl } from '../session/build-operations.ts';
 import { FormatError, StateError } from '../shared/errors.ts';
 import { edit, pageIndexOf, spec, type CommandName, type CommandSpec } from './command-kit.ts';
 import { bool, field, int, num, text, texts } from './editor-frames.ts';
@@ -107,7 +106,7 @@ export const buildCommands = {
       // Read all before any lands: one damaged record refuses the paste, and nothing changes.
       const pasted: PastedControl[] = args.records.map((record, i) => {
         if (!isJsonObject(record)) throw new FormatError(`"controls[${i}]" muss ein JSON-Objekt sein`);
-        const control = StageControlModel.fromJson(record);
+        const { control } = readPastedControl(ctx.session.document, record);
         checkControlGeometry(control, `controls[${i}].`);
         const hash = record['imageHash'];
         // A picture this host does not have (a copy from another host) stays behind.

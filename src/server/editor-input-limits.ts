@@ -21,8 +21,52 @@ const pictureKeys: ReadonlySet<string> = new Set(['imageBase64', 'base64', 'imag
  * ("control.actionsOn[0].label").
  */
 export function checkCommandTexts(args: unknown): void {
-  // The path of a value is only spelt out for the message: a paste of thousands of records
-  // visits tens of thousands of values.
+  if (holdsTooLong(args)) throwTooLong(args);
+}
+
+/**
+ * Whether any text is over its limit. A paste of thousands of records holds tens of thousands of
+ * values: this walk keeps only values and flags, and texts are checked where they are met.
+ */
+function holdsTooLong(args: unknown): boolean {
+  const values: unknown[] = [args];
+  const payloads: boolean[] = [false];
+  while (values.length > 0) {
+    const value = values.pop();
+    const payload = payloads.pop()!;
+    const limit = payload ? maxPayloadChars : maxTextChars;
+    if (typeof value === 'string') {
+      if (value.length > limit) return true;
+    } else if (Array.isArray(value)) {
+      for (const item of value) {
+        if (typeof item === 'string') {
+          if (item.length > limit) return true;
+        } else if (typeof item === 'object' && item !== null) {
+          values.push(item);
+          payloads.push(payload);
+        }
+      }
+    } else if (typeof value === 'object' && value !== null) {
+      const object = value as Record<string, unknown>;
+      for (const key of Object.keys(object)) {
+        if (pictureKeys.has(key)) continue;
+        const item = object[key];
+        const under = payload || payloadKeys.has(key);
+        if (typeof item === 'string') {
+          if (item.length > (under ? maxPayloadChars : maxTextChars)) return true;
+        } else if (typeof item === 'object' && item !== null) {
+          values.push(item);
+          payloads.push(under);
+        }
+      }
+    }
+  }
+  return false;
+}
+
+/** Finds the first text over its limit (in the order the refusal has always named it) and refuses it. */
+function throwTooLong(args: unknown): void {
+  // The path of a value is only spelt out for the message.
   const stack: Visit[] = [{ value: args, parent: null, key: '', payload: false }];
   while (stack.length > 0) {
     const visit = stack.pop()!;

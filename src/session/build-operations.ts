@@ -4,8 +4,9 @@
 // document, published once, so the undo history keeps it as one step.
 
 import { newRecordId } from '../core/ids.ts';
-import { type StageAction, OscValue, stageActionKeys } from '../models/action-model.ts';
-import type { StageControlModel } from '../models/control-model.ts';
+import { OscValue, own, StageAction, stageActionJson, stageActionKeys } from '../models/action-model.ts';
+import { StageControlModel } from '../models/control-model.ts';
+import { objectsOf, readList, readText, type JsonObject } from '../models/json-readers.ts';
 import { StagePageModel } from '../models/page-model.ts';
 import { networkDeviceKey, targetsByUrl } from '../rules/show-devices.ts';
 import type { ChangePath } from './change-path.ts';
@@ -134,7 +135,7 @@ export class BuildOperations {
     if (page === null || pasted.length === 0) return [];
     const d = this._ports.document;
     for (const { control, sourceId } of pasted) {
-      const source = sourceId === null ? null : d.findControl(sourceId);
+      const source = sourceId === null ? null : sourceOf(d, sourceId);
       if (source !== null) {
         control.actionsOn = asOriginals(withSecrets(control.actionsOn, source.actionsOn), source.actionsOn);
         control.actionsOff = asOriginals(
@@ -233,6 +234,105 @@ export class BuildOperations {
   }
 }
 
+/**
+ * The control a pasted record was copied from, when the show still has it. The index is current
+ * whenever a command runs, so a miss (a cut, a copy from another host) is not looked for on every
+ * page: that walk would cost the whole show per pasted control.
+ */
+function sourceOf(d: ShowDocument, id: string): StageControlModel | null {
+  return d.controls.byId.get(id) ?? null;
+}
+
+/** An action's JSON as a clipboard holds it, and whether reading it gives the action again. */
+interface ActionTree {
+  readonly tree: JsonObject;
+  /** Its keys in order (the top level is compared for every pasted action). */
+  readonly keys: readonly string[];
+  readonly readsBack: boolean;
+}
+
+const actionTrees = new WeakMap<StageAction, ActionTree>();
+
+function actionTree(action: StageAction): ActionTree {
+  let kept = actionTrees.get(action);
+  if (kept === undefined) {
+    const tree = JSON.parse(stageActionJson(action).text) as JsonObject;
+    let readsBack = false;
+    try {
+      readsBack = sameAction(StageAction.fromJson(tree), action);
+    } catch {
+      // Not readable as it is written: such an action is always read from the clipboard.
+    }
+    kept = { tree, keys: Object.keys(tree), readsBack };
+    actionTrees.set(action, kept);
+  }
+  return kept;
+}
+
+/** Equal decoded JSON: the same keys in the same order, the same values (walks no deeper than `b`). */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    const key = ka[i]!;
+    if (key !== kb[i]) return false;
+    if (!sameJson((a as JsonObject)[key], (b as JsonObject)[key])) return false;
+  }
+  return true;
+}
+
+/** `sameJson(a, kept.tree)`, without listing the keys of either. */
+function sameAsTree(a: JsonObject, kept: ActionTree): boolean {
+  const { tree, keys } = kept;
+  let i = 0;
+  for (const key in a) {
+    if (!Object.hasOwn(a, key) || key !== keys[i] || !sameJson(a[key], tree[key])) return false;
+    i++;
+  }
+  return i === keys.length;
+}
+
+/**
+ * One list of a pasted record's actions. An action whose JSON equals that of the original's
+ * action in the same place is that very action: reading it would give an equal one, which the
+ * paste would then swap for the original anyway. Others are read as a show file reads them (the
+ * same errors, in the same order).
+ */
+function readPastedActions(value: unknown, key: string, originals: readonly StageAction[]): StageAction[] {
+  return objectsOf(readList(value, key)).map((json, i) => {
+    const original = originals[i];
+    if (original !== undefined) {
+      const kept = actionTree(original);
+      if (kept.readsBack && sameAsTree(json, kept)) return original;
+    }
+    return StageAction.fromJson(json);
+  });
+}
+
+/**
+ * A control read from a clipboard record, as `StageControlModel.fromJson` reads it; its actions
+ * that equal its original's (the usual paste) are not read again but shared.
+ */
+export function readPastedControl(d: ShowDocument, record: JsonObject): PastedControl {
+  const sourceId = readText(own(record, 'id'), '');
+  const source = sourceOf(d, sourceId);
+  // The actions are the only fields reading can refuse, so reading them first keeps the errors.
+  const actionsOn = readPastedActions(own(record, 'actionsOn'), 'actionsOn', source?.actionsOn ?? []);
+  const actionsOff = readPastedActions(own(record, 'actionsOff'), 'actionsOff', source?.actionsOff ?? []);
+  const control = StageControlModel.fromJson({ ...record, actionsOn: [], actionsOff: [] });
+  control.actionsOn = actionsOn;
+  control.actionsOff = actionsOff;
+  return { control, sourceId };
+}
+
 /** Fills the TCP passwords the clipboard left empty from the same action of the original. */
 function withSecrets(actions: StageAction[], originals: readonly StageAction[]): StageAction[] {
   return actions.map((action, i) => {
@@ -249,7 +349,9 @@ function withSecrets(actions: StageAction[], originals: readonly StageAction[]):
 function asOriginals(actions: StageAction[], originals: readonly StageAction[]): StageAction[] {
   return actions.map((action, i) => {
     const original = originals[i];
-    return original !== undefined && sameAction(action, original) ? original : action;
+    return original !== undefined && (action === original || sameAction(action, original))
+      ? original
+      : action;
   });
 }
 

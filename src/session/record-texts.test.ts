@@ -106,4 +106,32 @@ describe('the log of named changes', () => {
     records.changed(f);
     expect(records.changedSince(after)).toEqual([f]);
   });
+
+  // Pastes and deletions name new control objects each time: the log must keep telling readers
+  // every control changed since their version (or null: compare everything), however many there were.
+  it('tells each reader every control changed since, or null once it fell behind the kept ones', () => {
+    const texts = new RecordTexts();
+    const kept = Array.from({ length: 50 }, (_, i) => control(`k${i}`, 'fader'));
+    const readers: { version: number }[] = [];
+    const named: StageControlModel[] = [];
+    for (let round = 0; round < 60; round++) {
+      readers.push({ version: texts.version });
+      for (let i = 0; i < 600; i++) {
+        const c = i % 10 === 0 ? kept[(round + i) % kept.length]! : control(`n${round}-${i}`, 'button');
+        texts.changed(c);
+        named.push(c);
+      }
+      for (const reader of readers) {
+        const since = texts.changedSince(reader.version);
+        if (since === null) continue;
+        // Everything named after the reader's version, each at least once.
+        const expected = new Set(named.slice(reader.version));
+        expect(new Set(since)).toEqual(expected);
+        expect(since.length).toBeLessThanOrEqual(2 * 8192 + 1);
+      }
+    }
+    // The newest readers are still served; the oldest had to compare everything.
+    expect(texts.changedSince(readers.at(-1)!.version)).not.toBeNull();
+    expect(texts.changedSince(readers[0]!.version)).toBeNull();
+  });
 });

@@ -222,7 +222,9 @@ export function controlRecord(control: StageControlModel, withPicture = true): M
   return record;
 }
 
-// When the log of named changes grows past this, it keeps only each control's latest change.
+// When the log of named changes grows past this, it keeps only each control's latest change; when
+// more distinct controls than this are still in it (pastes and deletions name new objects each
+// time), the oldest are dropped and a reader that far behind compares everything once.
 const maxLog = 8192;
 
 export class RecordTexts {
@@ -257,7 +259,7 @@ export class RecordTexts {
     this._loggedAt.set(control, this._version);
     this._logControls.push(control);
     this._logVersions.push(this._version);
-    if (this._logControls.length > maxLog) this._compactLog();
+    if (this._logControls.length > 2 * maxLog) this._compactLog();
   }
 
   /** Something changed that no control's texts depend on. */
@@ -291,7 +293,12 @@ export class RecordTexts {
     return this._logControls.slice(lo);
   }
 
-  /** Keeps each control's latest change only: whoever asks still learns every changed control. */
+  /**
+   * Keeps each control's latest change only: whoever asks still learns every changed control. Of
+   * more than `maxLog` distinct controls only the newest `maxLog` stay, and a reader from before
+   * the ones dropped gets null. Runs once per `maxLog` changes at most, so a change costs the same
+   * however many distinct controls were named before it.
+   */
   private _compactLog(): void {
     const seen = new Set<StageControlModel>();
     const controls: StageControlModel[] = [];
@@ -299,6 +306,11 @@ export class RecordTexts {
     for (let i = this._logControls.length - 1; i >= 0; i--) {
       const control = this._logControls[i]!;
       if (seen.has(control)) continue;
+      if (controls.length === maxLog) {
+        // Every change up to this one's version is forgotten (versions ascend).
+        this._floor = this._logVersions[i]!;
+        break;
+      }
       seen.add(control);
       controls.push(control);
       versions.push(this._logVersions[i]!);
