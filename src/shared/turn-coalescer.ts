@@ -1,8 +1,9 @@
 // Runs a task once for any number of requests: on the next event-loop turn, from the newest
 // state. Under a burst (feedback at 100 000 datagrams a second) the task would otherwise run after
 // every few datagrams the loop reads; so it runs at once only while the coalesced tasks have
-// taken at most a twenty-fifth of the recent time, and otherwise waits until their share has fallen
-// that low. The share is counted for all of them together (the editor sync and the remote frames
+// taken at most a tenth of the recent time, and otherwise waits until their share has fallen
+// that low (a smaller share lets a feedback blast through faster, but then a state change to many
+// remotes a few times a second already waits). The share is counted for all of them together (the editor sync and the remote frames
 // each taking their own would leave the listener less of a saturated loop), and a task waits for
 // half its own last cost below the limit, so that a costly one (the remote frame of a thousand
 // faders) does not overshoot it. What it finally shows is the same, and a single change after a
@@ -10,7 +11,7 @@
 
 /** The recent time the share is measured over (its weight halves in about 70 ms). */
 const windowMs = 100;
-const maxShare = 0.04;
+const maxShare = 0.1;
 /** Below this much recent busy time the loop counts as quiet: a task then runs at once, whatever it costs. */
 const quietMs = (maxShare * windowMs) / 2;
 
