@@ -3,11 +3,11 @@
 // every few datagrams the loop reads; so it runs at once only while the coalesced tasks have
 // taken at most a tenth of the recent time, and otherwise waits until their share has fallen
 // that low (a smaller share lets a feedback blast through faster, but then a state change to many
-// remotes a few times a second already waits). The share is counted for all of them together (the editor sync and the remote frames
-// each taking their own would leave the listener less of a saturated loop), and a task waits for
-// half its own last cost below the limit, so that a costly one (the remote frame of a thousand
-// faders) does not overshoot it. What it finally shows is the same, and a single change after a
-// quiet moment still goes out on the next turn.
+// remotes a few times a second already waits). The share is counted for all of them together
+// (the editor sync and the remote frames each taking their own would leave the listener less of a
+// saturated loop), and a task waits for half its own last cost below the limit, so that a costly
+// one (the remote frame of a thousand faders) does not overshoot it. What it finally shows is the
+// same, and a single change after a quiet moment still goes out on the next turn.
 
 /** The recent time the share is measured over (its weight halves in about 70 ms). */
 const windowMs = 100;
