@@ -93,6 +93,21 @@ describe('autosave', () => {
     expect(await backups()).toEqual(['C', 'A']);
   });
 
+  it('backs up the autosave a run started from byte for byte, also one written by another hand', async () => {
+    // Indented and with a field of its own: what a hand or another version may have left.
+    const json = JSON.parse(String(show('Vorher').encode())) as Record<string, unknown>;
+    const text = JSON.stringify({ ...json, fremd: 1 }, null, 2);
+    await fs.mkdir(app(), { recursive: true });
+    await fs.writeFile(autosave(), text);
+    expect((await store.loadLastProject())?.name).toBe('Vorher');
+    await store.saveLastProject(show('Nachher'));
+    const [backup] = await store.listShows({ backups: true });
+    expect(backup?.name).toBe('Vorher');
+    expect(await fs.readFile(backup!.path, 'utf8')).toBe(text);
+    expect((await store.openShow(backup!)).name).toBe('Vorher');
+    expect((await store.loadLastProject())?.name).toBe('Nachher');
+  });
+
   it('keeps the 20 newest backups', async () => {
     for (let i = 1; i <= 21; i++) {
       await store.saveShow(show(`B${i}`), { backup: true });

@@ -175,7 +175,7 @@ export class ProjectStore {
   private readonly _temporary = new Set<string>();
   private _cleanedUp = false;
   /** The size and modification time of the autosave file last restored: known to be readable. */
-  private _lastGood: { readonly size: number; readonly mtimeMs: number } | null = null;
+  private _lastGood: { readonly size: number; readonly mtimeMs: number; readonly name: string } | null = null;
   /** Autosaves written since start, and when the last one succeeded (ms since 1970, or null). */
   autosaveCount = 0;
   lastAutosaveAt: number | null = null;
@@ -325,14 +325,10 @@ export class ProjectStore {
       const same = sameBytes(old, json);
       const written = this._written;
       const ours = written !== null && sameBytes(old, written.data);
+      const restored = this._lastGood !== null && (await sameFile(main, this._lastGood));
       // Only a file this store did not write or read itself can be damaged; decoded at most once.
       let readable: boolean | null =
-        same ||
-        ours ||
-        (this._lastGood !== null && (await sameFile(main, this._lastGood))) ||
-        (old.length < 4096 && old.toString('utf8').trim() === '')
-          ? true
-          : null;
+        same || ours || restored || (old.length < 4096 && old.toString('utf8').trim() === '') ? true : null;
       if (!same) {
         const backups = await this.listShows({ backups: true });
         const newest = backups[0];
@@ -340,6 +336,10 @@ export class ProjectStore {
           if (ours && written !== null) {
             // Our own text: it is the encoding of a show already, so it is the backup as it is.
             await this._writeBackup(old, written.name);
+          } else if (restored && this._lastGood !== null) {
+            // The file the show was restored from read cleanly then: it is the backup as it is,
+            // without decoding a big show again on the first save (a second of a busy loop).
+            await this._writeBackup(old, this._lastGood.name);
           } else {
             let decoded: StageProject | null = null;
             try {
@@ -394,7 +394,7 @@ export class ProjectStore {
         const project = await this._decode(text, main);
         // Known by its size and time, not by its text: a big show's text is not kept for the
         // life of the process.
-        this._lastGood = { size: stat.size, mtimeMs: stat.mtimeMs };
+        this._lastGood = { size: stat.size, mtimeMs: stat.mtimeMs, name: project.name };
         return project;
       }
     } catch (error) {
