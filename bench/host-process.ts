@@ -12,6 +12,12 @@ export async function hostIsBuilt(): Promise<boolean> {
   return (await fs.stat(compiledHost).catch(() => null)) !== null;
 }
 
+/** A process's resident memory as the kernel counts it, in MB. */
+export async function rssMbOf(pid: number | undefined): Promise<number> {
+  const status = await fs.readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
 export class HostProcess {
   private constructor(
     private readonly _child: ChildProcess,
@@ -37,10 +43,8 @@ export class HostProcess {
     return new HostProcess(child, ms);
   }
 
-  /** Resident memory as the kernel counts it, in MB. */
-  async rssMb(): Promise<number> {
-    const status = await fs.readFile(`/proc/${this._child.pid}/status`, 'utf8').catch(() => '');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+  rssMb(): Promise<number> {
+    return rssMbOf(this._child.pid);
   }
 
   async stop(): Promise<void> {

@@ -15,7 +15,7 @@ import { BenchChild } from './bench-child.ts';
 import { autosaveOf, benchPin, benchShow, dataDirWith } from './bench-shows.ts';
 import { freePort } from '../src/core/net.test-support.ts';
 import { createHostSession } from '../src/server/host-session.ts';
-import { compiledHost, HostProcess, root } from './host-process.ts';
+import { compiledHost, HostProcess, root, rssMbOf } from './host-process.ts';
 
 const remotes = 200;
 
@@ -184,10 +184,7 @@ async function bareServer(show: string): Promise<{ port: number; rssMb(): Promis
   });
   return {
     port,
-    async rssMb() {
-      const status = await fs.readFile(`/proc/${child.pid}/status`, 'utf8').catch(() => '');
-      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
-    },
+    rssMb: () => rssMbOf(child.pid),
     stop: () => child.kill('SIGTERM'),
   };
 }
