@@ -1,7 +1,8 @@
 // Remote state to many browsers: a change reaching 200 remotes (one profile, and many) against a
 // bare ws broadcast of a frame of the same size; 200 remotes connecting to a 5 000-control show
 // (time to the last first state, and the compiled host's resident memory) against a bare ws
-// server that sends a prebuilt frame of the same size.
+// server that sends a prebuilt frame of the same size; and the compiled host's resident memory
+// with 200 remotes over 100 profiles against none connected.
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -189,26 +190,69 @@ async function bareServer(show: string): Promise<{ port: number; rssMb(): Promis
   };
 }
 
+/** Remote profiles that see every page, each logged in by its token. */
+const tokenOf = (i: number): string => `bench-token-${i}`;
+
+/** A 5 000-control show with `profiles` remote profiles. */
+async function dataDirWithProfiles(remotePort: number, profiles: number): Promise<string> {
+  const show = benchShow({ controls: 5000, remotePort });
+  for (let i = 0; i < profiles; i++) {
+    show.remotes.push(
+      new RemoteProfile({ id: `p${i}`, name: `Bench ${i}`, accessToken: tokenOf(i), allPages: true }),
+    );
+  }
+  return dataDirWith(show);
+}
+
+/** The compiled host on `dataDir` with its remote server running. */
+async function compiledHostOn(dataDir: string): Promise<HostProcess> {
+  const host = await HostProcess.start([compiledHost], dataDir);
+  // The remote server starts once the show is open, after the address line.
+  await sleep(2000);
+  return host;
+}
+
+/** 200 browsers connect (the i-th to `urlOf(i)`); resident memory a second after the last state; they leave. */
+async function memoryWithRemotes(
+  urlOf: (i: number) => string,
+  rssMb: () => Promise<number>,
+): Promise<number> {
+  const list = await Promise.all(Array.from({ length: remotes }, (_, i) => browser(urlOf(i))));
+  await until(() => list.every((c) => c.states > 0));
+  await sleep(1000);
+  const mb = await rssMb();
+  for (const c of list) c.socket.close();
+  return mb;
+}
+
 /**
- * The compiled host's resident memory with 200 remotes of one profile connected, against a bare
- * server holding the parsed show, both without the TypeScript loader (which alone holds about
- * 100 MB); each round in fresh processes.
+ * Resident memory with 200 remotes connected, measured on the compiled host and in fresh processes
+ * each round, without the TypeScript loader (which alone holds about 100 MB): against a bare server
+ * holding the parsed show (one profile), and against the same host with none connected (100
+ * profiles; what it holds after they left is noted). Without a forced collection, as on a stage box.
  */
-function connectMemoryCase(): BenchCase[] {
+function memoryCases(): BenchCase[] {
   if (!existsSync(compiledHost)) {
     console.log('200 remotes, resident memory: skipped, the host is not built ("npm run build")');
     return [];
   }
+  const profiles = 100;
   let dataDir = '';
-  let remotePort = 0;
-  const token = 'bench-token';
-  const connected = async (url: string, rssMb: () => Promise<number>): Promise<number> => {
-    const list = await Promise.all(Array.from({ length: remotes }, () => browser(url)));
-    await until(() => list.every((c) => c.states > 0));
-    await sleep(1000);
-    const mb = await rssMb();
-    for (const c of list) c.socket.close();
-    return mb;
+  let url = '';
+  let afterLeaving = 0;
+  const setUp = async (): Promise<() => Promise<void>> => {
+    const remotePort = await freePort();
+    dataDir = await dataDirWithProfiles(remotePort, profiles);
+    url = `ws://127.0.0.1:${remotePort}/ws?pin=${benchPin}&name=Bench`;
+    return () => fs.rm(dataDir, { recursive: true, force: true });
+  };
+  const withHost = async (measure: (host: HostProcess) => Promise<number>): Promise<number> => {
+    const host = await compiledHostOn(dataDir);
+    try {
+      return await measure(host);
+    } finally {
+      await host.stop();
+    }
   };
   return [
     {
@@ -217,38 +261,53 @@ function connectMemoryCase(): BenchCase[] {
       baselineName: 'bare ws server holding the parsed show (plain Node)',
       goal: { kind: 'ratio', max: 1.5 },
       rounds: 3,
-      async setUp() {
-        remotePort = await freePort();
-        const show = benchShow({ controls: 5000, remotePort });
-        show.remotes.push(
-          new RemoteProfile({ id: 'bench', name: 'Bench', accessToken: token, allPages: true }),
-        );
-        dataDir = await dataDirWith(show);
-        return () => fs.rm(dataDir, { recursive: true, force: true });
-      },
-      async ours() {
-        const host = await HostProcess.start([compiledHost], dataDir);
-        try {
-          // The remote server starts once the show is open, after the address line.
-          await sleep(2000);
-          const url = `ws://127.0.0.1:${remotePort}/ws?pin=${benchPin}&name=Bench&token=${token}`;
-          return await connected(url, () => host.rssMb());
-        } finally {
-          await host.stop();
-        }
-      },
+      setUp,
+      ours: () =>
+        withHost((host) =>
+          memoryWithRemotes(
+            () => `${url}&token=${tokenOf(0)}`,
+            () => host.rssMb(),
+          ),
+        ),
       async baseline() {
         const bare = await bareServer(autosaveOf(dataDir));
         try {
-          return await connected(`ws://127.0.0.1:${bare.port}`, () => bare.rssMb());
+          return await memoryWithRemotes(
+            () => `ws://127.0.0.1:${bare.port}`,
+            () => bare.rssMb(),
+          );
         } finally {
           bare.stop();
         }
       },
     },
+    {
+      name: 'compiled host, 200 remotes over 100 profiles, 5000 controls: resident memory',
+      unit: 'MB',
+      baselineName: 'the same host with none connected',
+      goal: { kind: 'ratio', max: 1.2 },
+      rounds: 3,
+      setUp,
+      ours: () =>
+        withHost(async (host) => {
+          const mb = await memoryWithRemotes(
+            (i) => `${url}&token=${tokenOf(i % profiles)}`,
+            () => host.rssMb(),
+          );
+          await sleep(2000);
+          afterLeaving = await host.rssMb();
+          return mb;
+        }),
+      baseline: () =>
+        withHost(async (host) => {
+          await sleep(1000);
+          return host.rssMb();
+        }),
+      notes: () => `after they left: ${afterLeaving.toFixed(0)} MB`,
+    },
   ];
 }
 
 export function remoteCases(): BenchCase[] {
-  return [broadcastCase(false), broadcastCase(true), ...connectCases(), ...connectMemoryCase()];
+  return [broadcastCase(false), broadcastCase(true), ...connectCases(), ...memoryCases()];
 }
