@@ -174,7 +174,7 @@ export class ProjectStore {
   /** Temporary files of writes under way, which the clean-up at start leaves alone. */
   private readonly _temporary = new Set<string>();
   private _cleanedUp = false;
-  /** The size and modification time of the autosave file last restored: known to be readable. */
+  /** The size, modification time and show name of the autosave file last restored: known to be readable. */
   private _lastGood: { readonly size: number; readonly mtimeMs: number; readonly name: string } | null = null;
   /** Autosaves written since start, and when the last one succeeded (ms since 1970, or null). */
   autosaveCount = 0;

@@ -97,13 +97,13 @@ class EditorConnection implements EditorPeer {
   queue: Promise<void> = Promise.resolve();
   /** Commands taken in and not yet finished (the one running among them). */
   pending = 0;
+  /** The TCP socket is corked until the end of this turn. */
+  private _holding = false;
   constructor(
     readonly socket: WebSocket,
     /** The TCP socket the WebSocket was upgraded on (ws writes its frames to it). */
     private readonly _tcp: { cork(): void; uncork(): void } | null = null,
   ) {}
-
-  private _holding = false;
 
   send(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
@@ -445,14 +445,14 @@ export class EditorServer {
     });
   }
 
-  /**
-   * Runs one frame and answers it; never fails, whatever the frame holds. The queue waits for the
-   * answer, except for a command that starts or stops a server: a press must not wait for that.
-   */
   // Made once: a command's context is made for every frame.
   private readonly _picture = (hash: string): Uint8Array | undefined => this.sync.picture(hash);
   private readonly _broadcast = (message: HostMessage): void => this.sync.broadcast(message);
 
+  /**
+   * Runs one frame and answers it; never fails, whatever the frame holds. The queue waits for the
+   * answer, except for a command that starts or stops a server: a press must not wait for that.
+   */
   private async _runCommand(
     connection: EditorConnection,
     data: RawData,
