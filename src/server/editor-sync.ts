@@ -162,19 +162,64 @@ function pageHeaderText(page: StagePageModel, sameStructure: boolean): string {
   return text;
 }
 
-function showTexts(s: ShowSession, pictures: Map<string, Uint8Array>): ShowTexts {
+/** The last "pages" message built, with the header texts it was joined from. */
+interface PagesTexts {
+  readonly headers: readonly string[];
+  readonly pageIndex: number;
+  readonly selectedIndex: number;
+  readonly pages: string;
+  readonly message: string;
+}
+
+/** Where one sync keeps its last page list. */
+interface PagesKeep {
+  last: PagesTexts | null;
+}
+
+/**
+ * The page list and its "pages" message. While every header is the very text kept for its page
+ * and the indexes are the same, the same strings are handed back: a big page's header names every
+ * control, and a fresh join would be copied and compared character by character on every turn.
+ */
+function pagesTexts(s: ShowSession, keep: PagesKeep, sameStructure: boolean): PagesTexts {
+  const headers = s.document.pages.map((p) => pageHeaderText(p, sameStructure));
+  const pageIndex = s.document.pageIndex;
+  const selectedIndex = s.document.selectedIndex;
+  const kept = keep.last;
+  if (
+    kept !== null &&
+    kept.pageIndex === pageIndex &&
+    kept.selectedIndex === selectedIndex &&
+    kept.headers.length === headers.length &&
+    headers.every((h, i) => h === kept.headers[i])
+  ) {
+    return kept;
+  }
+  const pages = `[${headers.join(',')}]`;
+  keep.last = {
+    headers,
+    pageIndex,
+    selectedIndex,
+    pages,
+    message: `{"type":"pages","pages":${pages},"pageIndex":${pageIndex},"selectedIndex":${selectedIndex}}`,
+  };
+  return keep.last;
+}
+
+function showTexts(s: ShowSession, pictures: Map<string, Uint8Array>, keep: PagesKeep): ShowTexts {
   const controls = new Map<string, string>();
   for (const page of s.document.pages) {
     // Kept per control until it changes: an edit in a big show encodes one record.
     for (const control of page.controls) controls.set(control.id, recordText(s, control, pictures));
   }
-  return { controls, ...otherTexts(s, pictures, false) };
+  return { controls, ...otherTexts(s, pictures, keep, false) };
 }
 
 /** Everything but the control records. */
 function otherTexts(
   s: ShowSession,
   pictures: Map<string, Uint8Array>,
+  keep: PagesKeep,
   sameStructure: boolean,
 ): Omit<ShowTexts, 'controls'> {
   const background = pictureOf(s.document.backgroundImageBytes);
@@ -199,14 +244,12 @@ function otherTexts(
     watchServerAddress: s.document.watchServerAddress,
     ...(s.document.midiInputDeviceId === '' ? {} : { midiInputDeviceId: s.document.midiInputDeviceId }),
   };
-  const pagesText = `[${s.document.pages.map((p) => pageHeaderText(p, sameStructure)).join(',')}]`;
-  const pageIndex = s.document.pageIndex;
-  const selectedIndex = s.document.selectedIndex;
+  const pages = pagesTexts(s, keep, sameStructure);
   return {
-    pages: pagesText,
-    pageIndex,
-    selectedIndex,
-    pagesMessage: `{"type":"pages","pages":${pagesText},"pageIndex":${pageIndex},"selectedIndex":${selectedIndex}}`,
+    pages: pages.pages,
+    pageIndex: pages.pageIndex,
+    selectedIndex: pages.selectedIndex,
+    pagesMessage: pages.message,
     settings: JSON.stringify(settings),
     agenda: `[${s.document.agendaEntries.map((e) => encodeJson(e.toJson())).join(',')}]`,
     remotes: `[${s.document.remotes.map((r) => encodeJson(r.toJson())).join(',')}]`,
@@ -268,6 +311,7 @@ export class EditorSync {
   /** Controls named as changed and not yet compared (a burst is compared a part per turn). */
   private readonly _pending = new Set<StageControlModel>();
   private _pictures = new Map<string, Uint8Array>();
+  private readonly _pagesKeep: PagesKeep = { last: null };
   /** `_last.controls` got a record its page order does not put last (an added control). */
   private _unordered = false;
   private readonly _turn = new TurnCoalescer(() => this.flush());
@@ -354,7 +398,7 @@ export class EditorSync {
     this._recordsVersion = s.document.records.version;
     this._pending.clear();
     const pictures = new Map<string, Uint8Array>();
-    const texts = showTexts(s, pictures);
+    const texts = showTexts(s, pictures, this._pagesKeep);
     this._pictures = pictures;
     return texts;
   }
@@ -377,7 +421,7 @@ export class EditorSync {
     const out: string[] = [];
     const controls = last.controls;
     const { pageOf, byId } = this._index;
-    const now: ShowTexts = { controls, ...otherTexts(s, this._pictures, true) };
+    const now: ShowTexts = { controls, ...otherTexts(s, this._pictures, this._pagesKeep, true) };
     // Controls added or taken off a page (named, with the index kept): their records and removals
     // go in this turn, since the page list sent with them names exactly the controls it holds.
     const removals: string[] = [];

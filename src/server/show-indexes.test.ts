@@ -203,3 +203,88 @@ describe('the indexes and kept texts stay in step with the show', () => {
     expect(s.document.findControl('a-t')!.active).toBe(true);
   });
 });
+
+describe('the page list editors are sent', () => {
+  /** Every "pages" message an editor got, and the page list, index and selection of its hello. */
+  class PagesSeen {
+    readonly messages: string[] = [];
+    hello = '';
+    readonly peer = {
+      send: (text: string): void => {
+        const m = JSON.parse(text) as HostMessage & Record<string, unknown>;
+        if (m.type === 'pages') this.messages.push(text);
+        if (m.type === 'hello') {
+          const shown = m['show'] as Record<string, unknown>;
+          this.hello = JSON.stringify({
+            type: 'pages',
+            pages: shown['pages'],
+            pageIndex: shown['pageIndex'],
+            selectedIndex: shown['selectedIndex'],
+          });
+        }
+      },
+    };
+  }
+
+  // Two shows in one process, changed in turns: what one editor was sent never stands in for the other's.
+  const steps: [string, 'a' | 'b', (s: ShowSession) => void, boolean][] = [
+    ['nothing changed', 'a', (s) => s.changes.commit({ controls: [] }), false],
+    ['a control moved', 'a', (s) => s.controls.place(s.document.findControl('a-f')!, geometry(40)), false],
+    ['the other show: nothing changed', 'b', (s) => s.changes.commit({ controls: [] }), false],
+    ['the other page shown', 'a', (s) => s.pages.selectPage(1), true],
+    ['the same page shown in the other show', 'b', (s) => s.pages.selectPage(1), true],
+    ['a control selected', 'a', (s) => s.controls.select(0), false],
+    ['another control selected', 'a', (s) => s.controls.select(1), true],
+    [
+      'a page renamed',
+      'b',
+      (s) => s.pages.editPage(0, { name: 'Neu', iconKey: 'bolt', watchEnabled: true }),
+      true,
+    ],
+    ['a control added', 'a', (s) => void s.controls.add('toggle'), true],
+    [
+      'a control moved after the add',
+      'a',
+      (s) => s.controls.place(s.document.findControl('a-t')!, geometry(80)),
+      false,
+    ],
+    ['the first page shown again', 'a', (s) => s.pages.selectPage(0), true],
+    ['the other show: the first page again', 'b', (s) => s.pages.selectPage(0), true],
+    ['a page moved', 'b', (s) => s.pages.movePage(0, 1), true],
+    ['an unnamed change', 'a', (s) => s.changes.commit(), false],
+  ];
+
+  function geometry(x: number): { x: number; y: number; width: number; height: number } {
+    return { x, y: 0, width: 100, height: 100 };
+  }
+
+  it('goes out when the pages, the page shown or the selection changed, and only then', async () => {
+    const dataDirB = await tempDataDir();
+    await writeAutosave(dataDirB, show('B', 'b'));
+    const b = await startedHostSession({ dataDir: dataDirB });
+    cleanups.push(async () => {
+      await b.dispose();
+      await fs.rm(dataDirB, { recursive: true, force: true });
+    });
+    const shows = { a: await session(), b };
+    const syncs = { a: new EditorSync(shows.a, 'test'), b: new EditorSync(shows.b, 'test') };
+    const seen = { a: new PagesSeen(), b: new PagesSeen() };
+    for (const k of ['a', 'b'] as const) syncs[k].attach(seen[k].peer);
+    for (const [name, which, step, sent] of steps) {
+      const before = { a: seen.a.messages.length, b: seen.b.messages.length };
+      step(shows[which]);
+      await turn();
+      for (const k of ['a', 'b'] as const) {
+        syncs[k].flush();
+        const fresh = new PagesSeen();
+        syncs[k].attach(fresh.peer);
+        syncs[k].detach(fresh.peer);
+        // What the editor holds is what a fresh editor's hello says.
+        const last = seen[k].messages.at(-1);
+        if (last !== undefined) expect(last, `${name} (${k})`).toBe(fresh.hello);
+        expect(seen[k].messages.length - before[k], `${name} (${k})`).toBe(k === which && sent ? 1 : 0);
+      }
+    }
+    for (const k of ['a', 'b'] as const) syncs[k].dispose();
+  });
+});
