@@ -5,6 +5,8 @@ import {
   decodeBase64Strict,
   encodeBase64,
   encodeJson,
+  maxJsonDepth,
+  nestsDeeperThan,
   jsonReal,
   readInt,
   readPictureBase64,
@@ -156,5 +158,41 @@ describe('JSON writer', () => {
 
   it('escapes only quote, backslash and control characters', () => {
     expect(encodeJson('a"b\\c\n\u0001ä€/<')).toBe('"a\\"b\\\\c\\n\\u0001ä€/<"');
+  });
+});
+
+describe('nesting depth', () => {
+  const nest = (depth: number, wrap: (inner: unknown) => unknown, leaf: unknown = 1): unknown => {
+    let v = leaf;
+    for (let i = 0; i < depth; i++) v = wrap(v);
+    return v;
+  };
+  const inArray = (v: unknown): unknown => [v];
+  const inObject = (v: unknown): unknown => ({ k: v });
+  // A wide value whose one deep branch is its last child.
+  const lastDeep = (depth: number): unknown => ({ a: 1, b: [1, 2, {}], c: nest(depth - 1, inArray, {}) });
+  const cases: [string, unknown, number, boolean][] = [
+    ['a number', 5, 1, false],
+    ['null', null, 0, false],
+    ['an empty object at limit 0', {}, 0, true],
+    ['an empty object at limit 1', {}, 1, false],
+    ['arrays 3 deep, limit 3', nest(3, inArray), 3, false],
+    ['arrays 3 deep (an object inside), limit 3', nest(3, inArray, {}), 3, true],
+    ['objects 3 deep, limit 3', nest(3, inObject), 3, false],
+    ['objects 4 deep, limit 3', nest(4, inObject), 3, true],
+    ['the deep branch last, at the limit', lastDeep(3), 4, false],
+    ['the deep branch last, past the limit', lastDeep(4), 4, true],
+    ['many shallow children', { list: Array.from({ length: 1000 }, () => ({ x: [1] })) }, 4, false],
+    ['a key "__proto__" counts like any other', JSON.parse('{"__proto__":{"a":{"b":{}}}}'), 3, true],
+    [
+      'far deeper than the default limit',
+      JSON.parse('['.repeat(50_000) + ']'.repeat(50_000)),
+      maxJsonDepth,
+      true,
+    ],
+    ['just at the default limit', nest(maxJsonDepth, inArray), maxJsonDepth, false],
+  ];
+  it.each(cases)('%s', (_name, value, limit, deeper) => {
+    expect(nestsDeeperThan(value, limit)).toBe(deeper);
   });
 });

@@ -15,16 +15,29 @@ export function isJsonObject(value: unknown): value is JsonObject {
  */
 export const maxJsonDepth = 100;
 
-/** True when arrays and objects nest deeper than `limit` levels; walks without recursion. */
+/** True when arrays and objects nest deeper than `limit` levels; never looks below that depth. */
 export function nestsDeeperThan(value: unknown, limit: number = maxJsonDepth): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop()!;
-    if (typeof v !== 'object' || v === null) continue;
-    if (depth >= limit) return true;
-    for (const child of Array.isArray(v) ? v : Object.values(v)) {
-      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  return typeof value === 'object' && value !== null && reachesDepth(value, limit);
+}
+
+/**
+ * Whether an object lies `left` levels below this one. Recursion no deeper than the limit, and no
+ * list of children or work items per object: every editor command passes through here.
+ */
+function reachesDepth(v: object, left: number): boolean {
+  if (left <= 0) return true;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const child: unknown = v[i];
+      if (typeof child === 'object' && child !== null && reachesDepth(child, left - 1)) return true;
     }
+    return false;
+  }
+  const record = v as Record<string, unknown>;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    const child = record[key];
+    if (typeof child === 'object' && child !== null && reachesDepth(child, left - 1)) return true;
   }
   return false;
 }
