@@ -211,16 +211,11 @@ describe('the page list editors are sent', () => {
     hello = '';
     readonly peer = {
       send: (text: string): void => {
-        const m = JSON.parse(text) as HostMessage & Record<string, unknown>;
+        const m = JSON.parse(text) as HostMessage;
         if (m.type === 'pages') this.messages.push(text);
         if (m.type === 'hello') {
-          const shown = m['show'] as Record<string, unknown>;
-          this.hello = JSON.stringify({
-            type: 'pages',
-            pages: shown['pages'],
-            pageIndex: shown['pageIndex'],
-            selectedIndex: shown['selectedIndex'],
-          });
+          const { pages, pageIndex, selectedIndex } = m.show;
+          this.hello = JSON.stringify({ type: 'pages', pages, pageIndex, selectedIndex });
         }
       },
     };
