@@ -69,3 +69,41 @@ describe('TurnCoalescer', () => {
     turn.close();
   });
 });
+
+describe('TurnCoalescer on a loop without idle time', () => {
+  // The loop's own account of its time, as the coalescer reads it: all of the (mocked) clock is
+  // either work or waiting.
+  const loopThatIs = (saturated: boolean): void => {
+    vi.spyOn(performance, 'eventLoopUtilization').mockImplementation(() => {
+      const moving = 1e12 + now;
+      return { idle: saturated ? 1e12 : moving, active: saturated ? moving : 1e12, utilization: 0 };
+    });
+  };
+
+  it.each([
+    { saturated: false, runsOnTheNextTurn: true },
+    { saturated: true, runsOnTheNextTurn: false },
+  ])('a 4 ms task asked for again: saturated $saturated', async ({ saturated, runsOnTheNextTurn }) => {
+    loopThatIs(saturated);
+    let runs = 0;
+    let cost = 0;
+    const turn = new TurnCoalescer(() => {
+      runs++;
+      now += cost;
+      if (runs === 2) turn.schedule();
+    });
+    // A first reading of the loop, then long enough for it to be all that counts.
+    turn.schedule();
+    await nextTurn();
+    now += 1000;
+    cost = 4;
+    turn.schedule();
+    await nextTurn();
+    expect(runs).toBe(2);
+    await nextTurn();
+    // With idle time a tenth of the loop is theirs; with none, 3 %: 4 ms of it waits.
+    expect(runs).toBe(runsOnTheNextTurn ? 3 : 2);
+    expect(vi.getTimerCount()).toBe(runsOnTheNextTurn ? 0 : 1);
+    turn.close();
+  });
+});

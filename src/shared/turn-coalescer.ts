@@ -2,8 +2,9 @@
 // state. Under a burst (feedback at 100 000 datagrams a second) the task would otherwise run after
 // every few datagrams the loop reads; so it runs at once only while the coalesced tasks have
 // taken at most a tenth of the recent time, and otherwise waits until their share has fallen
-// that low (a smaller share lets a feedback blast through faster, but then a state change to many
-// remotes a few times a second already waits). The share is counted for all of them together
+// that low. While the loop has no idle time left (a feedback blast), their share falls to 3 %,
+// leaving the loop to reading; a loop with time to spare keeps the tenth, so a state change to
+// many remotes a few times a second does not wait. The share is counted for all of them together
 // (the editor sync and the remote frames each taking their own would leave the listener less of a
 // saturated loop), and a task waits for half its own last cost below the limit, so that a costly
 // one (the remote frame of a thousand faders) does not overshoot it. What it finally shows is the
@@ -12,8 +13,10 @@
 /** The recent time the share is measured over (its weight halves in about 70 ms). */
 const windowMs = 100;
 const maxShare = 0.1;
-/** Below this much recent busy time the loop counts as quiet: a task then runs at once, whatever it costs. */
-const quietMs = (maxShare * windowMs) / 2;
+const saturatedShare = 0.03;
+/** The loop's recent utilization over which the share falls from the one to the other. */
+const busyFrom = 0.6;
+const busyTo = 0.9;
 
 /**
  * Runs `run` on the next turn of the event loop: with Node's `setImmediate`, after the I/O the
@@ -24,6 +27,36 @@ function nextTurn(run: () => void): void {
   const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
   if (immediate) immediate(run);
   else setTimeout(run, 0);
+}
+
+interface LoopTimes {
+  readonly idle: number;
+  readonly active: number;
+}
+
+/** The loop's utilization over the recent window, as of `at`, from its cumulative idle and active times. */
+const loop = { idle: 0, active: 0, at: Number.NEGATIVE_INFINITY, utilization: 0 };
+
+function loopUtilization(now: number): number {
+  const measure = (performance as { eventLoopUtilization?: () => LoopTimes }).eventLoopUtilization;
+  // Browsers cannot tell: their tasks keep the full share.
+  if (measure === undefined) return 0;
+  if (now - loop.at < 5) return loop.utilization;
+  const { idle, active } = measure.call(performance);
+  const elapsed = idle - loop.idle + (active - loop.active);
+  const weight = Math.exp(-(now - loop.at) / windowMs);
+  if (elapsed > 0)
+    loop.utilization = loop.utilization * weight + ((active - loop.active) / elapsed) * (1 - weight);
+  loop.idle = idle;
+  loop.active = active;
+  loop.at = now;
+  return loop.utilization;
+}
+
+/** The share the tasks may take now: the tenth, falling to 3 % as the loop runs out of idle time. */
+function shareNow(now: number): number {
+  const busy = Math.min(1, Math.max(0, (loopUtilization(now) - busyFrom) / (busyTo - busyFrom)));
+  return maxShare - (maxShare - saturatedShare) * busy;
 }
 
 /** Time spent in every coalescer's task, decaying with the window, as of `busyAt`. */
@@ -56,8 +89,11 @@ export class TurnCoalescer {
   private _plan(): void {
     if (!this._queued || this._closed || this._planned) return;
     this._planned = true;
-    const busy = this._busyNow(performance.now());
-    const allowed = Math.max(maxShare * windowMs - this._costMs / 2, quietMs);
+    const now = performance.now();
+    const busy = this._busyNow(now);
+    const limit = shareNow(now) * windowMs;
+    // Below half the limit the loop counts as quiet: a task then runs at once, whatever it costs.
+    const allowed = Math.max(limit - this._costMs / 2, limit / 2);
     if (busy <= allowed) nextTurn(() => this._run());
     else this._timer = setTimeout(() => this._run(), windowMs * Math.log(busy / allowed));
   }

@@ -180,18 +180,22 @@ export class RemoteServer {
    * did not change (another profile registered, a control it cannot see moved) is not sent it again.
    */
   private _broadcastNow(): void {
-    this._closeRemovedProfiles();
     const all = this._resendAll;
     this._resendAll = false;
     if (this._sockets.size === 0) return;
-    const byProfile = new Map<string, StateFrameParts>();
+    const profiles = this._profilesById();
+    const byProfile = new Map<RemoteProfile, StateFrameParts>();
     for (const socket of [...this._sockets]) {
+      const profile = this._liveProfileOf(socket, profiles);
+      if (profile === null) {
+        this._closeRemoved(socket);
+        continue;
+      }
       if (socket.readyState !== WebSocket.OPEN) continue;
-      const key = this._profileKey(socket);
-      let parts = byProfile.get(key);
+      let parts = byProfile.get(profile);
       if (parts === undefined) {
-        parts = this._partsFor(socket);
-        byProfile.set(key, parts);
+        parts = this._frames.parts(profile);
+        byProfile.set(profile, parts);
       }
       const last = this._sent.get(socket);
       const same = last?.body === parts.body && last.head === parts.head && last.tail === parts.tail;
@@ -202,8 +206,18 @@ export class RemoteServer {
     this._frames.prune();
   }
 
-  private _profileKey(socket: WebSocket): string {
-    return `${this._socketProfiles.get(socket) ?? ''}\n${this._socketTokens.get(socket) ?? ''}`;
+  /** The profiles by id, the first of an id winning (as a search of the list finds it). */
+  private _profilesById(): Map<string, RemoteProfile> {
+    const byId = new Map<string, RemoteProfile>();
+    for (const p of this.profiles()) if (!byId.has(p.id)) byId.set(p.id, p);
+    return byId;
+  }
+
+  /** The socket's profile while it still holds the token the socket registered with. */
+  private _liveProfileOf(socket: WebSocket, profiles: Map<string, RemoteProfile>): RemoteProfile | null {
+    const id = this._socketProfiles.get(socket);
+    const profile = id === undefined ? undefined : profiles.get(id);
+    return profile !== undefined && profile.accessToken === this._socketTokens.get(socket) ? profile : null;
   }
 
   private _profileOf(socket: WebSocket): RemoteProfile | null {
@@ -217,16 +231,18 @@ export class RemoteServer {
    */
   private _closeRemovedProfiles(): void {
     if (this._sockets.size === 0) return;
-    const kept = new Set(this.profiles().map((p) => `${p.id}\n${p.accessToken}`));
+    const profiles = this._profilesById();
     for (const socket of [...this._sockets]) {
-      const key = `${this._socketProfiles.get(socket) ?? ''}\n${this._socketTokens.get(socket) ?? ''}`;
-      if (kept.has(key)) continue;
-      this._forget(socket);
-      try {
-        socket.close(1008, 'Remote profile removed');
-      } catch {
-        // already closing
-      }
+      if (this._liveProfileOf(socket, profiles) === null) this._closeRemoved(socket);
+    }
+  }
+
+  private _closeRemoved(socket: WebSocket): void {
+    this._forget(socket);
+    try {
+      socket.close(1008, 'Remote profile removed');
+    } catch {
+      // already closing
     }
   }
 
@@ -642,7 +658,12 @@ export class RemoteServer {
 
 /** The "state" message of `RemoteServerMessage` as one buffer. */
 function stateFrame(parts: StateFrameParts): Buffer {
-  return Buffer.concat([Buffer.from(parts.head, 'utf8'), parts.body, Buffer.from(parts.tail, 'utf8')]);
+  const headBytes = Buffer.byteLength(parts.head);
+  const frame = Buffer.allocUnsafe(headBytes + parts.body.length + Buffer.byteLength(parts.tail));
+  frame.write(parts.head, 0);
+  parts.body.copy(frame, headBytes);
+  frame.write(parts.tail, headBytes + parts.body.length);
+  return frame;
 }
 
 /** The path of a request target; a target that is not a path matches no route. */
