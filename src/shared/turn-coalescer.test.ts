@@ -70,11 +70,16 @@ describe('TurnCoalescer', () => {
   });
 });
 
+/** Node's account of the loop's time (the DOM typing of `performance` lacks it). */
+interface LoopClock {
+  eventLoopUtilization(): { idle: number; active: number; utilization: number };
+}
+
 describe('TurnCoalescer on a loop without idle time', () => {
   // The loop's own account of its time, as the coalescer reads it: all of the (mocked) clock is
   // either work or waiting.
   const loopThatIs = (saturated: boolean): void => {
-    vi.spyOn(performance, 'eventLoopUtilization').mockImplementation(() => {
+    vi.spyOn(performance as unknown as LoopClock, 'eventLoopUtilization').mockImplementation(() => {
       const moving = 1e12 + now;
       return { idle: saturated ? 1e12 : moving, active: saturated ? moving : 1e12, utilization: 0 };
     });
@@ -105,5 +110,35 @@ describe('TurnCoalescer on a loop without idle time', () => {
     expect(runs).toBe(runsOnTheNextTurn ? 3 : 2);
     expect(vi.getTimerCount()).toBe(runsOnTheNextTurn ? 0 : 1);
     turn.close();
+  });
+
+  it('lets those waiting run one at a time, first come first served', async () => {
+    loopThatIs(true);
+    const ran: string[] = [];
+    const task = (name: string) => () => {
+      ran.push(name);
+      now += 4;
+    };
+    const first = new TurnCoalescer(task('first'));
+    const a = new TurnCoalescer(task('a'));
+    const b = new TurnCoalescer(task('b'));
+    first.schedule();
+    await nextTurn();
+    now += 1000;
+    first.schedule();
+    await nextTurn();
+    // 4 ms just spent: both wait, on one reading of the share.
+    a.schedule();
+    b.schedule();
+    expect(ran).toEqual(['first', 'first']);
+    now += 1000;
+    vi.runOnlyPendingTimers();
+    // The share allows one: the other waits for what that one cost.
+    expect(ran).toEqual(['first', 'first', 'a']);
+    expect(vi.getTimerCount()).toBe(1);
+    now += 1000;
+    vi.runOnlyPendingTimers();
+    expect(ran).toEqual(['first', 'first', 'a', 'b']);
+    for (const t of [first, a, b]) t.close();
   });
 });

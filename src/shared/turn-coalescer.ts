@@ -7,8 +7,9 @@
 // many remotes a few times a second does not wait. The share is counted for all of them together
 // (the editor sync and the remote frames each taking their own would leave the listener less of a
 // saturated loop), and a task waits for half its own last cost below the limit, so that a costly
-// one (the remote frame of a thousand faders) does not overshoot it. What it finally shows is the
-// same, and a single change after a quiet moment still goes out on the next turn.
+// one (the remote frame of a thousand faders) does not overshoot it. Those that wait are served
+// one at a time in the order they asked. What it finally shows is the same, and a single change
+// after a quiet moment still goes out on the next turn.
 
 /** The recent time the share is measured over (its weight halves in about 70 ms). */
 const windowMs = 100;
@@ -66,12 +67,58 @@ let running = 0;
 /** Coalescers asked for while a task ran. */
 const waiting: (() => void)[] = [];
 
+function busyNow(now: number): number {
+  return spent.busyMs * Math.exp(-(now - spent.busyAt) / windowMs);
+}
+
+/** A coalescer waiting in line: how long until its share allows it (0: now), and its run. */
+interface InLine {
+  /** Still asked for and open. */
+  due(): boolean;
+  waitMs(now: number): number;
+  run(): void;
+}
+
+/**
+ * Coalescers waiting for the share to allow them, served first come, first served: with one timer
+ * each, a cheap task would always get in first and a costly one (the remote frame) never.
+ */
+const line: InLine[] = [];
+let lineTimer: ReturnType<typeof setTimeout> | null = null;
+let serving = false;
+
+/** Runs the first in line as soon as the share allows it, then the next. */
+function serve(): void {
+  if (serving || lineTimer !== null) return;
+  serving = true;
+  try {
+    while (line.length > 0) {
+      const first = line[0]!;
+      if (first.due()) {
+        const wait = first.waitMs(performance.now());
+        if (wait > 0) {
+          lineTimer = setTimeout(() => {
+            lineTimer = null;
+            serve();
+          }, wait);
+          return;
+        }
+      }
+      line.shift();
+      first.run();
+    }
+  } finally {
+    serving = false;
+  }
+}
+
 export class TurnCoalescer {
   private _queued = false;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
   private _closed = false;
-  /** A turn or a timer is set to run it. */
-  private _planned = false;
+  /** A turn is set to run it. */
+  private _turnSet = false;
+  /** Its place in line, while it waits there. */
+  private _inLine: InLine | null = null;
   /** How long the task took when it last ran. */
   private _costMs = 0;
 
@@ -86,16 +133,38 @@ export class TurnCoalescer {
     else this._plan();
   }
 
+  /** Runs the task on the next turn while the share allows it and none waits; otherwise in line. */
   private _plan(): void {
-    if (!this._queued || this._closed || this._planned) return;
-    this._planned = true;
-    const now = performance.now();
-    const busy = this._busyNow(now);
+    if (!this._queued || this._closed || this._turnSet || this._inLine !== null) return;
+    if (line.length === 0 && this._waitMs(performance.now()) === 0) {
+      this._turnSet = true;
+      nextTurn(() => {
+        this._turnSet = false;
+        this._run();
+      });
+      return;
+    }
+    const place: InLine = {
+      due: () => this._queued && !this._closed,
+      waitMs: (now) => this._waitMs(now),
+      run: () => {
+        this._inLine = null;
+        this._run();
+      },
+    };
+    this._inLine = place;
+    line.push(place);
+    serve();
+  }
+
+  /** How long until the share allows this task; 0: now. */
+  private _waitMs(now: number): number {
+    const busy = busyNow(now);
     const limit = shareNow(now) * windowMs;
     // Below half the limit the loop counts as quiet: a task then runs at once, whatever it costs.
     const allowed = Math.max(limit - this._costMs / 2, limit / 2);
-    if (busy <= allowed) nextTurn(() => this._run());
-    else this._timer = setTimeout(() => this._run(), windowMs * Math.log(busy / allowed));
+    // A timer that fires a hair early still counts as on time.
+    return busy <= allowed * 1.01 ? 0 : windowMs * Math.log(busy / allowed);
   }
 
   /** Runs a queued task now instead of later. */
@@ -105,19 +174,20 @@ export class TurnCoalescer {
 
   close(): void {
     this._closed = true;
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
     this._queued = false;
-  }
-
-  private _busyNow(now: number): number {
-    return spent.busyMs * Math.exp(-(now - spent.busyAt) / windowMs);
+    const at = this._inLine === null ? -1 : line.indexOf(this._inLine);
+    this._inLine = null;
+    if (at < 0) return;
+    line.splice(at, 1);
+    // The first in line leaving: the next is timed anew.
+    if (at === 0 && lineTimer !== null) {
+      clearTimeout(lineTimer);
+      lineTimer = null;
+      serve();
+    }
   }
 
   private _run(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-    this._planned = false;
     if (!this._queued || this._closed) return;
     this._queued = false;
     const start = performance.now();
@@ -128,7 +198,7 @@ export class TurnCoalescer {
       running--;
       const end = performance.now();
       this._costMs = end - start;
-      spent.busyMs = this._busyNow(start) + (end - start);
+      spent.busyMs = busyNow(start) + (end - start);
       spent.busyAt = end;
       if (running === 0) for (const plan of waiting.splice(0)) plan();
     }
