@@ -106,7 +106,7 @@ describe('TurnCoalescer on a loop without idle time', () => {
     await nextTurn();
     expect(runs).toBe(2);
     await nextTurn();
-    // With idle time a tenth of the loop is theirs; with none, 3 %: 4 ms of it waits.
+    // With idle time a tenth of the loop is theirs; with none, 2 %: 4 ms of it waits.
     expect(runs).toBe(runsOnTheNextTurn ? 3 : 2);
     expect(vi.getTimerCount()).toBe(runsOnTheNextTurn ? 0 : 1);
     turn.close();

@@ -2,7 +2,7 @@
 // state. Under a burst (feedback at 100 000 datagrams a second) the task would otherwise run after
 // every few datagrams the loop reads; so it runs at once only while the coalesced tasks have
 // taken at most a tenth of the recent time, and otherwise waits until their share has fallen
-// that low. While the loop has no idle time left (a feedback blast), their share falls to 3 %,
+// that low. While the loop has no idle time left (a feedback blast), their share falls to 2 %,
 // leaving the loop to reading; a loop with time to spare keeps the tenth, so a state change to
 // many remotes a few times a second does not wait. The share is counted for all of them together
 // (the editor sync and the remote frames each taking their own would leave the listener less of a
@@ -14,7 +14,7 @@
 /** The recent time the share is measured over (its weight halves in about 70 ms). */
 const windowMs = 100;
 const maxShare = 0.1;
-const saturatedShare = 0.03;
+const saturatedShare = 0.02;
 /** The loop's recent utilization over which the share falls from the one to the other. */
 const busyFrom = 0.6;
 const busyTo = 0.9;
@@ -54,7 +54,7 @@ function loopUtilization(now: number): number {
   return loop.utilization;
 }
 
-/** The share the tasks may take now: the tenth, falling to 3 % as the loop runs out of idle time. */
+/** The share the tasks may take now: the tenth, falling to 2 % as the loop runs out of idle time. */
 function shareNow(now: number): number {
   const busy = Math.min(1, Math.max(0, (loopUtilization(now) - busyFrom) / (busyTo - busyFrom)));
   return maxShare - (maxShare - saturatedShare) * busy;
