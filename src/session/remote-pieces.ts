@@ -70,6 +70,8 @@ export class RemotePieces implements RemotePieceSource {
   private _layout = -1;
   private _version = -1;
   private _snapshot: { version: number; snapshot: RemoteStateSnapshot } | null = null;
+  /** Every page's piece in page order; null once a page's piece was dropped. */
+  private _pageList: RemotePagePiece[] | null = null;
   /** The controls compared in this update (kept between updates, empty, to save the allocation). */
   private readonly _seen = new Set<StageControlModel>();
 
@@ -81,7 +83,12 @@ export class RemotePieces implements RemotePieceSource {
 
   pages(): readonly RemotePagePiece[] {
     this._update();
-    return this._entries.map((entry) => (entry.piece ??= this._pageBytes(entry)));
+    // Asked once per profile in a broadcast: the list is made again only after a change.
+    if (this._pageList !== null) return this._pageList;
+    const list: RemotePagePiece[] = [];
+    for (const entry of this._entries) list.push((entry.piece ??= this._pageBytes(entry)));
+    this._pageList = list;
+    return list;
   }
 
   control(pageId: string, controlId: string): { page: boolean; control: RemoteControlState | null } {
@@ -145,6 +152,7 @@ export class RemotePieces implements RemotePieceSource {
   private _layOut(index: ControlIndex): void {
     this._index = index;
     this._layout = index.layout;
+    this._pageList = null;
     this._entries = [];
     this._byPageId.clear();
     this._blockOf.clear();
@@ -173,6 +181,7 @@ export class RemotePieces implements RemotePieceSource {
         entry.head = head;
         entry.piece = null;
         entry.state = null;
+        this._pageList = null;
       }
       for (const control of entry.controls) this._refresh(control);
     }
@@ -185,6 +194,7 @@ export class RemotePieces implements RemotePieceSource {
     where.block.bytes = null;
     where.entry.piece = null;
     where.entry.state = null;
+    this._pageList = null;
   }
 
   /** Compares a control with its piece; true when the piece was made again. */

@@ -49,9 +49,20 @@ export class RemoteFrameCache {
 
   /** The frame of a profile (none: no pages) as the show stands now. */
   parts(profile: RemoteProfile | null): StateFrameParts {
-    const pages = profile === null ? [] : this._source.pages().filter((p) => profile.allows(p.id));
+    // Loops, not callbacks: a broadcast asks this once per profile, a hundred times.
+    const pages: RemotePagePiece[] = [];
+    if (profile !== null)
+      for (const page of this._source.pages()) if (profile.allows(page.id)) pages.push(page);
     const active = this._source.activePageId();
-    const visible = active !== null && pages.some((p) => p.id === active) ? active : (pages[0]?.id ?? null);
+    let visible = pages[0]?.id ?? null;
+    if (active !== null) {
+      for (const page of pages) {
+        if (page.id === active) {
+          visible = active;
+          break;
+        }
+      }
+    }
     return {
       head: stateFrameHead(visible),
       body: this._body(pages),
@@ -60,16 +71,11 @@ export class RemoteFrameCache {
   }
 
   private _body(pages: readonly RemotePagePiece[]): Buffer {
-    const key = pages.map((p) => p.id).join('\n');
+    let key = '';
+    for (let i = 0; i < pages.length; i++) key = i === 0 ? pages[i]!.id : `${key}\n${pages[i]!.id}`;
     this._used.add(key);
     const kept = this._bodies.get(key);
-    if (
-      kept !== undefined &&
-      kept.pieces.length === pages.length &&
-      kept.pieces.every((bytes, i) => bytes === pages[i]!.bytes)
-    ) {
-      return kept.body;
-    }
+    if (kept !== undefined && samePieces(kept.pieces, pages)) return kept.body;
     const parts: Uint8Array[] = [];
     pages.forEach((page, i) => {
       if (i > 0) parts.push(comma);
@@ -92,6 +98,12 @@ export class RemoteFrameCache {
     if (profile === null || !profile.allows(pageId)) return { page: false, control: null };
     return this._source.control(pageId, controlId);
   }
+}
+
+function samePieces(kept: readonly Uint8Array[], pages: readonly RemotePagePiece[]): boolean {
+  if (kept.length !== pages.length) return false;
+  for (let i = 0; i < kept.length; i++) if (kept[i] !== pages[i]!.bytes) return false;
+  return true;
 }
 
 /** Pieces made from whole snapshots, for a server given only a state provider. */

@@ -41,6 +41,10 @@ export const stopGraceMs = 250;
 const maxBufferedBytes = 8 * 1024 * 1024;
 /** Frames are capped before parsing; a message of 8192 characters may take up to 3 bytes each. */
 const maxFrameBytes = 8192 * 4;
+const wholeText = { binary: false } as const;
+const textFragment = { binary: false, fin: false } as const;
+const lastTextFragment = { binary: false, fin: true } as const;
+
 /** A state frame up to this size goes as one WebSocket frame; a bigger one in three fragments. */
 const joinedFrameBytes = 64 * 1024;
 
@@ -107,6 +111,8 @@ export class RemoteServer {
   private _connectedKey = '';
   private readonly _broadcastTurn = new TurnCoalescer(() => this._broadcastNow());
   private readonly _frames: RemoteFrameCache;
+  /** Each socket's answer to a failed state write, made once: a broadcast makes no closure per socket. */
+  private readonly _writeDone = new WeakMap<WebSocket, (error?: Error) => void>();
   /** What each socket was last sent: a frame that did not change for it is not sent again. */
   private readonly _sent = new WeakMap<WebSocket, StateFrameParts>();
   /** A broadcast of this turn asked for every browser, changed or not. */
@@ -477,6 +483,13 @@ export class RemoteServer {
 
   private _accept(socket: WebSocket, profile: RemoteProfile): void {
     this._sockets.add(socket);
+    this._writeDone.set(socket, (error?: Error): void => {
+      if (error) {
+        this._sockets.delete(socket);
+        this._socketProfiles.delete(socket);
+        this._socketTokens.delete(socket);
+      }
+    });
     this._socketProfiles.set(socket, profile.id);
     this._socketTokens.set(socket, profile.accessToken);
     this._alive.set(socket, true);
@@ -526,20 +539,14 @@ export class RemoteServer {
       return;
     }
     this._sent.set(socket, parts);
-    const done = (error?: Error): void => {
-      if (error) {
-        this._sockets.delete(socket);
-        this._socketProfiles.delete(socket);
-        this._socketTokens.delete(socket);
-      }
-    };
+    const done = this._writeDone.get(socket);
     if (parts.body.length <= joinedFrameBytes) {
-      socket.send((parts.joined ??= stateFrame(parts)), { binary: false }, done);
+      socket.send((parts.joined ??= stateFrame(parts)), wholeText, done);
       return;
     }
-    socket.send(parts.head, { binary: false, fin: false });
-    socket.send(parts.body, { binary: false, fin: false });
-    socket.send(parts.tail, { binary: false, fin: true }, done);
+    socket.send(parts.head, textFragment, undefined);
+    socket.send(parts.body, textFragment, undefined);
+    socket.send(parts.tail, lastTextFragment, done);
   }
 
   private async _handleMessage(socket: WebSocket, data: RawData, isBinary: boolean): Promise<void> {
