@@ -97,6 +97,10 @@ class EditorConnection implements EditorPeer {
   queue: Promise<void> = Promise.resolve();
   /** Commands taken in and not yet finished (the one running among them). */
   pending = 0;
+  /** One command finished: made once, as it follows every command. */
+  readonly finished = (): void => {
+    this.pending--;
+  };
   /** The TCP socket is corked until the end of this turn. */
   private _holding = false;
   constructor(
@@ -435,14 +439,15 @@ export class EditorServer {
   private _onMessage(connection: EditorConnection, data: RawData, isBinary: boolean): void {
     // A press is timed from here: waiting behind this editor's earlier commands counts.
     const receivedAt = performance.now();
-    const run = (): Promise<void> => this._runCommand(connection, data, isBinary, receivedAt);
     // With nothing ahead of it a command starts at once, in the read that brought it, instead of a
-    // turn of the queue later: an idle press sends before the rest of the read is done.
+    // turn of the queue later: an idle press sends before the rest of the read is done. No closure
+    // is named per frame: each costs every press of a burst.
     connection.pending++;
-    const running = connection.pending === 1 ? run() : connection.queue.then(run);
-    connection.queue = running.finally(() => {
-      connection.pending--;
-    });
+    const running =
+      connection.pending === 1
+        ? this._runCommand(connection, data, isBinary, receivedAt)
+        : connection.queue.then(() => this._runCommand(connection, data, isBinary, receivedAt));
+    connection.queue = running.finally(connection.finished);
   }
 
   // Made once: a command's context is made for every frame.
