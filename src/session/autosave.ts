@@ -35,12 +35,18 @@ export class Autosave {
 
   /** Saves once the edits of this moment have settled. */
   schedule(): void {
-    this.cancel();
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      void this.save();
-    }, autosaveDelayMs);
+    // Every press asks again: the waiting timer starts its delay anew instead of a new one being made.
+    if (this._timer !== null) {
+      this._timer.refresh();
+      return;
+    }
+    this._timer = setTimeout(this._due, autosaveDelayMs);
   }
+
+  private readonly _due = (): void => {
+    this._timer = null;
+    void this.save();
+  };
 
   cancel(): void {
     if (this._timer !== null) clearTimeout(this._timer);
