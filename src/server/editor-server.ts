@@ -109,7 +109,33 @@ class EditorConnection implements EditorPeer {
     private readonly _tcp: { cork(): void; uncork(): void } | null = null,
   ) {}
 
+  /**
+   * Plain replies (no result) waiting for the end of the commands that run now: a burst of presses
+   * puts its datagrams out first and writes its replies after them. Whatever else is sent to this
+   * editor writes them first, so every message keeps its order; they go in the same corked write of
+   * the turn as before.
+   */
+  private _replies: HostMessage[] = [];
+
+  /** A reply without a result (its text depends on nothing that a later command can change). */
+  reply(message: HostMessage): void {
+    if (this._replies.length === 0) process.nextTick(this._writeReplies);
+    this._replies.push(message);
+  }
+
+  private readonly _writeReplies = (): void => {
+    if (this._replies.length === 0) return;
+    const replies = this._replies;
+    this._replies = [];
+    for (const reply of replies) this._write(JSON.stringify(reply));
+  };
+
   send(text: string): void {
+    this._writeReplies();
+    this._write(text);
+  }
+
+  private _write(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > maxBufferedBytes) {
       this.socket.terminate();
@@ -508,17 +534,16 @@ export class EditorServer {
     id: number,
     running: Promise<Json | undefined>,
   ): Promise<void> {
-    let reply: HostMessage;
+    let result: Json | undefined;
     try {
-      const result = await running;
-      reply =
-        result === undefined
-          ? { type: 'reply', re: id, ok: true }
-          : { type: 'reply', re: id, ok: true, result };
+      result = await running;
     } catch (error) {
-      reply = { type: 'reply', re: id, ok: false, error: commandErrorText(error) };
+      connection.reply({ type: 'reply', re: id, ok: false, error: commandErrorText(error) });
+      return;
     }
-    connection.send(JSON.stringify(reply));
+    // A result may be a live object that a later command changes: it is written now.
+    if (result === undefined) connection.reply({ type: 'reply', re: id, ok: true });
+    else connection.send(JSON.stringify({ type: 'reply', re: id, ok: true, result } satisfies HostMessage));
   }
 
   private _ping(): void {
