@@ -35,7 +35,7 @@ export class Autosave {
 
   /** Saves once the edits of this moment have settled. */
   schedule(): void {
-    // Every press asks again: the waiting timer starts its delay anew instead of a new one being made.
+    // Asked again by every press and edit: the waiting timer starts its delay anew, none is made.
     if (this._timer !== null) {
       this._timer.refresh();
       return;
