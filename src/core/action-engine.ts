@@ -279,18 +279,18 @@ export class ActionEngine {
     const generation = this._generation;
     const canceller = this._cancellerOf(id);
     runningSet.add(id);
-    const stopped = (): boolean => generation !== this._generation || canceller.completed;
+    // The stop is checked inline, not through a closure: a closure made per press costs every press.
     try {
       // A copy: the editor may change the control's lists while this one runs.
       for (const action of [...actions]) {
-        if (stopped()) return;
+        if (generation !== this._generation || canceller.completed) return;
         if (!(action.delayMs >= 0 && action.delayMs <= maxDelayMs)) throw new FormatError(waitMessage);
         if (action.delayMs > 0) {
           await cancellableWait(action.delayMs, canceller);
-          if (stopped()) return;
+          if (generation !== this._generation || canceller.completed) return;
         }
         await this._execute(control, action, timing);
-        if (stopped()) return;
+        if (generation !== this._generation || canceller.completed) return;
       }
     } finally {
       runningSet.delete(id);

@@ -280,6 +280,44 @@ describe('operating the show', () => {
     expect(log.entry).toMatchObject({ success: true, kind: 'osc', message: '/intro/go OK' });
   });
 
+  it("answers a burst of commands in their order, a locked press's message before its reply, every datagram sent", async () => {
+    receiver = await UdpReceiver.open();
+    const e = await editor();
+    await wireIntro(e, { actionsOn: [oscAction(receiver.port, '/intro/go')] });
+    // "mute" is locked while "intro" is off: its press answers ok and says "Gesperrt" first.
+    await e.command('updateControl', {
+      pageId: 'main',
+      controlId: 'mute',
+      control: { ...(await e.next('hello')).show.controls['mute']!, releaseControlId: 'intro' },
+    });
+    await settle();
+    const before = e.messages.length;
+    const frames = [
+      { id: 101, cmd: 'pressControl', args: { pageId: 'main', controlId: 'mute' } },
+      { id: 102, cmd: 'pressControl', args: { pageId: 'main', controlId: 'nope' } },
+      { id: 103, cmd: 'getSettings' },
+      { id: 104, cmd: 'pressControl', args: { pageId: 'main', controlId: 'intro' } },
+      { id: 105, cmd: 'noSuchCommand' },
+    ];
+    for (const frame of frames) e.socket.send(JSON.stringify(frame));
+    await e.next('reply', (m) => m.re === 105);
+    await receiver.waitForOsc('/intro/go');
+    const seen = e.messages
+      .slice(before)
+      .filter((m) => m.type === 'reply' || m.type === 'error')
+      .map((m) => (m.type === 'reply' ? `${m.re} ${m.ok ? 'ok' : m.error}` : `error ${m.message}`));
+    expect(seen).toEqual([
+      'error Gesperrt: VOCAL MUTE',
+      '101 ok',
+      '102 Unerwarteter Zustand: Element nope auf Seite main nicht gefunden',
+      '103 ok',
+      '104 ok',
+      '105 Ungültige Eingabe: Unbekannter Befehl: noSuchCommand',
+    ]);
+    const settings = e.messages.find((m) => m.type === 'reply' && m.re === 103);
+    expect(settings).toMatchObject({ ok: true, result: expect.any(Object) as unknown });
+  });
+
   it.each(['disconnects', 'is hidden'])(
     'releases the momentary button an editor holds when it %s',
     async (how) => {

@@ -97,6 +97,10 @@ class EditorConnection implements EditorPeer {
   queue: Promise<void> = Promise.resolve();
   /** Commands taken in and not yet finished (the one running among them). */
   pending = 0;
+  /** One command finished: made once, as it follows every command. */
+  readonly finished = (): void => {
+    this.pending--;
+  };
   /** The TCP socket is corked until the end of this turn. */
   private _holding = false;
   constructor(
@@ -105,7 +109,33 @@ class EditorConnection implements EditorPeer {
     private readonly _tcp: { cork(): void; uncork(): void } | null = null,
   ) {}
 
+  /**
+   * Plain replies (no result) waiting for the end of the commands that run now: a burst of presses
+   * puts its datagrams out first and writes its replies after them. Whatever else is sent to this
+   * editor writes them first, so every message keeps its order; they go in the same corked write of
+   * the turn as before.
+   */
+  private _replies: HostMessage[] = [];
+
+  /** A reply without a result (its text depends on nothing that a later command can change). */
+  reply(message: HostMessage): void {
+    if (this._replies.length === 0) process.nextTick(this._writeReplies);
+    this._replies.push(message);
+  }
+
+  private readonly _writeReplies = (): void => {
+    if (this._replies.length === 0) return;
+    const replies = this._replies;
+    this._replies = [];
+    for (const reply of replies) this._write(JSON.stringify(reply));
+  };
+
   send(text: string): void {
+    this._writeReplies();
+    this._write(text);
+  }
+
+  private _write(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > maxBufferedBytes) {
       this.socket.terminate();
@@ -435,14 +465,15 @@ export class EditorServer {
   private _onMessage(connection: EditorConnection, data: RawData, isBinary: boolean): void {
     // A press is timed from here: waiting behind this editor's earlier commands counts.
     const receivedAt = performance.now();
-    const run = (): Promise<void> => this._runCommand(connection, data, isBinary, receivedAt);
     // With nothing ahead of it a command starts at once, in the read that brought it, instead of a
-    // turn of the queue later: an idle press sends before the rest of the read is done.
+    // turn of the queue later: an idle press sends before the rest of the read is done. No closure
+    // is named per frame: each costs every press of a burst.
     connection.pending++;
-    const running = connection.pending === 1 ? run() : connection.queue.then(run);
-    connection.queue = running.finally(() => {
-      connection.pending--;
-    });
+    const running =
+      connection.pending === 1
+        ? this._runCommand(connection, data, isBinary, receivedAt)
+        : connection.queue.then(() => this._runCommand(connection, data, isBinary, receivedAt));
+    connection.queue = running.finally(connection.finished);
   }
 
   // Made once: a command's context is made for every frame.
@@ -503,17 +534,16 @@ export class EditorServer {
     id: number,
     running: Promise<Json | undefined>,
   ): Promise<void> {
-    let reply: HostMessage;
+    let result: Json | undefined;
     try {
-      const result = await running;
-      reply =
-        result === undefined
-          ? { type: 'reply', re: id, ok: true }
-          : { type: 'reply', re: id, ok: true, result };
+      result = await running;
     } catch (error) {
-      reply = { type: 'reply', re: id, ok: false, error: commandErrorText(error) };
+      connection.reply({ type: 'reply', re: id, ok: false, error: commandErrorText(error) });
+      return;
     }
-    connection.send(JSON.stringify(reply));
+    // A result may be a live object that a later command changes: it is written now.
+    if (result === undefined) connection.reply({ type: 'reply', re: id, ok: true });
+    else connection.send(JSON.stringify({ type: 'reply', re: id, ok: true, result } satisfies HostMessage));
   }
 
   private _ping(): void {

@@ -35,12 +35,18 @@ export class Autosave {
 
   /** Saves once the edits of this moment have settled. */
   schedule(): void {
-    this.cancel();
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      void this.save();
-    }, autosaveDelayMs);
+    // Asked again by every press and edit: the waiting timer starts its delay anew, none is made.
+    if (this._timer !== null) {
+      this._timer.refresh();
+      return;
+    }
+    this._timer = setTimeout(this._due, autosaveDelayMs);
   }
+
+  private readonly _due = (): void => {
+    this._timer = null;
+    void this.save();
+  };
 
   cancel(): void {
     if (this._timer !== null) clearTimeout(this._timer);

@@ -91,7 +91,9 @@ export class ControlOperations {
     }
     if (control.mode === 'trigger') control.active = true;
     const running = engine.press(control, this._ports.presses.press(source, arrivedAt));
-    changes.commit({ controls: [control], save: false });
+    // A press changes the control's running state only, nothing it is filed by: it is not filed
+    // again (before the next press of a burst sends).
+    changes.commit({ controls: [control], save: false, values: true });
     await this._settle(running, control);
   }
 
@@ -105,7 +107,7 @@ export class ControlOperations {
     if (control.mode === 'trigger') control.active = false;
     const running = this._ports.engine.release(control, this._ports.presses.release(source, arrivedAt));
     if (control.mode === 'momentary') control.active = false;
-    this._ports.changes.commit({ controls: [control], save: false });
+    this._ports.changes.commit({ controls: [control], save: false, values: true });
     await this._settle(running, control);
   }
 
@@ -116,7 +118,7 @@ export class ControlOperations {
     } catch (error) {
       this._ports.changes.showActionError(errorText(error));
     } finally {
-      this._ports.changes.commit({ controls: [control] });
+      this._ports.changes.commit({ controls: [control], values: true });
     }
   }
 

@@ -92,7 +92,7 @@ export class RemotePieces implements RemotePieceSource {
   }
 
   control(pageId: string, controlId: string): { page: boolean; control: RemoteControlState | null } {
-    this._update();
+    if (!this._upToDate()) return this._liveControl(pageId, controlId);
     const entry = this._byPageId.get(pageId);
     if (entry === undefined) return { page: false, control: null };
     const index = this._ports.document.controls;
@@ -146,6 +146,33 @@ export class RemotePieces implements RemotePieceSource {
       seen.clear();
       for (const control of index.interlocked) this._refresh(control);
     }
+  }
+
+  private _upToDate(): boolean {
+    const { document } = this._ports;
+    const index = document.controls;
+    return document.version === this._version && index === this._index && index.layout === this._layout;
+  }
+
+  /**
+   * A control as remotes see it now, read from the show instead of from the pieces: a press in a
+   * burst looks its control up before its datagram leaves, and bringing the pieces up to date (the
+   * previous presses' controls encoded again) waits for the frame that follows the burst.
+   */
+  private _liveControl(
+    pageId: string,
+    controlId: string,
+  ): { page: boolean; control: RemoteControlState | null } {
+    const { document } = this._ports;
+    const page = document.pages.find((p) => p.id === pageId);
+    if (page === undefined) return { page: false, control: null };
+    const index = document.controls;
+    let control = index.byId.get(controlId);
+    // Two controls sharing an id: the page's first, as a walk of the page finds it.
+    if (control === undefined || index.pageOf.get(control) !== page) {
+      control = page.controls.find((c) => c.id === controlId);
+    }
+    return { page: true, control: control === undefined ? null : this._stateOf(control) };
   }
 
   /** The pages' structure changed: blocks are made anew, each control's piece kept if it is alike. */

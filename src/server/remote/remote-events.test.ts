@@ -128,6 +128,43 @@ describe('remote access of a running show', () => {
     ]);
   });
 
+  it('sees in a burst of presses the locks the earlier presses of that burst changed', async () => {
+    const out = await receiver();
+    const s = await session();
+    s.document.pages.splice(
+      0,
+      s.document.pages.length,
+      new StagePageModel({
+        id: 'p1',
+        name: 'Eins',
+        controls: [
+          control('arm', 'toggle', { mode: 'toggle', actionsOn: [oscAction(out.port, '/arm')] }),
+          control('fire', 'button', { releaseControlId: 'arm', actionsOn: [oscAction(out.port, '/fire')] }),
+        ],
+      }),
+    );
+    s.document.remotes.splice(0);
+    s.changes.commit();
+    const port = await remoteOn(s);
+    const client = await browserOf(port);
+    s.document.remotes[0]!.allPages = true;
+    const released = client.next('state');
+    s.changes.commit();
+    await released;
+    const addresses = async (n: number): Promise<string[]> => {
+      const seen: string[] = [];
+      for (let i = 0; i < n; i++) seen.push(OscCodec.decode((await out.next()).data).address);
+      return seen;
+    };
+    // Locked, armed and fired, in one go: the first "fire" is refused, the second one fires.
+    for (const controlId of ['fire', 'arm', 'fire']) client.send({ type: 'press', pageId: 'p1', controlId });
+    expect(await addresses(2)).toEqual(['/arm', '/fire']);
+    // Disarmed (the off list is empty) and pressed at once: locked again.
+    for (const controlId of ['arm', 'fire']) client.send({ type: 'press', pageId: 'p1', controlId });
+    await eventually(() => !s.document.findControl('arm')!.active, { what: 'arm let go' });
+    await expect(out.next(200)).rejects.toThrow();
+  });
+
   it('takes fader values for faders only, and only releases while another show loads', async () => {
     const out = await receiver();
     const s = await session();
