@@ -83,9 +83,17 @@ it('sends every profile the same bytes a fresh snapshot gives, in a big show and
   const all = await rawBrowser(port, 'Alles');
   const some = await rawBrowser(port, 'Klein');
   const none = await rawBrowser(port, 'Nichts');
+  // Profiles of the same name: alike ones may share a frame, but never one with other pages
+  // (the last two show the same page first, their frames differ only in the pages after it).
+  const allAgain = await rawBrowser(port, 'Alles');
+  const bigOnly = await rawBrowser(port, 'Zwei');
+  const bigAndSmall = await rawBrowser(port, 'Zwei');
   const profileOf = (b: RawBrowser) => s.document.remotes.find((p) => p.accessToken === b.token)!;
   profileOf(all).allPages = true;
+  profileOf(allAgain).allPages = true;
   profileOf(some).pageIds = ['small'];
+  profileOf(bigOnly).pageIds = ['big'];
+  profileOf(bigAndSmall).pageIds = ['big', 'small'];
   s.changes.commit();
 
   const find = (id: string) => s.document.findControl(id)!;
@@ -106,10 +114,10 @@ it('sends every profile the same bytes a fresh snapshot gives, in a big show and
     ['the small page is shown', () => s.pages.selectPage(2)],
   ];
   for (const [what, step] of steps) {
-    const counts = [all, some, none].map((b) => b.texts.length);
+    const browsers = [all, some, none, allAgain, bigOnly, bigAndSmall];
+    const counts = browsers.map((b) => b.texts.length);
     step();
     s.remote.server.broadcastState();
-    const browsers = [all, some, none];
     await eventually(() => browsers.every((b, i) => b.texts.length > counts[i]!), { what });
     // Settled: nothing more is on its way.
     await new Promise((r) => setTimeout(r, 30));

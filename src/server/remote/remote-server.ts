@@ -191,6 +191,7 @@ export class RemoteServer {
     if (this._sockets.size === 0) return;
     const profiles = this._profilesById();
     const byProfile = new Map<RemoteProfile, StateFrameParts>();
+    const byText = new Map<string, StateFrameParts>();
     for (const socket of [...this._sockets]) {
       const profile = this._liveProfileOf(socket, profiles);
       if (profile === null) {
@@ -201,6 +202,11 @@ export class RemoteServer {
       let parts = byProfile.get(profile);
       if (parts === undefined) {
         parts = this._frames.parts(profile);
+        // Profiles alike (browsers that each logged in anew under the same name) share one frame.
+        const key = `${parts.head}\n${parts.tail}`;
+        const alike = byText.get(key);
+        if (alike?.body === parts.body) parts = alike;
+        else byText.set(key, parts);
         byProfile.set(profile, parts);
       }
       const last = this._sent.get(socket);
