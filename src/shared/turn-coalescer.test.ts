@@ -78,42 +78,44 @@ interface LoopClock {
 describe('TurnCoalescer on a loop without idle time', () => {
   // The loop's own account of its time, as the coalescer reads it: all of the (mocked) clock is
   // either work or waiting.
-  const loopThatIs = (saturated: boolean): void => {
+  // The loop is read only once a task is busy enough to ask; a first reading is taken, and then
+  // long enough passes for it to be all that counts.
+  const loopThatIs = async (saturated: boolean): Promise<void> => {
     vi.spyOn(performance as unknown as LoopClock, 'eventLoopUtilization').mockImplementation(() => {
       const moving = 1e12 + now;
       return { idle: saturated ? 1e12 : moving, active: saturated ? moving : 1e12, utilization: 0 };
     });
+    const reader = new TurnCoalescer(() => (now += 2));
+    reader.schedule();
+    await nextTurn();
+    reader.schedule();
+    reader.close();
+    now += 1000;
   };
 
   it.each([
     { saturated: false, runsOnTheNextTurn: true },
     { saturated: true, runsOnTheNextTurn: false },
   ])('a 4 ms task asked for again: saturated $saturated', async ({ saturated, runsOnTheNextTurn }) => {
-    loopThatIs(saturated);
+    await loopThatIs(saturated);
     let runs = 0;
-    let cost = 0;
     const turn = new TurnCoalescer(() => {
       runs++;
-      now += cost;
-      if (runs === 2) turn.schedule();
+      now += 4;
+      if (runs === 1) turn.schedule();
     });
-    // A first reading of the loop, then long enough for it to be all that counts.
     turn.schedule();
     await nextTurn();
-    now += 1000;
-    cost = 4;
-    turn.schedule();
-    await nextTurn();
-    expect(runs).toBe(2);
+    expect(runs).toBe(1);
     await nextTurn();
     // With idle time a tenth of the loop is theirs; with none, 2 %: 4 ms of it waits.
-    expect(runs).toBe(runsOnTheNextTurn ? 3 : 2);
+    expect(runs).toBe(runsOnTheNextTurn ? 2 : 1);
     expect(vi.getTimerCount()).toBe(runsOnTheNextTurn ? 0 : 1);
     turn.close();
   });
 
   it('lets those waiting run one at a time, first come first served', async () => {
-    loopThatIs(true);
+    await loopThatIs(true);
     const ran: string[] = [];
     const task = (name: string) => () => {
       ran.push(name);
@@ -124,21 +126,18 @@ describe('TurnCoalescer on a loop without idle time', () => {
     const b = new TurnCoalescer(task('b'));
     first.schedule();
     await nextTurn();
-    now += 1000;
-    first.schedule();
-    await nextTurn();
     // 4 ms just spent: both wait, on one reading of the share.
     a.schedule();
     b.schedule();
-    expect(ran).toEqual(['first', 'first']);
+    expect(ran).toEqual(['first']);
     now += 1000;
     vi.runOnlyPendingTimers();
     // The share allows one: the other waits for what that one cost.
-    expect(ran).toEqual(['first', 'first', 'a']);
+    expect(ran).toEqual(['first', 'a']);
     expect(vi.getTimerCount()).toBe(1);
     now += 1000;
     vi.runOnlyPendingTimers();
-    expect(ran).toEqual(['first', 'first', 'a', 'b']);
+    expect(ran).toEqual(['first', 'a', 'b']);
     for (const t of [first, a, b]) t.close();
   });
 });

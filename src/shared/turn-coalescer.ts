@@ -160,6 +160,8 @@ export class TurnCoalescer {
   /** How long until the share allows this task; 0: now. */
   private _waitMs(now: number): number {
     const busy = busyNow(now);
+    // Quiet under any share: the loop's utilization need not be read (a press after a pause).
+    if (busy <= (saturatedShare * windowMs) / 2) return 0;
     const limit = shareNow(now) * windowMs;
     // Below half the limit the loop counts as quiet: a task then runs at once, whatever it costs.
     const allowed = Math.max(limit - this._costMs / 2, limit / 2);
