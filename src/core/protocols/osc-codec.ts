@@ -144,10 +144,15 @@ function convertArg(arg: OscValue, data: ArgData[], i: number): number {
   }
 }
 
+/** Zeroes the padding after a string or blob: at most four bytes, where `fill`'s checks cost more. */
+function zero(buf: Buffer, from: number, to: number): void {
+  for (let i = from; i < to; i++) buf[i] = 0;
+}
+
 /** Writes an OSC-string at `offset` (its size already known) and returns the offset after it. */
 function writeString(buf: Buffer, offset: number, text: string, size: number): number {
   const written = buf.write(text, offset, 'utf8');
-  buf.fill(0, offset + written, offset + size);
+  zero(buf, offset + written, offset + size);
   return offset + size;
 }
 
@@ -170,7 +175,7 @@ function encode(address: string, args: readonly OscValue[]): Buffer {
   let o = writeString(buf, 0, address, addressSize);
   buf[o] = 0x2c; // ","
   for (let i = 0; i < count; i++) buf[o + 1 + i] = args[i]!.type.charCodeAt(0);
-  buf.fill(0, o + 1 + count, o + tagsSize);
+  zero(buf, o + 1 + count, o + tagsSize);
   o += tagsSize;
   for (let i = 0; i < count; i++) {
     const d = data[i]!;
@@ -194,7 +199,7 @@ function encode(address: string, args: readonly OscValue[]): Buffer {
         const bytes = d as Uint8Array;
         o = buf.writeInt32BE(bytes.length, o);
         buf.set(bytes, o);
-        buf.fill(0, o + bytes.length, o - 4 + sizes[i]!);
+        zero(buf, o + bytes.length, o - 4 + sizes[i]!);
         o += sizes[i]! - 4;
         break;
       }
