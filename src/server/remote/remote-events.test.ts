@@ -25,6 +25,15 @@ async function session(): Promise<ShowSession> {
   return s;
 }
 
+/** The show's pages replaced by one, "Eins" (id p1), holding these controls. */
+function onlyPage(s: ShowSession, controls: ReturnType<typeof control>[]): void {
+  s.document.pages.splice(
+    0,
+    s.document.pages.length,
+    new StagePageModel({ id: 'p1', name: 'Eins', controls }),
+  );
+}
+
 async function receiver(): Promise<UdpReceiver> {
   const r = await UdpReceiver.open();
   cleanups.push(() => r.close());
@@ -131,18 +140,10 @@ describe('remote access of a running show', () => {
   it('sees in a burst of presses the locks the earlier presses of that burst changed', async () => {
     const out = await receiver();
     const s = await session();
-    s.document.pages.splice(
-      0,
-      s.document.pages.length,
-      new StagePageModel({
-        id: 'p1',
-        name: 'Eins',
-        controls: [
-          control('arm', 'toggle', { mode: 'toggle', actionsOn: [oscAction(out.port, '/arm')] }),
-          control('fire', 'button', { releaseControlId: 'arm', actionsOn: [oscAction(out.port, '/fire')] }),
-        ],
-      }),
-    );
+    onlyPage(s, [
+      control('arm', 'toggle', { mode: 'toggle', actionsOn: [oscAction(out.port, '/arm')] }),
+      control('fire', 'button', { releaseControlId: 'arm', actionsOn: [oscAction(out.port, '/fire')] }),
+    ]);
     s.document.remotes.splice(0);
     s.changes.commit();
     const port = await remoteOn(s);
@@ -168,20 +169,10 @@ describe('remote access of a running show', () => {
   it('takes fader values for faders only, and only releases while another show loads', async () => {
     const out = await receiver();
     const s = await session();
-    s.document.pages.splice(
-      0,
-      s.document.pages.length,
-      new StagePageModel({
-        id: 'p1',
-        name: 'Eins',
-        controls: [
-          control('vol', 'fader', {
-            actionsOn: [oscAction(out.port, '/vol', 'OSC', [new OscValue('f', 0)])],
-          }),
-          control('hold', 'button', { mode: 'momentary' }),
-        ],
-      }),
-    );
+    onlyPage(s, [
+      control('vol', 'fader', { actionsOn: [oscAction(out.port, '/vol', 'OSC', [new OscValue('f', 0)])] }),
+      control('hold', 'button', { mode: 'momentary' }),
+    ]);
     const [fader, button] = s.document.pages[0]!.controls as [
       ReturnType<typeof control>,
       ReturnType<typeof control>,
