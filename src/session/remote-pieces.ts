@@ -33,6 +33,8 @@ const blockSize = 256;
 interface ControlPiece {
   state: RemoteControlState;
   text: string;
+  /** The text's bytes, made when a block is first joined with it: a block joins bytes, not texts. */
+  bytes: Buffer | null;
 }
 
 interface Block {
@@ -232,7 +234,7 @@ export class RemotePieces implements RemotePieceSource {
     if (difference === 'same') return false;
     // A fader moved (a feedback burst moves a thousand): its text is patched, not encoded again.
     const moved = difference === 'value' ? withRemoteValue(old!.text, state) : null;
-    this._pieces.set(control, { state, text: moved ?? encodeRemoteControl(state) });
+    this._pieces.set(control, { state, text: moved ?? encodeRemoteControl(state), bytes: null });
     return true;
   }
 
@@ -251,12 +253,26 @@ export class RemotePieces implements RemotePieceSource {
     return piece;
   }
 
+  /**
+   * A block's bytes, joined from its controls' bytes: after a change only the changed control's
+   * text is encoded again (joining the texts and encoding the whole block cost several times more).
+   */
+  private _blockBytes(block: Block): Buffer {
+    const list: Buffer[] = [];
+    for (const control of block.controls) {
+      if (list.length > 0) list.push(comma);
+      const piece = this._piece(control);
+      list.push((piece.bytes ??= Buffer.from(piece.text, 'utf8')));
+    }
+    return Buffer.concat(list);
+  }
+
   /** A page's bytes, joined from its blocks' bytes (each block encoded again only after a change). */
   private _pageBytes(entry: PageEntry): RemotePagePiece {
     const parts: Buffer[] = [Buffer.from(entry.head, 'utf8')];
     entry.blocks.forEach((block, i) => {
       if (i > 0) parts.push(comma);
-      parts.push((block.bytes ??= Buffer.from(block.controls.map((c) => this._piece(c).text).join(','))));
+      parts.push((block.bytes ??= this._blockBytes(block)));
     });
     parts.push(Buffer.from(remotePageTail));
     return { id: entry.page.id, bytes: Buffer.concat(parts) };

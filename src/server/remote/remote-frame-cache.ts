@@ -35,10 +35,16 @@ export class RemoteFrameCache {
 
   constructor(private readonly _source: RemotePieceSource) {}
 
+  /** Heads by the page shown, tails by the profile's name: the same texts for every broadcast. */
+  private readonly _heads = new Map<string | null, string>();
+  private readonly _tails = new Map<string | null, string>();
+
   /** No socket is left: the joined pages go. */
   clear(): void {
     this._bodies.clear();
     this._used.clear();
+    this._heads.clear();
+    this._tails.clear();
   }
 
   /** Drops the joined pages no socket asked for since the last call (a broadcast asks for all). */
@@ -63,11 +69,17 @@ export class RemoteFrameCache {
         }
       }
     }
-    return {
-      head: stateFrameHead(visible),
-      body: this._body(pages),
-      tail: stateFrameTail(profile === null ? null : profile.name),
-    };
+    const name = profile === null ? null : profile.name;
+    // Renamed profiles and removed pages would otherwise pile up; a few hundred texts are kept.
+    if (this._heads.size + this._tails.size > 512) {
+      this._heads.clear();
+      this._tails.clear();
+    }
+    let head = this._heads.get(visible);
+    if (head === undefined) this._heads.set(visible, (head = stateFrameHead(visible)));
+    let tail = this._tails.get(name);
+    if (tail === undefined) this._tails.set(name, (tail = stateFrameTail(name)));
+    return { head, body: this._body(pages), tail };
   }
 
   private _body(pages: readonly RemotePagePiece[]): Buffer {
