@@ -129,9 +129,9 @@ export class RemotePieces implements RemotePieceSource {
 
   /** Brings the pieces to the document's version, re-checking only what may have changed. */
   private _update(): void {
+    if (this._upToDate()) return;
     const { document } = this._ports;
     const index = document.controls;
-    if (document.version === this._version && index === this._index && index.layout === this._layout) return;
     const laidOut = index === this._index && index.layout === this._layout;
     const named = laidOut ? document.records.changedSince(this._version) : null;
     this._version = document.version;
