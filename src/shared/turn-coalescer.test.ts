@@ -140,4 +140,22 @@ describe('TurnCoalescer on a loop without idle time', () => {
     expect(ran).toEqual(['first', 'a', 'b']);
     for (const t of [first, a, b]) t.close();
   });
+
+  it('lets the next in line run when the first one is closed, not inside the close', async () => {
+    await loopThatIs(true);
+    const ran: string[] = [];
+    const first = new TurnCoalescer(() => ran.push('first') && void (now += 4));
+    const a = new TurnCoalescer(() => ran.push('a'));
+    const b = new TurnCoalescer(() => ran.push('b'));
+    first.schedule();
+    await nextTurn();
+    a.schedule();
+    b.schedule();
+    now += 1000;
+    a.close();
+    expect(ran).toEqual(['first']);
+    vi.runOnlyPendingTimers();
+    expect(ran).toEqual(['first', 'b']);
+    for (const t of [first, b]) t.close();
+  });
 });

@@ -181,11 +181,14 @@ export class TurnCoalescer {
     this._inLine = null;
     if (at < 0) return;
     line.splice(at, 1);
-    // The first in line leaving: the next is timed anew.
+    // The first in line leaving: the next is timed anew, on a turn of its own (not inside the
+    // caller's close).
     if (at === 0 && lineTimer !== null) {
       clearTimeout(lineTimer);
-      lineTimer = null;
-      serve();
+      lineTimer = setTimeout(() => {
+        lineTimer = null;
+        serve();
+      }, 0);
     }
   }
 
