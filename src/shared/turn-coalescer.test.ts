@@ -144,7 +144,10 @@ describe('TurnCoalescer on a loop without idle time', () => {
   it('lets the next in line run when the first one is closed, not inside the close', async () => {
     await loopThatIs(true);
     const ran: string[] = [];
-    const first = new TurnCoalescer(() => ran.push('first') && void (now += 4));
+    const first = new TurnCoalescer(() => {
+      ran.push('first');
+      now += 4;
+    });
     const a = new TurnCoalescer(() => ran.push('a'));
     const b = new TurnCoalescer(() => ran.push('b'));
     first.schedule();
