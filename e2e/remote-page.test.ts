@@ -226,6 +226,26 @@ describe('remote page', () => {
     await expect.poll(position).toBe('20');
   });
 
+  it("shows the show's value after a moment when the echo of the last move never comes", async () => {
+    const { page, sent } = await phone();
+    await released(page);
+    await stageLayout(page);
+    const slider = controlView(page, 'LEVEL').getByRole('slider');
+    const box = (await slider.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + box.height - 2);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + box.height / 2, { steps: 4 });
+    const sentValues = () => sent.filter((m) => m.type === 'value').length;
+    await expect.poll(() => show!.events.filter((e) => e.type === 'value').length - sentValues()).toBe(0);
+    // The release sends the position once more; the show moves on in the same moment, so the
+    // frame that follows carries its value, never the one sent.
+    const movedOn = show!.nextEvent().then(() => void (show!.pages[0]!.controls[4]!.value = 0.2));
+    await page.mouse.up();
+    await movedOn;
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('20');
+  });
+
   it('moves a fader by whole percent from the keyboard, each key sent at once', async () => {
     const { page, sent } = await phone();
     await released(page);

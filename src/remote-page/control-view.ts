@@ -42,8 +42,12 @@ export interface FaderView extends ViewParts {
   dragging: boolean;
   /** The finger on the track, while there is one. */
   drag: (FaderDrag & { readonly pointerId: number; sent: boolean }) | null;
-  /** The position last sent, until the show reports it back. */
+  /** The position last sent, until the show reports it back (or `echoWaitMs` passed). */
   pending: number | null;
+  /** Ends the wait for the echo: a change of the show's own that came with it may have hidden it. */
+  pendingTimer: ReturnType<typeof setTimeout> | null;
+  /** The show's state of the control as last received. */
+  shown: RemoteControlState | null;
 }
 
 export type ControlView = ButtonView | FaderView;

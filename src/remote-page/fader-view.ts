@@ -1,11 +1,15 @@
 // Faders: a track that a finger drags from the value it has, upright on the stage and left to
 // right in the list. A touch alone sends nothing; a drag sends its positions (0 to 1) and, once it
 // ends, the last one again. The show's value is shown again once it has caught up with what was
-// sent, so the thumb neither jumps under the finger nor back after it.
+// sent, so the thumb neither jumps under the finger nor back after it; or half a second after the
+// last send, as the host may send the echo merged into a change of its own, with another value.
 
 import { faderDragValue, faderKeySteps, startFaderDrag } from '../rules/fader-drag.ts';
 import type { RemoteControlState } from '../rules/remote-state.ts';
 import { addLock, part, placeControl, type FaderView, type SendMessage } from './control-view.ts';
+
+/** How long the thumb stays where it was sent without the show's echo. */
+const echoWaitMs = 500;
 
 export function createFaderView(pageId: string, control: RemoteControlState, send: SendMessage): FaderView {
   const node = document.createElement('div');
@@ -32,12 +36,20 @@ export function createFaderView(pageId: string, control: RemoteControlState, sen
     dragging: false,
     drag: null,
     pending: null,
+    pendingTimer: null,
+    shown: null,
     id: control.id,
     pageId,
   };
   addLock(node);
   const sendPosition = (): void => {
     view.pending = view.position;
+    if (view.pendingTimer !== null) clearTimeout(view.pendingTimer);
+    view.pendingTimer = setTimeout(() => {
+      view.pendingTimer = null;
+      view.pending = null;
+      if (!view.dragging && view.shown !== null) showServerValue(view, view.shown);
+    }, echoWaitMs);
     view.status.textContent = Math.round(view.position / 10) + ' %';
     send({ type: 'value', pageId: view.pageId, controlId: view.id, value: view.position / 1000 });
   };
@@ -112,18 +124,30 @@ export function updateFaderView(view: FaderView, control: RemoteControlState, li
   view.el.classList.toggle('horizontal', listed);
   view.track.setAttribute('aria-label', view.label.textContent ?? '');
   view.track.setAttribute('aria-disabled', String(view.disabled));
-  const server = Math.round((typeof control.value === 'number' ? control.value : 0) * 1000);
-  if (view.pending === server) view.pending = null;
-  if (!view.dragging && view.pending === null) {
-    showPosition(view, server);
-    view.status.textContent =
-      control.status != null ? String(control.status) : Math.round(server / 10) + ' %';
-  }
+  view.shown = control;
+  if (view.pending === serverPosition(control)) endWait(view);
+  if (!view.dragging && view.pending === null) showServerValue(view, control);
+}
+
+function serverPosition(control: RemoteControlState): number {
+  return Math.round((typeof control.value === 'number' ? control.value : 0) * 1000);
+}
+
+function showServerValue(view: FaderView, control: RemoteControlState): void {
+  const server = serverPosition(control);
+  showPosition(view, server);
+  view.status.textContent = control.status != null ? String(control.status) : Math.round(server / 10) + ' %';
+}
+
+function endWait(view: FaderView): void {
+  view.pending = null;
+  if (view.pendingTimer !== null) clearTimeout(view.pendingTimer);
+  view.pendingTimer = null;
 }
 
 /** The connection is gone: the finger lets go of the fader, and nothing waits for an echo. */
 export function dropFaderDrag(view: FaderView): void {
   view.drag = null;
   view.dragging = false;
-  view.pending = null;
+  endWait(view);
 }
