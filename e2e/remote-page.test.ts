@@ -59,6 +59,17 @@ function controlView(page: Page, label: string): Locator {
     .filter({ has: page.locator('.label', { hasText: new RegExp(`^${label}$`) }) });
 }
 
+/** On the stage, the finger (the mouse) down at the foot of the LEVEL fader. */
+async function fingerOnLevel(page: Page) {
+  await stageLayout(page);
+  const slider = controlView(page, 'LEVEL').getByRole('slider');
+  const box = (await slider.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + box.height - 2);
+  await page.mouse.down();
+  return { slider, box, x };
+}
+
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('remote page', () => {
@@ -179,12 +190,7 @@ describe('remote page', () => {
     // The interlock opened: the locked button is free now.
     await expect.poll(() => locked.getAttribute('class')).not.toContain('disabled');
 
-    await stageLayout(page);
-    const slider = controlView(page, 'LEVEL').getByRole('slider');
-    const box = (await slider.boundingBox())!;
-    const x = box.x + box.width / 2;
-    await page.mouse.move(x, box.y + box.height - 2);
-    await page.mouse.down();
+    const { box, x } = await fingerOnLevel(page);
     // From 0 upwards over the whole track: the value follows the finger to the top.
     for (let step = 1; step <= 10; step++)
       await page.mouse.move(x, box.y + box.height - (box.height * step) / 10);
@@ -202,13 +208,8 @@ describe('remote page', () => {
   it('keeps the thumb under the finger while older values come back', async () => {
     const { page, sent } = await phone();
     await released(page);
-    await stageLayout(page);
-    const slider = controlView(page, 'LEVEL').getByRole('slider');
+    const { slider, box, x } = await fingerOnLevel(page);
     const position = () => slider.getAttribute('aria-valuenow');
-    const box = (await slider.boundingBox())!;
-    const x = box.x + box.width / 2;
-    await page.mouse.move(x, box.y + box.height - 2);
-    await page.mouse.down();
     await page.mouse.move(x, box.y + box.height / 2, { steps: 4 });
     const held = await position();
     expect(Number(held)).toBeGreaterThan(40);
@@ -229,12 +230,7 @@ describe('remote page', () => {
   it("shows the show's value after a moment when the echo of the last move never comes", async () => {
     const { page, sent } = await phone();
     await released(page);
-    await stageLayout(page);
-    const slider = controlView(page, 'LEVEL').getByRole('slider');
-    const box = (await slider.boundingBox())!;
-    const x = box.x + box.width / 2;
-    await page.mouse.move(x, box.y + box.height - 2);
-    await page.mouse.down();
+    const { slider, box, x } = await fingerOnLevel(page);
     await page.mouse.move(x, box.y + box.height / 2, { steps: 4 });
     const sentValues = () => sent.filter((m) => m.type === 'value').length;
     await expect.poll(() => show!.events.filter((e) => e.type === 'value').length - sentValues()).toBe(0);
