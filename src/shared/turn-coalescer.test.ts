@@ -130,7 +130,7 @@ describe('TurnCoalescer on a loop without idle time', () => {
     a.schedule();
     b.schedule();
     expect(ran).toEqual(['first']);
-    now += 1000;
+    now += 200;
     vi.runOnlyPendingTimers();
     // The share allows one: the other waits for what that one cost.
     expect(ran).toEqual(['first', 'a']);
@@ -160,5 +160,23 @@ describe('TurnCoalescer on a loop without idle time', () => {
     vi.runOnlyPendingTimers();
     expect(ran).toEqual(['first', 'b']);
     for (const t of [first, b]) t.close();
+  });
+
+  it('lets a costly task wait a quarter second at most', async () => {
+    await loopThatIs(true);
+    let runs = 0;
+    const turn = new TurnCoalescer(() => {
+      runs++;
+      now += 200;
+      if (runs === 1) turn.schedule();
+    });
+    turn.schedule();
+    await nextTurn();
+    expect(runs).toBe(1);
+    // 200 ms against a 2 ms limit would be 100 ms · ln(200) ≈ 530 ms of waiting.
+    now += 250;
+    vi.advanceTimersByTime(250);
+    expect(runs).toBe(2);
+    turn.close();
   });
 });

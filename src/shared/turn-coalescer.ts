@@ -8,7 +8,8 @@
 // (the editor sync and the remote frames each taking their own would leave the listener less of a
 // saturated loop), and a task waits for half its own last cost below the limit, so that a costly
 // one (the remote frame of a thousand faders) does not overshoot it. Those that wait are served
-// one at a time in the order they asked. What it finally shows is the same, and a single change
+// one at a time in the order they asked, none longer than a quarter second. What it finally shows
+// is the same, and a single change
 // after a quiet moment still goes out on the next turn.
 
 /** The recent time the share is measured over (its weight halves in about 70 ms). */
@@ -18,6 +19,8 @@ const saturatedShare = 0.02;
 /** The loop's recent utilization over which the share falls from the one to the other. */
 const busyFrom = 0.6;
 const busyTo = 0.9;
+/** The longest a refresh waits: browsers and editors see the show at least four times a second. */
+const maxWaitMs = 250;
 
 /**
  * Runs `run` on the next turn of the event loop: with Node's `setImmediate`, after the I/O the
@@ -73,6 +76,8 @@ function busyNow(now: number): number {
 
 /** A coalescer waiting in line: how long until its share allows it (0: now), and its run. */
 interface InLine {
+  /** When it took its place. */
+  readonly since: number;
   /** Still asked for and open. */
   due(): boolean;
   waitMs(now: number): number;
@@ -95,7 +100,8 @@ function serve(): void {
     while (line.length > 0) {
       const first = line[0]!;
       if (first.due()) {
-        const wait = first.waitMs(performance.now());
+        const now = performance.now();
+        const wait = Math.min(first.waitMs(now), first.since + maxWaitMs - now);
         if (wait > 0) {
           lineTimer = setTimeout(() => {
             lineTimer = null;
@@ -145,6 +151,7 @@ export class TurnCoalescer {
       return;
     }
     const place: InLine = {
+      since: performance.now(),
       due: () => this._queued && !this._closed,
       waitMs: (now) => this._waitMs(now),
       run: () => {
