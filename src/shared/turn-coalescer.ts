@@ -9,8 +9,7 @@
 // saturated loop), and a task waits for half its own last cost below the limit, so that a costly
 // one (the remote frame of a thousand faders) does not overshoot it. Those that wait are served
 // one at a time in the order they asked, none longer than a quarter second. What it finally shows
-// is the same, and a single change
-// after a quiet moment still goes out on the next turn.
+// is the same, and a single change after a quiet moment still goes out on the next turn.
 
 /** The recent time the share is measured over (its weight halves in about 70 ms). */
 const windowMs = 100;
