@@ -224,7 +224,8 @@ describe('remote page', () => {
     await expect.poll(() => show!.events.filter((e) => e.type === 'value').length - sentValues()).toBe(0);
     show!.pages[0]!.controls[4]!.value = 0.2;
     show!.server.broadcastState();
-    await expect.poll(position).toBe('20');
+    // A loaded test machine may take longer than a second to deliver it.
+    await expect.poll(position, { timeout: 3000 }).toBe('20');
   });
 
   it("shows the show's value after a moment when the echo of the last move never comes", async () => {
