@@ -20,7 +20,7 @@ import { showFileBytes } from '../src/session/show-file-text.ts';
 import { BenchChild } from './bench-child.ts';
 import { type BenchCase, median, sleep } from './bench-harness.ts';
 import { autosaveOf, benchPin, benchShow, dataDirWith } from './bench-shows.ts';
-import { freshSocketSend, now } from './press-cases.ts';
+import { freshSocketSend, idleRounds, now } from './press-cases.ts';
 import { openSocket } from './bench-sockets.ts';
 
 /**
@@ -167,7 +167,7 @@ function pressCases(controls: number): BenchCase[] {
         unit: 'µs',
         baselineName: 'bare ws relay to a fresh-socket send',
         goal: { kind: 'ratio', max: 1.5 },
-        rounds: 5,
+        rounds: mode === 'idle' ? idleRounds : 5,
         ours: () =>
           pressesThrough(rig.stamps, () => (source === 'editor' ? rig.editor : rig.remote), source, mode),
         baseline: () => pressesThrough(rig.stamps, () => rig.relayClient, source, mode),

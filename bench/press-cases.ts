@@ -40,6 +40,12 @@ export class Receiver {
   }
 }
 
+/**
+ * Rounds of a case that times one press after a pause: that single time swings several-fold with
+ * how the machine wakes (spread 0.4–5.9 × in one run of 21), so five rounds give no steady median.
+ */
+export const idleRounds = 15;
+
 /** The time on the clock all processes share, in ms. */
 export const now = (): number => performance.timeOrigin + performance.now();
 
@@ -78,7 +84,7 @@ function pressCase(controls: number): BenchCase {
     unit: 'µs',
     baselineName: 'bare fresh-socket send',
     goal: { kind: 'ratio', max: 1.5 },
-    rounds: 5,
+    rounds: idleRounds,
     async setUp() {
       ({ session: s, receiver } = await startedBenchSession(controls));
       return async () => {
