@@ -20,6 +20,17 @@ afterEach(() => {
 /** Lets the event loop take one turn: what was queued for the next turn has run. */
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+/** A task that costs `costMs` on the clock each run and asks for itself again in its first `again` runs. */
+function costlyTask(costMs: number, again: number): { turn: TurnCoalescer; runs: () => number } {
+  let runs = 0;
+  const turn = new TurnCoalescer(() => {
+    runs++;
+    now += costMs;
+    if (runs <= again) turn.schedule();
+  });
+  return { turn, runs: () => runs };
+}
+
 describe('TurnCoalescer', () => {
   it('runs a change after a quiet moment on the next turn, once for many requests', async () => {
     let runs = 0;
@@ -34,22 +45,17 @@ describe('TurnCoalescer', () => {
 
   it('decides a request made inside a costly task after that task is counted', async () => {
     // The editor sync asks again for what its turn left over; under load that must wait.
-    let runs = 0;
-    const turn = new TurnCoalescer(() => {
-      runs++;
-      now += 20;
-      if (runs < 3) turn.schedule();
-    });
+    const { turn, runs } = costlyTask(20, 2);
     turn.schedule();
     await nextTurn();
-    expect(runs).toBe(1);
+    expect(runs()).toBe(1);
     await nextTurn();
     // Not on the very next turn: 20 ms of 100 is far above the share.
-    expect(runs).toBe(1);
+    expect(runs()).toBe(1);
     expect(vi.getTimerCount()).toBe(1);
     now += 1000;
     vi.advanceTimersToNextTimer();
-    expect(runs).toBe(2);
+    expect(runs()).toBe(2);
     turn.close();
   });
 
@@ -98,18 +104,13 @@ describe('TurnCoalescer on a loop without idle time', () => {
     { saturated: true, runsOnTheNextTurn: false },
   ])('a 4 ms task asked for again: saturated $saturated', async ({ saturated, runsOnTheNextTurn }) => {
     await loopThatIs(saturated);
-    let runs = 0;
-    const turn = new TurnCoalescer(() => {
-      runs++;
-      now += 4;
-      if (runs === 1) turn.schedule();
-    });
+    const { turn, runs } = costlyTask(4, 1);
     turn.schedule();
     await nextTurn();
-    expect(runs).toBe(1);
+    expect(runs()).toBe(1);
     await nextTurn();
     // With idle time a tenth of the loop is theirs; with none, 2 %: 4 ms of it waits.
-    expect(runs).toBe(runsOnTheNextTurn ? 2 : 1);
+    expect(runs()).toBe(runsOnTheNextTurn ? 2 : 1);
     expect(vi.getTimerCount()).toBe(runsOnTheNextTurn ? 0 : 1);
     turn.close();
   });
@@ -164,19 +165,14 @@ describe('TurnCoalescer on a loop without idle time', () => {
 
   it('lets a costly task wait a quarter second at most', async () => {
     await loopThatIs(true);
-    let runs = 0;
-    const turn = new TurnCoalescer(() => {
-      runs++;
-      now += 200;
-      if (runs === 1) turn.schedule();
-    });
+    const { turn, runs } = costlyTask(200, 1);
     turn.schedule();
     await nextTurn();
-    expect(runs).toBe(1);
+    expect(runs()).toBe(1);
     // 200 ms against a 2 ms limit would be 100 ms · ln(200) ≈ 530 ms of waiting.
     now += 250;
     vi.advanceTimersByTime(250);
-    expect(runs).toBe(2);
+    expect(runs()).toBe(2);
     turn.close();
   });
 });
